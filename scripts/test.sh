@@ -1,0 +1,19 @@
+#!/usr/bin/env bash
+# Every check the project has: types, lint, format, unit tests, build, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+scripts/ensure-deps.sh
+scripts/ensure-tools.sh
+CHROMIUM_PATH=$(scripts/ensure-chromium.sh)
+export CHROMIUM_PATH
+
+step() { printf '\n== %s\n' "$*"; }
+step typecheck;  npx tsc --noEmit -p .
+step lint;       npx eslint . --max-warnings 0
+step format;     npx prettier --check . > /dev/null || { npx prettier --list-different .; exit 1; }
+step "unit tests"; npx vitest run
+step "build for the browser tests"
+VITE_ZELL_API_SERVER=http://127.0.0.1:8290 VITE_ZELL_SERVER=http://127.0.0.1:8290 \
+  VITE_CHAT_SERVER_PORT=8290 npx vite build --outDir dist-e2e --emptyOutDir --logLevel warn
+step "browser tests"; npx vitest run -c vitest.e2e.config.ts
+echo; echo "all checks passed"

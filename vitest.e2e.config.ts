@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser tests: Playwright drives the system Chromium against the built app and the
+// local room service; files run one after the other so they never fight over ports.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['e2e/**/*.e2e.ts'],
+    testTimeout: 90000,
+    hookTimeout: 120000,
+    fileParallelism: false,
+    globalSetup: ['e2e/globalSetup.ts'],
+  },
+});
