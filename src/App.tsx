@@ -11,7 +11,7 @@ export default function App() {
       <IonReactRouter>
         <Suspense fallback={<IonSpinner />}>
           <IonRouterOutlet>
-            <Route exact path="/" component={StartPage} />
+            <Route path="/" element={<StartPage />} />
           </IonRouterOutlet>
         </Suspense>
       </IonReactRouter>
