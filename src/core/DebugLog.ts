@@ -1,0 +1,48 @@
+// The app's log: every line goes to the console and into a ring of recent lines that a
+// room administrator can ask for, so nothing secret may ever reach it.
+
+const MAX_BEFORE_APPEND = 900;
+const ring: string[] = [];
+
+// A JWT anywhere in a line is masked: the ring leaves the phone on request.
+const jwtShape = /eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
+
+function toText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.message;
+  try {
+    return String(value);
+  } catch {
+    return '[unprintable]';
+  }
+}
+
+function timeOfDay(): string {
+  return new Date().toLocaleTimeString(undefined, {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+}
+
+export function log(first: unknown, ...rest: unknown[]): void {
+  const line = ('[' + timeOfDay() + '] ' + toText(first)).replace(jwtShape, '[token]');
+  if (rest.length > 0) console.log(line, rest);
+  else console.log(line);
+  if (ring.length > MAX_BEFORE_APPEND) ring.shift();
+  ring.push(line);
+}
+
+/** The ring itself, oldest line first. */
+export function recentLines(): string[] {
+  return ring;
+}
+
+/** JSON text for log lines; never throws (cyclic or odd values become a marker). */
+export function json(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return '[unserialisable]';
+  }
+}
