@@ -1,0 +1,36 @@
+// Message times in the phone's time zone with English month names.
+
+let medium: Intl.DateTimeFormat | undefined;
+let short: Intl.DateTimeFormat | undefined;
+
+/** A wire time (milliseconds, a date text, a Date) as a Date, or undefined when it is none. */
+export function toDate(t: unknown): Date | undefined {
+  let d: Date;
+  if (t instanceof Date) d = t;
+  else if (typeof t === 'number') d = new Date(t);
+  else if (typeof t === 'string' && t.trim() !== '')
+    d = /^\s*-?\d+\s*$/.test(t) ? new Date(Number(t)) : new Date(t);
+  else return undefined;
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+// Newer ICU data puts a narrow no-break space before AM/PM; the app shows a plain space.
+function plainSpaces(s: string): string {
+  return s.replace(/[\u202f\u00a0]/g, ' ');
+}
+
+/** 'Jun 15, 2015, 9:03:01 AM'; empty for a missing or invalid time. */
+export function formatMediumTime(t: unknown): string {
+  const d = toDate(t);
+  if (!d) return '';
+  medium ??= new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' });
+  return plainSpaces(medium.format(d));
+}
+
+/** '6/15/15, 9:03 AM'; empty for a missing or invalid time. */
+export function formatShortTime(t: unknown): string {
+  const d = toDate(t);
+  if (!d) return '';
+  short ??= new Intl.DateTimeFormat('en-US', { dateStyle: 'short', timeStyle: 'short' });
+  return plainSpaces(short.format(d));
+}
