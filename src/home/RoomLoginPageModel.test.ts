@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryTextStore } from '../platform/pageStore';
+import { syncScheduler } from '../room/screens/ModelStore';
+import { RoomLoginPageModel, type RoomLoginDeps } from './RoomLoginPageModel';
+
+function setup(over: Partial<RoomLoginDeps> = {}) {
+  const order: string[] = [];
+  const store = new MemoryTextStore();
+  const session = {
+    init: vi.fn(() => order.push('init')),
+    loadGlobals: vi.fn(async (id: string) => order.push('loadGlobals ' + id)),
+    globals: { isIOSMobile: false },
+    doSessionLoginWithToken: vi.fn(async (t: string) => order.push('login ' + t)),
+  };
+  const keepAwake = {
+    keepAwake: vi.fn(async () => void order.push('awake')),
+    allowSleep: vi.fn(async () => void order.push('sleep')),
+  };
+  const alerts: string[][] = [];
+  const deps: RoomLoginDeps = {
+    room: { roomID: 42, xrefID: 'x1', name: 'Big Room', logo: '/logos/42.png' },
+    launchRoom: vi.fn(async () => 'room-token'),
+    session,
+    showAlert: (h, m) => alerts.push([h, m]),
+    store,
+    keepAwake,
+    isIOS: () => true,
+    navigate: vi.fn(async (p: string) => void order.push('navigate ' + p)),
+    apiRoot: 'https://api.example',
+    schedule: syncScheduler,
+    ...over,
+  };
+  return { model: new RoomLoginPageModel(deps), deps, order, alerts, store, session, keepAwake };
+}
+
+describe('room login page', () => {
+  it('offers the last name used for any room, empty on first use', () => {
+    const first = setup();
+    expect(first.model.getSnapshot().name).toBe('');
+    first.store.setItem('nick', 'Trader Joe');
+    expect(new RoomLoginPageModel({ ...first.deps }).getSnapshot().name).toBe('Trader Joe');
+  });
+
+  it.each([
+    ['/logos/42.png', 'https://api.example/logos/42.png'],
+    ['', undefined],
+    [undefined, undefined],
+  ])('logo %j gives %j', (logo, url) => {
+    const { model } = setup({ room: { roomID: 1, name: 'R', logo } });
+    expect(model.getSnapshot()).toMatchObject({ title: 'Enter: R', logoUrl: url });
+  });
+
+  it('enters in order: token, init, globals, iOS flag, screens tab, keep awake, login', async () => {
+    const { model, order, session, deps, store } = setup();
+    model.setName('  ');
+    await model.enter();
+    expect(deps.launchRoom).toHaveBeenCalledWith(deps.room, '  ');
+    expect(store.getItem('nick')).toBe('  ');
+    expect(order).toEqual([
+      'init',
+      'loadGlobals 42',
+      'navigate /room-tabs/screens',
+      'awake',
+      'login room-token',
+    ]);
+    expect(session.globals.isIOSMobile).toBe(true);
+  });
+
+  it('refuses an empty name without sending anything', async () => {
+    const { model, deps, alerts } = setup();
+    await model.enter();
+    expect(alerts).toEqual([['Login Error', 'Please enter your name']]);
+    expect(deps.launchRoom).not.toHaveBeenCalled();
+  });
+
+  it('a refused token lets the screen sleep and adds the login error dialog', async () => {
+    const { model, alerts, order, store } = setup({ launchRoom: vi.fn(async () => undefined) });
+    model.setName('Ann');
+    await model.enter();
+    expect(order).toEqual(['sleep']);
+    expect(alerts).toEqual([['Login Error', 'Check your input and try again...']]);
+    expect(store.getItem('nick')).toBe('Ann');
+  });
+
+  it('a failed token request shows nothing and allows another try', async () => {
+    const launchRoom = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('t2');
+    const { model, alerts, order } = setup({ launchRoom });
+    model.setName('Ann');
+    await model.enter();
+    expect([alerts, order]).toEqual([[], []]);
+    await model.enter();
+    expect(order.at(-1)).toBe('login t2');
+  });
+
+  it('ignores a second tap while an attempt runs', async () => {
+    let release: (t: string) => void = () => {};
+    const launchRoom = vi.fn(() => new Promise<string>((r) => (release = r)));
+    const { model, session } = setup({ launchRoom });
+    model.setName('Ann');
+    const first = model.enter();
+    await model.enter();
+    release('tok');
+    await first;
+    expect(launchRoom).toHaveBeenCalledTimes(1);
+    expect(session.init).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on when the session data or the token login fail', async () => {
+    const { model, order, session } = setup();
+    session.loadGlobals.mockRejectedValueOnce(new Error('500'));
+    session.doSessionLoginWithToken.mockRejectedValueOnce(new Error('bad token'));
+    model.setName('Ann');
+    await expect(model.enter()).resolves.toBeUndefined();
+    expect(order).toEqual(['init', 'navigate /room-tabs/screens', 'awake']);
+  });
+});

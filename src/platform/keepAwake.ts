@@ -1,0 +1,98 @@
+// Keep-awake port: keep the screen on during a room visit, and let it sleep again.
+// Phones use the keep-awake plugin; browsers use the Screen Wake Lock API, whose lock the
+// browser drops whenever the page is hidden, so it is taken again on return.
+import { Capacitor } from '@capacitor/core';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { log } from '../core/DebugLog';
+
+export interface KeepAwakePort {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+interface WakeLockSentinelLike {
+  released: boolean;
+  release(): Promise<void>;
+}
+
+interface WakeLockLike {
+  request(type: 'screen'): Promise<WakeLockSentinelLike>;
+}
+
+interface DocumentLike {
+  visibilityState: string;
+  addEventListener(type: 'visibilitychange', fn: () => void): void;
+  removeEventListener(type: 'visibilitychange', fn: () => void): void;
+}
+
+export class NativeKeepAwake implements KeepAwakePort {
+  async keepAwake(): Promise<void> {
+    try {
+      await KeepAwake.keepAwake();
+    } catch (err) {
+      log('keepAwake failed: ' + String(err));
+    }
+  }
+  async allowSleep(): Promise<void> {
+    try {
+      await KeepAwake.allowSleep();
+    } catch (err) {
+      log('allowSleep failed: ' + String(err));
+    }
+  }
+}
+
+export class WebKeepAwake implements KeepAwakePort {
+  private sentinel: WakeLockSentinelLike | undefined;
+  private wanted = false;
+  private readonly onVisibility = () => {
+    if (this.wanted && this.doc?.visibilityState === 'visible') void this.acquire();
+  };
+
+  constructor(
+    private readonly wakeLock: WakeLockLike | undefined = (
+      globalThis as { navigator?: { wakeLock?: WakeLockLike } }
+    ).navigator?.wakeLock,
+    private readonly doc: DocumentLike | undefined = (globalThis as { document?: DocumentLike })
+      .document,
+  ) {}
+
+  async keepAwake(): Promise<void> {
+    if (this.wanted) return;
+    this.wanted = true;
+    this.doc?.addEventListener('visibilitychange', this.onVisibility);
+    await this.acquire();
+  }
+
+  async allowSleep(): Promise<void> {
+    this.wanted = false;
+    this.doc?.removeEventListener('visibilitychange', this.onVisibility);
+    const s = this.sentinel;
+    this.sentinel = undefined;
+    if (s && !s.released) await s.release().catch(() => {});
+  }
+
+  private async acquire(): Promise<void> {
+    if (!this.wakeLock) {
+      log('keepAwake: no wake lock in this browser');
+      return;
+    }
+    if (this.sentinel && !this.sentinel.released) return;
+    try {
+      const s = await this.wakeLock.request('screen');
+      // allowSleep may have run while the request was pending.
+      if (!this.wanted) await s.release().catch(() => {});
+      else this.sentinel = s;
+    } catch (err) {
+      // Refused while hidden or without permission; the visibility handler tries again.
+      log('keepAwake: wake lock refused: ' + String(err));
+    }
+  }
+}
+
+let shared: KeepAwakePort | undefined;
+
+export function keepAwakePort(): KeepAwakePort {
+  shared ??= Capacitor.isNativePlatform() ? new NativeKeepAwake() : new WebKeepAwake();
+  return shared;
+}

@@ -1,0 +1,614 @@
+// The room chat's rules, shared by the chat tab and the chat embedded in the screens page.
+import { log, json } from '../../core/DebugLog';
+import type { Emitter } from '../../core/Emitter';
+import { ModelStore, type Scheduler, frameScheduler } from '../screens/ModelStore';
+
+export interface ChatMsg {
+  _id: string;
+  c: string;
+  uid?: string;
+  rid?: string;
+  n?: string;
+  txt?: string;
+  t?: unknown;
+  avt?: string;
+  pic?: string;
+  b?: string[];
+  isA?: boolean;
+  isFT?: boolean;
+  isMention?: boolean;
+  ans?: boolean;
+  repl?: { n?: string; txt?: string; isImgLink?: boolean; imgURL?: string };
+  isImgLink?: boolean;
+  imgURL?: string;
+  [key: string]: unknown;
+}
+
+export interface ChatTab {
+  name: string;
+  displayName: string;
+  type: string;
+}
+
+/** Map or plain record: the cached logs by channel name. */
+type LogMap = Map<string, ChatMsg[]> | Record<string, ChatMsg[]>;
+
+export interface ChatGlobals {
+  isPresenter?: boolean;
+  chatTabs?: ChatTab[];
+  chatLog: LogMap;
+  sessData?: { chatMode?: string } & Record<string, unknown>;
+  decodedSessionToken?: { chatMuted?: boolean };
+  user?: { isPresenter?: boolean; hasAdminChat?: boolean };
+  sessionPMs?: unknown[];
+}
+
+/** The parts of the room facade the chat uses. */
+export interface ChatRoom {
+  globals: ChatGlobals;
+  appEventBus: Emitter;
+  guiEventBus: Emitter;
+  sendServerCommand(name: string, data?: unknown): void;
+  loadMoreLogs(req: { type: string; channel: string; page: number }): void;
+  sendGrpChat(channel: string, text: string): void;
+  sendChatReply(
+    channel: string,
+    text: string,
+    origMsg: string,
+    origUser: string,
+    msgID: string,
+    uid: null,
+  ): void;
+  markChatAnswered(msgID: string): void;
+  deleteMessage(msg: ChatMsg): void;
+  loadRoster(): void;
+  getUserInfo(uid: string, rid: string, socketID: null, serverID: null): void;
+}
+
+export interface ToastSpec {
+  header?: string;
+  message: string;
+  duration: number;
+  color?: string;
+  position?: 'top' | 'bottom';
+}
+
+/** View effects the model asks for; the page implements them. */
+export interface ChatView {
+  scrollToEnd(): void;
+  scrollToMessage(id: string): void;
+  focusSend(): void;
+  focusReply(): void;
+}
+
+export interface ChatDeps {
+  room: ChatRoom;
+  /** Sets `isImgLink` and `imgURL` on a record. */
+  classify: (msg: ChatMsg) => void;
+  playMentionSound: () => void;
+  toast: (t: ToastSpec) => void;
+  navigate: (path: string) => void | Promise<unknown>;
+  /** The chat embedded in the screens page: no search, no private-chat button. */
+  embedded?: boolean;
+  schedule?: Scheduler;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+export interface ChatAction {
+  text: string;
+  icon: string;
+  role?: 'destructive' | 'cancel';
+  run?: () => void;
+}
+
+export interface ChatTabView extends ChatTab {
+  unread: number;
+}
+
+export interface ChatSnapshot {
+  channel: string;
+  chatTabs: ChatTabView[];
+  msgs: readonly ChatMsg[];
+  chatMessage: string;
+  replyUI: boolean;
+  userReplyMessage: ChatMsg | undefined;
+  replyMesage: string;
+  chatEnabled: boolean;
+  webinarMode: boolean;
+  readOnlyChat: boolean;
+  isPresenter: boolean;
+  showSearchbar: boolean;
+  searchInput: string;
+  pmCount: number;
+}
+
+const NEAR_TOP = 500;
+const MIN_FOR_PAGING = 15;
+const MIN_FOR_ANCHOR = 50;
+
+export function logOf(logs: LogMap, channel: string): ChatMsg[] | undefined {
+  return logs instanceof Map ? logs.get(channel) : logs[channel];
+}
+
+function ensureLog(logs: LogMap, channel: string): ChatMsg[] {
+  let list = logOf(logs, channel);
+  if (!list) {
+    list = [];
+    if (logs instanceof Map) logs.set(channel, list);
+    else logs[channel] = list;
+  }
+  return list;
+}
+
+export class ChatPageModel extends ModelStore<ChatSnapshot> {
+  channel = 'main';
+  chatTabs: ChatTab[] = [];
+  msgs: ChatMsg[] = [];
+  unreadMsgs: Record<string, number> = {};
+  chatMessage = '';
+  replyUI = false;
+  userReplyMessage: ChatMsg | undefined;
+  replyMesage = '';
+  page = 0;
+  loadingMore = false;
+  hasMoreData = true;
+  isScrollingUp = false;
+  initialLog = false;
+  chatEnabled = true;
+  webinarMode = false;
+  readOnlyChat = false;
+  isPresenter = false;
+  searchInput = '';
+  showSearchbar = false;
+  /** `_id` of the message that was first before the list was last rebuilt. */
+  anchor: string | undefined;
+
+  private lastTop: number | undefined;
+  private keptTop = 0;
+  private view: ChatView | undefined;
+  private readonly unsubs: (() => void)[] = [];
+  private readonly room: ChatRoom;
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+
+  constructor(private readonly deps: ChatDeps) {
+    super(deps.schedule ?? frameScheduler);
+    this.room = deps.room;
+    this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    const app = this.room.appEventBus;
+    const gui = this.room.guiEventBus;
+    this.unsubs.push(
+      app.subscribe('chatMsg', (m: ChatMsg) => this.onChatMsg(m)),
+      app.subscribe('getChatLog', (p: { length?: number }) => this.onChatLog(p)),
+      app.subscribe('switchChatChannel', (c: string) => this.onSwitchChannel(c)),
+      app.subscribe('deleteChatMsg', (p: { msgID?: string }) => this.onDelete(p)),
+      app.subscribe('updateChatMsg', (m: ChatMsg) => this.onUpdate(m)),
+      app.subscribe('muteChat', (text: string) => this.onMute(text)),
+      app.subscribe('unmuteChat', () => this.onUnmute()),
+      gui.subscribe('changeChatMode', (mode: string) => this.onChatMode(mode)),
+      // The frame keeps the private-message senders; the header badge follows them.
+      app.subscribe('privChatIn', () => this.commit()),
+    );
+    this.readRoom();
+    const token = this.room.globals.decodedSessionToken;
+    if (token?.chatMuted) this.chatEnabled = false;
+  }
+
+  attachView(view: ChatView | undefined): void {
+    this.view = view;
+  }
+
+  dispose(): void {
+    for (const u of this.unsubs.splice(0)) u();
+    this.endStore();
+  }
+
+  /** Tabs and chat mode from the room (rule 1; the screens page repeats it on every entry). */
+  readRoom(): void {
+    const g = this.room.globals;
+    this.isPresenter = !!g.isPresenter;
+    this.chatTabs = (g.chatTabs ?? []).filter((t) => t.type !== 'po' || this.isPresenter);
+    this.applyMode(g.sessData?.chatMode);
+    this.commit();
+  }
+
+  /** Rule 2, and rule 20 on the chat tab. */
+  onShown(navState?: { nick?: unknown }): void {
+    this.page = 0;
+    this.loadingMore = false;
+    this.room.sendServerCommand('getChatLog', { channel: this.channel, page: 0 });
+    this.scrollToBottom();
+    if (!this.deps.embedded && navState && typeof navState.nick === 'string') {
+      this.mention(navState.nick);
+    }
+    this.commit();
+  }
+
+  scrollToBottom(): void {
+    if (this.msgs.length === 0) return;
+    this.view?.scrollToEnd();
+    this.setTimer(() => this.view?.scrollToEnd(), 50);
+  }
+
+  // ---- incoming events
+
+  private classifyAll(list: ChatMsg[]): void {
+    for (const m of list) this.safeClassify(m);
+  }
+
+  private safeClassify(m: ChatMsg): void {
+    try {
+      this.deps.classify(m);
+    } catch (err) {
+      log('chat: could not classify message ' + String(m?._id) + ': ' + String(err));
+    }
+  }
+
+  /** Rule 3. */
+  loadChatMessages(): void {
+    const list = ensureLog(this.room.globals.chatLog, this.channel);
+    this.classifyAll(list);
+    this.anchor = this.msgs[0]?._id;
+    this.msgs = list.filter(isMessage);
+    if (this.page === 0) {
+      this.initialLog = true;
+      this.scrollToBottom();
+    } else {
+      this.setTimer(() => {
+        this.loadingMore = false;
+      }, 1000);
+    }
+    this.commit();
+  }
+
+  private onChatLog(p: { length?: number } | undefined): void {
+    if (p && p.length === 0) this.hasMoreData = false;
+    this.loadChatMessages();
+  }
+
+  private onChatMsg(m: ChatMsg): void {
+    if (!isMessage(m)) {
+      log('chat: malformed message skipped ' + json(m));
+      return;
+    }
+    this.safeClassify(m);
+    if (m.c === this.channel) {
+      this.msgs = [...this.msgs, m];
+      if (!this.isScrollingUp) this.scrollToBottom();
+    } else {
+      this.unreadMsgs = { ...this.unreadMsgs, [m.c]: (this.unreadMsgs[m.c] ?? 0) + 1 };
+    }
+    if (m.isMention) {
+      this.deps.playMentionSound();
+      this.deps.toast({
+        header: 'Mention from @' + (m.n ?? '') + ':',
+        message: String(m.txt ?? ''),
+        duration: 5000,
+        color: 'dark',
+        position: 'top',
+      });
+    }
+    this.commit();
+  }
+
+  /** Rule 6, a tap on a tab. */
+  selectTab(name: string): void {
+    let channel: string;
+    if (!name) channel = 'main';
+    else {
+      const idx = this.chatTabs.findIndex((t) => t.name === name);
+      if (idx < 0) return;
+      channel = idx === 0 ? 'main' : name;
+    }
+    this.room.appEventBus.emit('switchChatChannel', channel);
+    this.unreadMsgs = { ...this.unreadMsgs, [channel]: 0 };
+    this.scrollToBottom();
+    this.commit();
+  }
+
+  private onSwitchChannel(channel: string): void {
+    if (typeof channel !== 'string' || !channel) return;
+    this.channel = channel;
+    this.room.sendServerCommand('getChatLog', { channel, page: 0 });
+    const g = this.room.globals;
+    const tab = (g.chatTabs ?? []).find((t) => t.name === channel);
+    this.readOnlyChat = tab?.type === 'p' && !(g.user?.isPresenter || g.user?.hasAdminChat);
+    this.page = 0;
+    this.loadingMore = false;
+    const list = ensureLog(g.chatLog, channel);
+    this.classifyAll(list);
+    this.msgs = list.filter(isMessage);
+    this.isScrollingUp = false;
+    this.commit();
+  }
+
+  /** Rule 7. */
+  private onDelete(p: { msgID?: string } | undefined): void {
+    const i = this.msgs.findIndex((m) => m._id === p?.msgID);
+    if (i < 0) return;
+    this.msgs = [...this.msgs.slice(0, i), ...this.msgs.slice(i + 1)];
+    this.commit();
+  }
+
+  private onUpdate(m: ChatMsg | undefined): void {
+    if (!isMessage(m)) return;
+    const i = this.msgs.findIndex((x) => x._id === m._id);
+    if (i < 0) return;
+    this.safeClassify(m);
+    const next = [...this.msgs];
+    next[i] = m;
+    this.msgs = next;
+    this.commit();
+  }
+
+  private applyMode(mode: string | undefined): void {
+    this.chatEnabled = mode !== 'd';
+    this.webinarMode = mode === 'p';
+  }
+
+  /** Rule 15. */
+  private onChatMode(mode: string): void {
+    this.applyMode(mode);
+    this.commit();
+  }
+
+  private onMute(text: string): void {
+    this.chatEnabled = false;
+    this.deps.toast({ message: String(text ?? ''), duration: 5000, color: 'secondary' });
+    this.commit();
+  }
+
+  private onUnmute(): void {
+    this.chatEnabled = true;
+    this.deps.toast({ message: 'Chat enabled', duration: 5000, color: 'success' });
+    this.commit();
+  }
+
+  // ---- scrolling (rules 8 to 10)
+
+  /** One scroll event: `top` is the scroll offset, `height` the content height. */
+  onScroll(e: { top: number; height: number; viewHeight: number; delta?: number }): void {
+    const delta = e.delta ?? (this.lastTop === undefined ? 0 : e.top - this.lastTop);
+    this.lastTop = e.top;
+    if (this.initialLog) {
+      this.initialLog = false;
+      return;
+    }
+    this.keptTop = e.top;
+    const pageable = this.msgs.length > MIN_FOR_PAGING && this.searchInput.trim() === '';
+    if (delta < 0) {
+      this.isScrollingUp = true;
+      if (e.top <= NEAR_TOP && pageable) {
+        if (!this.hasMoreData) {
+          log('loading more: no more data...');
+        } else if (!this.loadingMore) {
+          this.loadingMore = true;
+          this.page += 1;
+          this.room.loadMoreLogs({ type: 'chat', channel: this.channel, page: this.page });
+        }
+      }
+    } else if (delta > 0) {
+      this.isScrollingUp = false;
+      if (e.top > 0.95 * (e.height - e.viewHeight) && pageable) {
+        this.hasMoreData = true;
+        if (this.page > 0) this.trim();
+      }
+    }
+  }
+
+  /** Rule 9, at the end of a scroll movement. */
+  onScrollEnd(): void {
+    if (this.page === 0) this.anchor = this.msgs[0]?._id;
+    if (
+      this.keptTop <= 1 &&
+      this.msgs.length >= MIN_FOR_ANCHOR &&
+      this.hasMoreData &&
+      this.anchor !== undefined
+    ) {
+      this.view?.scrollToMessage(this.anchor);
+    }
+  }
+
+  /** Rule 10. */
+  private trim(): void {
+    log('Trimming the fat a little');
+    this.page = 0;
+    this.loadingMore = false;
+    this.room.appEventBus.emit('trimChatLog', this.channel);
+  }
+
+  // ---- search (rule 11)
+
+  toggleSearchbar(): void {
+    this.showSearchbar = !this.showSearchbar;
+    this.commit();
+  }
+
+  search(text: string): void {
+    this.searchInput = text ?? '';
+    const s = this.searchInput.trim().toLowerCase();
+    if (s) {
+      const list = logOf(this.room.globals.chatLog, this.channel) ?? [];
+      this.msgs = list.filter(
+        (m) =>
+          isMessage(m) &&
+          (String(m.txt ?? '')
+            .toLowerCase()
+            .includes(s) ||
+            String(m.n ?? '')
+              .toLowerCase()
+              .includes(s)),
+      );
+    } else {
+      // Page 0 replaces the cached log, so no record is held twice; paging starts over.
+      this.page = 0;
+      this.loadingMore = false;
+      this.room.sendServerCommand('getChatLog', { channel: this.channel, page: 0 });
+    }
+    if (!this.isScrollingUp) this.scrollToBottom();
+    this.commit();
+  }
+
+  // ---- writing (rules 12 to 14)
+
+  setChatMessage(text: string): void {
+    this.chatMessage = text;
+    this.commit();
+  }
+
+  setReplyMessage(text: string): void {
+    this.replyMesage = text;
+    this.commit();
+  }
+
+  send(text?: string): void {
+    const t = (text ?? '').trim() || this.chatMessage.trim();
+    if (!t) return;
+    this.room.sendGrpChat(this.channel, t);
+    this.chatMessage = '';
+    this.scrollToBottom();
+    this.commit();
+  }
+
+  reply(msg: ChatMsg): void {
+    this.replyUI = true;
+    this.userReplyMessage = msg;
+    this.setTimer(() => {
+      this.scrollToBottom();
+      this.view?.focusReply();
+    }, 50);
+    this.commit();
+  }
+
+  sendReply(text?: string): void {
+    const orig = this.userReplyMessage;
+    const t = (text ?? '').trim() || this.replyMesage.trim();
+    if (!t || !orig) return;
+    this.replyMesage = '';
+    this.room.sendChatReply(
+      orig.c,
+      t,
+      String(orig.txt ?? ''),
+      String(orig.n ?? ''),
+      orig._id,
+      null,
+    );
+    this.replyUI = false;
+    this.scrollToBottom();
+    this.commit();
+  }
+
+  closeReply(): void {
+    this.replyUI = false;
+    this.replyMesage = '';
+    this.userReplyMessage = undefined;
+    this.scrollToBottom();
+    this.commit();
+  }
+
+  mention(name: string): void {
+    const box = this.chatMessage.trim();
+    this.chatMessage = box === '' ? '@' + name + ' ' : box + ' @' + name + ' ';
+    this.view?.focusSend();
+    this.commit();
+  }
+
+  // ---- message actions (rules 16 to 19)
+
+  actionsFor(msg: ChatMsg, askDelete: (msg: ChatMsg) => void): ChatAction[] {
+    const p = this.isPresenter;
+    const out: ChatAction[] = [];
+    if (p) {
+      out.push({
+        text: 'Delete Message',
+        icon: 'trash',
+        role: 'destructive',
+        run: () => askDelete(msg),
+      });
+    }
+    out.push({ text: 'User Info', icon: 'person', run: () => this.userInfo(msg) });
+    out.push({ text: 'Mention', icon: 'arrow-undo', run: () => this.mention(msg.n ?? '') });
+    if (p && !msg.isA) {
+      out.push({ text: 'Reply', icon: 'chatbubble', run: () => this.reply(msg) });
+      out.push({
+        text: 'Mark Answered',
+        icon: 'checkbox',
+        run: () => this.room.markChatAnswered(msg._id),
+      });
+    }
+    if (p)
+      out.push({ text: 'Private Chat', icon: 'chatbubbles', run: () => this.privateChat(msg) });
+    out.push({ text: 'Cancel', icon: 'close', role: 'cancel' });
+    return out;
+  }
+
+  deleteQuestion(msg: ChatMsg): string {
+    return (
+      'Are you sure you want to delete this message by ' +
+      (msg.n ?? '') +
+      '. Text: ' +
+      (msg.txt ?? '')
+    );
+  }
+
+  deleteConfirmed(msg: ChatMsg): void {
+    this.room.deleteMessage(msg);
+  }
+
+  userInfo(msg: ChatMsg): void {
+    this.room.loadRoster();
+    void this.deps.navigate('/user-info');
+    this.room.getUserInfo(String(msg.uid ?? ''), String(msg.rid ?? ''), null, null);
+  }
+
+  privateChat(msg: ChatMsg): void {
+    const started = this.deps.navigate('/private-chat-messages');
+    const focus = () =>
+      this.room.guiEventBus.emit('PCfocusOnUser', {
+        uid: msg.uid,
+        isInit: true,
+        user: {
+          uid: msg.uid,
+          nick: msg.n,
+          emailHash: msg.avt,
+          pic: msg.pic,
+          perms: msg.isA ? 'a' : 'r',
+        },
+      });
+    // The conversation page may be created by this navigation; let it subscribe first.
+    void Promise.resolve(started).then(() => this.setTimer(focus, 0));
+  }
+
+  openPrivateChats(): void {
+    void this.deps.navigate('/private-chat-list');
+    this.room.sendServerCommand('getAllPCLogs');
+  }
+
+  protected buildSnapshot(): ChatSnapshot {
+    return {
+      channel: this.channel,
+      chatTabs: this.chatTabs.map((t) => ({ ...t, unread: this.unreadMsgs[t.name] ?? 0 })),
+      msgs: this.msgs,
+      chatMessage: this.chatMessage,
+      replyUI: this.replyUI,
+      userReplyMessage: this.userReplyMessage,
+      replyMesage: this.replyMesage,
+      chatEnabled: this.chatEnabled,
+      webinarMode: this.webinarMode,
+      readOnlyChat: this.readOnlyChat,
+      isPresenter: this.isPresenter,
+      showSearchbar: this.showSearchbar,
+      searchInput: this.searchInput,
+      pmCount: this.room.globals.sessionPMs?.length ?? 0,
+    };
+  }
+}
+
+/** A record the list can show: an object with an id and a channel. */
+function isMessage(m: unknown): m is ChatMsg {
+  return (
+    m !== null &&
+    typeof m === 'object' &&
+    typeof (m as ChatMsg)._id === 'string' &&
+    typeof (m as ChatMsg).c === 'string'
+  );
+}

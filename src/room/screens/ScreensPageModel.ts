@@ -1,0 +1,181 @@
+// The screens page: which screen to show, the talking line, the room audio switch and the
+// embedded chat (the chat page's own model, without its search and private-chat button).
+import { log } from '../../core/DebugLog';
+import type { Emitter } from '../../core/Emitter';
+import { ChatPageModel, type ChatDeps, type ChatRoom } from '../conversation/ChatPageModel';
+import { ModelStore, frameScheduler } from './ModelStore';
+import type { RoomAudioPort } from './roomAudio';
+
+export interface MediaUser {
+  _id: string;
+  userID?: string;
+  mediaType?: string;
+  mediaValue?: { name?: string; screenName?: string; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+/** The media coordinator's lists and the two calls the page makes. */
+export interface ScreenCoordinator {
+  talkingStr: string;
+  talkingUsers: MediaUser[];
+  screenSharingUsers: MediaUser[];
+  saveData: boolean;
+  callScreenOfUserWEBRTC(muser: MediaUser, force?: boolean): void;
+  stopWatchingScreenOf(muser: MediaUser): void;
+}
+
+export interface ScreensRoom extends ChatRoom {
+  globals: ChatRoom['globals'] & {
+    audioVolume: number;
+    preferences: { audioMutedFor?: Record<string, unknown> } & Record<string, unknown>;
+  };
+  appEventBus: Emitter;
+  guiEventBus: Emitter;
+}
+
+export interface ScreensDeps extends Omit<ChatDeps, 'room' | 'embedded'> {
+  room: ScreensRoom;
+  media: ScreenCoordinator;
+  audio: RoomAudioPort;
+  prefs: { chatInScreens?: boolean };
+}
+
+export interface ScreenChoice {
+  id: string;
+  label: string;
+}
+
+export interface ScreensSnapshot {
+  talkingStr: string;
+  audioOff: boolean;
+  someoneMuted: boolean;
+  chatInScreens: boolean;
+  screens: ScreenChoice[];
+  watchingId: string | undefined;
+  pStream: unknown;
+  saveData: boolean;
+}
+
+// Coordinator events after which its lists may have changed. The page's handler can run
+// before the coordinator's, which is why the snapshot reads the lists only at the next frame.
+const MEDIA_EVENTS = [
+  'startTalking',
+  'stopTalking',
+  'startScreenSharing',
+  'stopScreenSharing',
+  'getSessionMediaState',
+  'softResetDone',
+];
+
+export function screenLabel(m: MediaUser): string {
+  return String(m.mediaValue?.name ?? '') + '-' + String(m.mediaValue?.screenName ?? '');
+}
+
+export class ScreensPageModel extends ModelStore<ScreensSnapshot> {
+  readonly chat: ChatPageModel;
+  watchingScreenOf: MediaUser | undefined;
+  prevMuser: MediaUser | undefined;
+  pStream: unknown;
+
+  private forceNext = false;
+  private readonly unsubs: (() => void)[] = [];
+
+  constructor(private readonly deps: ScreensDeps) {
+    super(deps.schedule ?? frameScheduler);
+    this.chat = new ChatPageModel({ ...deps, embedded: true });
+    const app = deps.room.appEventBus;
+    const gui = deps.room.guiEventBus;
+    this.unsubs.push(
+      app.subscribe('newScreenStream', (p: { stream?: unknown }) => {
+        this.pStream = p?.stream;
+        this.commit();
+      }),
+      gui.subscribe('selectScreenTabOfId', (m: MediaUser) => {
+        const force = this.forceNext;
+        this.forceNext = false;
+        this.switchTo(m, force);
+      }),
+      gui.subscribe('focusOnScreen', (id: unknown) => this.onFocus(id)),
+      app.subscribe('toggleMuteAudio', (off: unknown) => this.toggleAudio(!!off)),
+      ...MEDIA_EVENTS.map((e) => app.subscribe(e, () => this.commit())),
+    );
+  }
+
+  dispose(): void {
+    for (const u of this.unsubs.splice(0)) u();
+    this.chat.dispose();
+    this.endStore();
+  }
+
+  /** Every entry: the newest chat page, and tabs and mode read again. */
+  onShown(): void {
+    this.chat.readRoom();
+    this.chat.onShown();
+    this.commit();
+  }
+
+  /** Screen switching: unforced from the coordinator's choice, forced from the selector. */
+  switchTo(record: MediaUser | undefined, force: boolean): void {
+    const rec = record ?? this.watchingScreenOf;
+    if (!rec) return;
+    if (!force && this.watchingScreenOf?._id === rec._id) return;
+    if (this.prevMuser && this.prevMuser._id !== rec._id) {
+      this.deps.media.stopWatchingScreenOf(this.prevMuser);
+    }
+    this.prevMuser = rec;
+    this.watchingScreenOf = rec;
+    this.deps.media.callScreenOfUserWEBRTC(rec, true);
+    this.commit();
+  }
+
+  /** The selector's choice, by screen id. */
+  chooseScreen(id: string): void {
+    const rec = this.deps.media.screenSharingUsers.find((m) => m._id === id);
+    if (rec) this.switchTo(rec, true);
+  }
+
+  private onFocus(id: unknown): void {
+    const rec = this.deps.media.screenSharingUsers.find((m) => m._id === id);
+    if (!rec) return;
+    // A focus request shows the screen even when it is the one on screen.
+    this.forceNext = true;
+    this.deps.room.guiEventBus.emit('selectScreenTabOfId', rec);
+    this.forceNext = false;
+  }
+
+  toggleAudio(off: boolean): void {
+    const volume = off ? 0 : 1;
+    this.deps.room.globals.audioVolume = volume;
+    this.deps.audio.setVolumeAll(volume);
+    if (off) this.deps.audio.pauseFirst();
+    else this.deps.audio.playFirst();
+    log('room audio ' + (off ? 'off' : 'on'));
+    this.commit();
+  }
+
+  toggleChatInScreens(): void {
+    this.deps.prefs.chatInScreens = !this.deps.prefs.chatInScreens;
+    if (this.deps.prefs.chatInScreens) this.chat.scrollToBottom();
+    this.commit();
+  }
+
+  /** Something outside the page (the talking panel, the settings) changed what it shows. */
+  refresh(): void {
+    this.commit();
+  }
+
+  protected buildSnapshot(): ScreensSnapshot {
+    const m = this.deps.media;
+    const g = this.deps.room.globals;
+    return {
+      talkingStr: m.talkingStr ?? '',
+      audioOff: g.audioVolume === 0,
+      someoneMuted: Object.keys(g.preferences?.audioMutedFor ?? {}).length > 0,
+      chatInScreens: !!this.deps.prefs.chatInScreens,
+      screens: m.screenSharingUsers.map((s) => ({ id: s._id, label: screenLabel(s) })),
+      watchingId: this.watchingScreenOf?._id,
+      pStream: this.pStream,
+      saveData: !!m.saveData,
+    };
+  }
+}

@@ -1,0 +1,67 @@
+// The talking users panel: mute and unmute single presenters, remembered per room.
+import type { Emitter } from '../../core/Emitter';
+import { ModelStore, frameScheduler, type Scheduler } from './ModelStore';
+import type { MediaUser } from './ScreensPageModel';
+
+export interface TalkingDeps {
+  room: {
+    globals: { preferences: { audioMutedFor?: Record<string, { name?: string }> } };
+    appEventBus: Emitter;
+    setPreference(key: string, value: unknown): void;
+  };
+  media: { talkingUsers: MediaUser[] };
+  sfu: {
+    startListeningToPresenter(m: MediaUser): void;
+    stopListeningToPresenter(m: MediaUser): void;
+  };
+  schedule?: Scheduler;
+}
+
+export interface TalkingRow {
+  record: MediaUser;
+  name: string;
+  on: boolean;
+}
+
+const MEDIA_EVENTS = ['startTalking', 'stopTalking', 'getSessionMediaState', 'softResetDone'];
+
+export class TalkingUsersModel extends ModelStore<TalkingRow[]> {
+  private readonly unsubs: (() => void)[];
+
+  constructor(private readonly deps: TalkingDeps) {
+    super(deps.schedule ?? frameScheduler);
+    // The rows follow the coordinator's list while the panel is open.
+    this.unsubs = MEDIA_EVENTS.map((e) => deps.room.appEventBus.subscribe(e, () => this.commit()));
+  }
+
+  dispose(): void {
+    for (const u of this.unsubs.splice(0)) u();
+    this.endStore();
+  }
+
+  toggleTalkingPresenter(rec: MediaUser): void {
+    const prefs = this.deps.room.globals.preferences;
+    const table = { ...(prefs.audioMutedFor ?? {}) };
+    const id = String(rec.userID ?? '');
+    if (table[id]) {
+      delete table[id];
+      prefs.audioMutedFor = table;
+      this.deps.sfu.startListeningToPresenter(rec);
+    } else {
+      table[id] = { name: rec.mediaValue?.name };
+      prefs.audioMutedFor = table;
+      this.deps.sfu.stopListeningToPresenter(rec);
+    }
+    this.deps.room.setPreference('audioMutedFor', table);
+    this.commit();
+  }
+
+  protected buildSnapshot(): TalkingRow[] {
+    const muted = this.deps.room.globals.preferences.audioMutedFor ?? {};
+    return this.deps.media.talkingUsers.map((record) => ({
+      record,
+      name: String(record.mediaValue?.name ?? ''),
+      on: !muted[String(record.userID ?? '')],
+    }));
+  }
+}

@@ -1,0 +1,35 @@
+import type { Emitter } from '../../core/Emitter';
+
+export interface PollRecord {
+  q?: string;
+  choices?: unknown[];
+  senderUID?: string;
+}
+
+/** One opening of the poll window: the first choice is sent, later taps only close it. */
+export class PollModel {
+  private answered = false;
+  readonly question: string;
+  readonly choices: string[];
+
+  constructor(
+    poll: PollRecord,
+    private readonly room: {
+      appEventBus: Emitter;
+      sendServerCommand(name: string, data?: unknown): void;
+    },
+    private readonly close: () => void,
+  ) {
+    this.question = String(poll.q ?? '');
+    this.choices = Array.isArray(poll.choices) ? poll.choices.map((c) => String(c ?? '')) : [];
+  }
+
+  choose(index: number): void {
+    if (!this.answered) {
+      this.answered = true;
+      this.room.sendServerCommand('sendPollAnswer', { a: index });
+      this.room.appEventBus.emit('pollDone');
+    }
+    this.close();
+  }
+}
