@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { AlertDetailsPageModel } from './AlertDetailsPageModel';
+import { RecordingNavigator, ScriptedCore } from '../home/homeTestKit';
+import type { FeedAlert } from '../home/homeCore';
+
+function setup(opts: { qa?: boolean; presenter?: boolean } = {}) {
+  const core = new ScriptedCore();
+  const nav = new RecordingNavigator();
+  const copied: string[] = [];
+  const viewed: string[] = [];
+  let scrolls = 0;
+  const model = new AlertDetailsPageModel(
+    core,
+    nav,
+    { scrollToBottom: () => scrolls++ },
+    { copy: async (t) => void copied.push(t) },
+    { show: async (u) => void viewed.push(u) },
+    { hasQAOnAlerts: () => opts.qa === true, isPresenter: () => opts.presenter === true },
+  );
+  return { core, nav, model, copied, viewed, scrolls: () => scrolls };
+}
+
+const alert: FeedAlert = {
+  _id: 'a1',
+  title: 'Alpha',
+  body: 'BTO $AAPL <b>now</b> see https://x.test/a',
+  alertTime: Date.UTC(2026, 5, 15, 9, 3, 1),
+  senderName: 'Pat',
+  avatar: 'https://avatars.test/pat',
+  pic: '',
+};
+
+describe('AlertDetailsPageModel', () => {
+  it('shows the alert with its links marked, no ticker symbols, and the avatar when there is no picture', () => {
+    const { model } = setup();
+    model.open({ alert, type: 'home' });
+    const s = model.getSnapshot();
+    expect(s).toMatchObject({ title: 'Alpha', author: 'Pat', avatar: 'https://avatars.test/pat' });
+    expect(s.runs).toEqual([
+      { kind: 'text', text: 'BTO $AAPL <b>now</b> see ' },
+      { kind: 'link', text: 'https://x.test/a' },
+    ]);
+    expect(s.pictures).toEqual([]);
+    expect(s.time).toMatch(/2026/);
+    expect(s.qa).toBeUndefined();
+  });
+
+  it.each([
+    ['two pictures', 'charts https://x.test/1.png and https://x.test/2.PNG', 2],
+    ['extension without a link', 'see chart.png', 0],
+  ])('an image alert (%s) shows its pictures and marks no link', (_name, body, pictures) => {
+    const { model } = setup();
+    model.open({ alert: { ...alert, body }, type: 'home' });
+    const s = model.getSnapshot();
+    expect(s.pictures).toHaveLength(pictures);
+    expect(s.runs.every((r) => r.kind === 'text')).toBe(true);
+  });
+
+  it('copy puts the text as received on the clipboard and says so', async () => {
+    const { core, model, copied } = setup();
+    model.open({ alert, type: 'home' });
+    await model.copy();
+    expect(copied).toEqual([alert.body]);
+    expect(core.shown).toEqual([['Clipboard', 'Text Copied: ' + alert.body]]);
+  });
+
+  it('tapping a picture opens the viewer; an empty address opens nothing', () => {
+    const { model, viewed } = setup();
+    model.zoom('https://x.test/1.png');
+    model.zoom('');
+    expect(viewed).toEqual(['https://x.test/1.png']);
+  });
+
+  it.each([
+    ['home', '/home-tabs/alerts'],
+    ['push', '/home-tabs/alerts'],
+    ['room', '/room-tabs/room-alerts'],
+    ['other', '/home-tabs/alerts'],
+  ])('leaving from the origin %s goes to %s', (type, path) => {
+    const { nav, model } = setup();
+    model.open({ alert, type });
+    model.leave();
+    expect(nav.last?.path).toBe(path);
+  });
+
+  it('questions on alerts: from the feed the login card and the questions; "No Questions." for an empty list; none for no list', () => {
+    const { nav, model, scrolls } = setup({ qa: true });
+    const qa = [
+      { n: 'Vic', avt: 'abc', t: 1, txt: 'Is it too late? https://x.test/q', isMention: true },
+    ];
+    model.open({ alert: { ...alert, qa }, type: 'home' });
+    let s = model.getSnapshot();
+    expect(s.qa).toMatchObject({ askButton: undefined, loginCard: true });
+    expect(s.qa?.rows?.[0]).toMatchObject({
+      name: 'Vic',
+      classes: 'mentionColor questionColor',
+      picture: expect.stringContaining('/avatar/abc?d=mm&s=50'),
+    });
+    expect(scrolls()).toBe(1);
+    model.openRooms();
+    expect(nav.last?.path).toBe('/home-tabs/trading-rooms');
+    model.open({ alert: { ...alert, qa: [] }, type: 'home' });
+    expect(model.getSnapshot().qa?.rows).toEqual([]);
+    model.open({ alert, type: 'push' });
+    s = model.getSnapshot();
+    expect(s.qa?.rows).toBeUndefined();
+  });
+
+  it.each([
+    [false, 'Ask a question?'],
+    [true, 'Reply to question'],
+  ])('from a room a presenter=%s sees "%s"', (presenter, label) => {
+    const { model } = setup({ qa: true, presenter });
+    model.open({ alert, type: 'room' });
+    expect(model.getSnapshot().qa).toMatchObject({ askButton: label, loginCard: false });
+  });
+
+  it('a new alert plays the sound unless it is off; a push while open replaces what is shown, keeping the origin', () => {
+    const { core, model } = setup();
+    model.open({ alert, type: 'room', newAlert: true });
+    expect(core.calls).toEqual(['playAlertSound']);
+    core.appEventBus.emit('newAlert', {
+      title: 'Beta',
+      body: 'Pushed text',
+      sentDate: Date.UTC(2026, 0, 2),
+      senderName: 'Sam',
+      pic: 'https://pics.test/sam',
+    });
+    expect(model.getSnapshot()).toMatchObject({
+      title: 'Beta',
+      body: 'Pushed text',
+      author: 'Sam',
+      avatar: 'https://pics.test/sam',
+      origin: 'room',
+    });
+    expect(model.getSnapshot().time).toMatch(/2026/);
+    expect(core.calls).toEqual(['playAlertSound', 'playAlertSound']);
+    core.globals.preferences.alertSound = false;
+    model.open({ alert, type: 'push', newAlert: true });
+    core.appEventBus.emit('newAlert', { body: 'x' });
+    expect(core.calls).toHaveLength(2);
+    model.dispose();
+    expect(core.appEventBus.count('newAlert')).toBe(0);
+  });
+});

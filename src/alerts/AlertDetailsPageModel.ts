@@ -1,0 +1,188 @@
+import { log } from '../core/DebugLog';
+import { avatarURL } from '../room/conversation/avatar';
+import {
+  classifyImageMessage,
+  linksOf,
+  renderMessageText,
+  textStyleClasses,
+  zoomImage,
+  type TextRun,
+} from '../room/conversation/messageText';
+import { formatMediumTime } from '../room/conversation/timeFormat';
+import type { FeedAlert, HomeCore, QuestionRecord } from '../home/homeCore';
+import type { Navigator } from '../home/navigation';
+import { PageModel } from '../home/PageModel';
+import type { ClipboardPort } from './ports/clipboard';
+import type { PhotoViewerPort } from './ports/photoViewer';
+import { lastRoomSession, type RoomSessionInfo } from './roomSessionInfo';
+
+export type AlertOrigin = 'home' | 'room' | 'push' | string;
+
+export interface AlertDetailsState {
+  alert?: FeedAlert;
+  type?: AlertOrigin;
+  newAlert?: boolean;
+}
+
+export interface QuestionRow {
+  key: string;
+  picture: string;
+  name: string;
+  time: string;
+  runs: readonly TextRun[];
+  classes: string;
+  imgURL: string;
+}
+
+export interface AlertDetailsSnapshot {
+  title: string;
+  body: string;
+  runs: readonly TextRun[];
+  pictures: readonly string[];
+  time: string;
+  author: string;
+  avatar: string;
+  origin: AlertOrigin;
+  /** Question area: undefined when the room has no questions on alerts. */
+  qa?: {
+    askButton?: string;
+    loginCard: boolean;
+    /** Undefined when the alert carries no question list. */
+    rows?: readonly QuestionRow[];
+  };
+}
+
+export interface AlertDetailsView {
+  scrollToBottom(): void;
+}
+
+type Core = Pick<HomeCore, 'appEventBus' | 'globals' | 'showAlert' | 'playAlertSound'>;
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
+  private title = '';
+  private body = '';
+  private time: unknown;
+  private author = '';
+  private avatar = '';
+  private origin: AlertOrigin = 'home';
+  private questions?: QuestionRecord[];
+
+  constructor(
+    private readonly core: Core,
+    private readonly nav: Navigator,
+    private readonly view: AlertDetailsView,
+    private readonly clipboard: ClipboardPort,
+    private readonly viewer: PhotoViewerPort,
+    private readonly room: RoomSessionInfo = lastRoomSession,
+  ) {
+    super();
+    this.own(core.appEventBus.subscribe('newAlert', (pushed: unknown) => this.pushed(pushed)));
+  }
+
+  protected buildSnapshot(): AlertDetailsSnapshot {
+    const image = classifyImageMessage(this.body).isImgLink;
+    const hasQA = this.room.hasQAOnAlerts();
+    return {
+      title: this.title,
+      body: this.body,
+      runs: renderMessageText(this.body, !image, false),
+      pictures: image ? linksOf(this.body) : [],
+      time: formatMediumTime(this.time),
+      author: this.author,
+      avatar: this.avatar,
+      origin: this.origin,
+      qa: hasQA
+        ? {
+            askButton:
+              this.origin === 'room'
+                ? this.room.isPresenter()
+                  ? 'Reply to question'
+                  : 'Ask a question?'
+                : undefined,
+            loginCard: this.origin !== 'room',
+            rows: this.questions?.map((q, i) => this.questionRow(q, i)),
+          }
+        : undefined,
+    };
+  }
+
+  private questionRow(q: QuestionRecord, i: number): QuestionRow {
+    const marks = classifyImageMessage(q.txt);
+    return {
+      key: String(q.t ?? '') + ':' + i,
+      picture: avatarURL({ pic: q.pic, avt: q.avt }),
+      name: text(q.n),
+      time: formatMediumTime(q.t),
+      runs: renderMessageText(q.txt, !marks.isImgLink),
+      classes: textStyleClasses(q.txt, q.isMention),
+      imgURL: marks.imgURL,
+    };
+  }
+
+  open(state: AlertDetailsState | undefined): void {
+    const alert = state?.alert ?? {};
+    this.show(alert, alert.alertTime);
+    this.origin = state?.type ?? 'home';
+    this.questions = Array.isArray(alert.qa) ? alert.qa : undefined;
+    this.commit();
+    if ((this.questions?.length ?? 0) > 0) this.view.scrollToBottom();
+    if (state?.newAlert === true) this.playSound();
+  }
+
+  private show(alert: FeedAlert, time: unknown): void {
+    this.title = text(alert.title);
+    this.body = text(alert.body);
+    this.time = time;
+    this.author = text(alert.senderName);
+    this.avatar = text(alert.pic) || text(alert.avatar);
+  }
+
+  private pushed(payload: unknown): void {
+    if (payload === null || typeof payload !== 'object') {
+      log('newAlert without a record; ignored');
+      return;
+    }
+    const alert = payload as FeedAlert;
+    const time = alert.alertTime ?? alert.sentDate ?? Date.now();
+    this.show(alert, time);
+    this.commit();
+    this.playSound();
+  }
+
+  private playSound(): void {
+    if (this.core.globals.preferences.alertSound === false) return;
+    try {
+      void Promise.resolve(this.core.playAlertSound()).catch((err: unknown) =>
+        log('alert sound failed: ' + String(err)),
+      );
+    } catch (err) {
+      log('alert sound failed: ' + String(err));
+    }
+  }
+
+  async copy(): Promise<void> {
+    try {
+      await this.clipboard.copy(this.body);
+    } catch (err) {
+      log('copy failed: ' + String(err));
+      return;
+    }
+    this.core.showAlert('Clipboard', 'Text Copied: ' + this.body);
+  }
+
+  zoom(url: string): void {
+    zoomImage(url, (u) => this.viewer.show(u));
+  }
+
+  leave(): void {
+    this.nav.navigate(this.origin === 'room' ? '/room-tabs/room-alerts' : '/home-tabs/alerts');
+  }
+
+  openRooms(): void {
+    this.nav.navigate('/home-tabs/trading-rooms');
+  }
+}

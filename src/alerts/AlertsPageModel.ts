@@ -1,0 +1,255 @@
+import { log } from '../core/DebugLog';
+import { renderMessageText, type TextRun } from '../room/conversation/messageText';
+import { formatMediumTime } from '../room/conversation/timeFormat';
+import type { AlertGroup, FeedAlert, HomeCore } from '../home/homeCore';
+import type { Navigator } from '../home/navigation';
+import { PageModel } from '../home/PageModel';
+import { lastRoomSession, type RoomSessionInfo } from './roomSessionInfo';
+
+export const PAGE = 30;
+export const OLDER_DELAY_MS = 500;
+
+export interface AlertRow {
+  key: string;
+  alert: FeedAlert;
+  picture: string;
+  time: string;
+  /** Number of questions, shown only where the last room has questions on alerts. */
+  questions?: number;
+  senderName: string;
+  title: string;
+  runs: readonly TextRun[];
+  shaded: boolean;
+}
+
+export interface RoomChoice {
+  name: string;
+  text: string;
+  current: boolean;
+}
+
+export interface AlertsSnapshot {
+  /** Undefined before anything was shown (no list, no "There are no alerts."). */
+  rows?: readonly AlertRow[];
+  hasAlerts: boolean;
+  rooms: readonly RoomChoice[];
+  loading: boolean;
+  alertSound: boolean;
+  loaderEnabled: boolean;
+  searchText: string;
+  /** Counts loads of older alerts, so the view can keep its place when the list grows on top. */
+  olderLoads: number;
+}
+
+export interface AlertsView {
+  scrollToBottom(): void;
+  /** Tells the top loader that its work is done. */
+  loaderDone(): void;
+}
+
+type Core = Pick<
+  HomeCore,
+  | 'appEventBus'
+  | 'globals'
+  | 'alertLogs'
+  | 'alertsLoading'
+  | 'filterAlerts'
+  | 'loadAlerts'
+  | 'savePreferences'
+>;
+
+export type Timer = (fn: () => void, ms: number) => void;
+
+export class AlertsPageModel extends PageModel<AlertsSnapshot> {
+  private limit = PAGE;
+  private roomNames: string[] = [];
+  private groupList?: AlertGroup;
+  private shown?: FeedAlert[];
+  private searchText = '';
+  private loaded = false;
+  private loaderEnabled = true;
+  private olderLoads = 0;
+
+  constructor(
+    private readonly core: Core,
+    private readonly nav: Navigator,
+    private readonly view: AlertsView,
+    private readonly room: RoomSessionInfo = lastRoomSession,
+    private readonly timer: Timer = (fn, ms) => void setTimeout(fn, ms),
+  ) {
+    super();
+    this.own(core.appEventBus.subscribe('fetchAlerts', () => this.reload()));
+    this.own(core.appEventBus.subscribe('alertsLoadedOK', () => this.rebuild()));
+  }
+
+  protected buildSnapshot(): AlertsSnapshot {
+    const qa = this.room.hasQAOnAlerts();
+    const current = this.core.globals.currentRoomName;
+    return {
+      rows: this.shown?.map((alert, i) => {
+        const count = Array.isArray(alert.qa) ? alert.qa.length : 0;
+        return {
+          key: String(alert._id ?? '') + ':' + i,
+          alert,
+          picture: alert.pic || alert.avatar || '',
+          time: formatMediumTime(alert.alertTime),
+          questions: qa && count > 0 ? count : undefined,
+          senderName: String(alert.senderName ?? ''),
+          title: String(alert.title ?? ''),
+          runs: renderMessageText(alert.body, alert.isImgLink !== true, false),
+          shaded: i % 2 === 1,
+        };
+      }),
+      hasAlerts: this.roomNames.length > 0,
+      rooms: this.roomNames.map((name) => ({
+        name,
+        text: '[' + String(this.core.alertLogs[name]?.room?.uuid ?? '') + '] ' + name,
+        current: name === current,
+      })),
+      loading: this.core.alertsLoading,
+      alertSound: this.core.globals.preferences.alertSound !== false,
+      loaderEnabled: this.loaderEnabled,
+      searchText: this.searchText,
+      olderLoads: this.olderLoads,
+    };
+  }
+
+  onShown(): void {
+    this.loaded = false;
+    this.reload();
+  }
+
+  reload(): void {
+    this.limit = PAGE;
+    // The spinner follows the core's loading flag, which ends with the request either way.
+    try {
+      void Promise.resolve(this.core.loadAlerts(true))
+        .catch((err: unknown) => log('loadAlerts failed: ' + String(err)))
+        .finally(() => this.commit());
+    } catch (err) {
+      log('loadAlerts failed: ' + String(err));
+    }
+    this.loaded = true;
+    this.loaderEnabled = true;
+    this.report(PAGE);
+    // A search in force is applied to what is there while the new feed is on its way.
+    if (this.searchText.trim() !== '') this.search(this.searchText);
+    this.commit();
+  }
+
+  private rebuild(): void {
+    this.limit = PAGE;
+    this.recomputeRoomNames();
+    if (this.roomNames.length === 0) {
+      this.commit();
+      return;
+    }
+    if (!this.core.globals.currentRoomName) this.core.globals.currentRoomName = this.roomNames[0];
+    this.showRoom(this.core.globals.currentRoomName ?? '');
+  }
+
+  switchRoom(name: string): void {
+    this.limit = PAGE;
+    this.recomputeRoomNames();
+    if (this.roomNames.length === 0) {
+      this.commit();
+      return;
+    }
+    this.core.globals.currentRoomName = name;
+    this.showRoom(name);
+  }
+
+  private showRoom(name: string): void {
+    this.groupList = this.core.alertLogs[name];
+    this.shown = this.newest();
+    this.scrollIfShowing();
+    this.loaded = true;
+    this.loaderEnabled = true;
+    this.report(this.shown?.length ?? 0);
+    this.commit();
+  }
+
+  /** The top loader fired. */
+  loadOlder(): void {
+    if (!this.loaded) {
+      this.view.loaderDone();
+      return;
+    }
+    this.timer(() => {
+      this.limit += PAGE;
+      const group = this.groupList;
+      if (!group) {
+        this.loaderEnabled = false;
+        this.view.loaderDone();
+        this.commit();
+        return;
+      }
+      if (this.limit > group.length) {
+        this.loaderEnabled = false;
+        this.shown = [...group];
+        this.report(group.length);
+      } else {
+        this.shown = this.newest();
+        this.report(this.shown?.length ?? 0);
+      }
+      this.olderLoads++;
+      this.view.loaderDone();
+      this.commit();
+    }, OLDER_DELAY_MS);
+  }
+
+  /** Runs when the search bar settles (it waits 500 ms itself). */
+  search(text: string): void {
+    this.searchText = text;
+    const group = this.core.alertLogs[this.core.globals.currentRoomName ?? ''];
+    if (!group) {
+      this.commit();
+      return;
+    }
+    const needle = text.trim().toLowerCase();
+    const hidden = this.core.filterAlerts;
+    this.shown = group.filter(
+      (a) =>
+        !hidden[String(a.sessionID)] &&
+        (needle === '' ||
+          String(a.body ?? '')
+            .toLowerCase()
+            .includes(needle)),
+    );
+    this.view.scrollToBottom();
+    this.commit();
+  }
+
+  toggleSound(): void {
+    const prefs = this.core.globals.preferences;
+    prefs.alertSound = !(prefs.alertSound !== false);
+    void Promise.resolve(this.core.savePreferences()).catch((err: unknown) =>
+      log('savePreferences failed: ' + String(err)),
+    );
+    this.commit();
+  }
+
+  openAlert(alert: FeedAlert): void {
+    this.nav.navigate('/alert-details', { alert, type: 'home' });
+  }
+
+  private newest(): FeedAlert[] | undefined {
+    const group = this.groupList;
+    if (!group) return undefined;
+    return group.length <= this.limit ? [...group] : group.slice(group.length - this.limit);
+  }
+
+  private recomputeRoomNames(): void {
+    this.roomNames = Object.keys(this.core.alertLogs).filter(
+      (name) => (this.core.alertLogs[name]?.length ?? 0) > 0,
+    );
+  }
+
+  private scrollIfShowing(): void {
+    if (this.shown && (this.groupList?.length ?? 0) > 0) this.view.scrollToBottom();
+  }
+
+  private report(count: number): void {
+    this.core.appEventBus.emit('currentelyLoaded', { currentelyLoaded: count });
+  }
+}

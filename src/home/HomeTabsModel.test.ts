@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { HomeTabsModel } from './HomeTabsModel';
+import { ScriptedCore } from './homeTestKit';
+
+describe('HomeTabsModel', () => {
+  it('shows 100 until the feed reports, follows reports (0 hides), ignores junk, and stops on dispose', () => {
+    const core = new ScriptedCore();
+    const tabs = new HomeTabsModel(core);
+    expect(tabs.getSnapshot().badge).toBe(100);
+    core.appEventBus.emit('currentelyLoaded', { currentelyLoaded: 0 });
+    expect(tabs.getSnapshot().badge).toBe(0);
+    core.appEventBus.emit('currentelyLoaded', { currentelyLoaded: 30 });
+    core.appEventBus.emit('currentelyLoaded', null);
+    core.appEventBus.emit('currentelyLoaded', { currentelyLoaded: 'x' });
+    expect(tabs.getSnapshot().badge).toBe(30);
+    let fetched = 0;
+    core.appEventBus.subscribe('fetchAlerts', () => fetched++);
+    tabs.alertsTabTapped();
+    expect(fetched).toBe(1);
+    tabs.dispose();
+    expect(core.appEventBus.count('currentelyLoaded')).toBe(0);
+  });
+});

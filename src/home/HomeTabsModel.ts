@@ -1,0 +1,32 @@
+import type { HomeCore } from './homeCore';
+import { PageModel } from './PageModel';
+
+export interface HomeTabsSnapshot {
+  /** Badge of the Alerts tab; hidden when 0. */
+  badge: number;
+}
+
+/** The tab bar: the Alerts badge follows what the feed page reports it shows. */
+export class HomeTabsModel extends PageModel<HomeTabsSnapshot> {
+  private badge = 100;
+
+  constructor(private readonly core: Pick<HomeCore, 'appEventBus'>) {
+    super();
+    this.own(
+      core.appEventBus.subscribe('currentelyLoaded', (payload: unknown) => {
+        const n = Number((payload as { currentelyLoaded?: unknown } | null)?.currentelyLoaded);
+        if (!Number.isFinite(n)) return;
+        this.badge = n;
+        this.commit();
+      }),
+    );
+  }
+
+  protected buildSnapshot(): HomeTabsSnapshot {
+    return { badge: this.badge };
+  }
+
+  alertsTabTapped(): void {
+    this.core.appEventBus.emit('fetchAlerts');
+  }
+}

@@ -1,0 +1,100 @@
+import { log } from '../core/DebugLog';
+import type { DialogPort } from '../platform/dialogs';
+import type { HomeCore } from './homeCore';
+import type { Navigator } from './navigation';
+import { PageModel } from './PageModel';
+
+export interface MainMenuSnapshot {
+  emails: readonly string[];
+  paired: boolean;
+  alertSound: boolean;
+  appVer: string;
+}
+
+type Core = Pick<
+  HomeCore,
+  | 'appEventBus'
+  | 'globals'
+  | 'accounts'
+  | 'accountsLen'
+  | 'rooms'
+  | 'savePreferences'
+  | 'removeAccount'
+>;
+
+export class MainMenuPageModel extends PageModel<MainMenuSnapshot> {
+  private appVer = 'n/a';
+
+  constructor(
+    private readonly core: Core,
+    private readonly nav: Navigator,
+    private readonly dialogs: DialogPort,
+    private readonly appVersion: () => Promise<string>,
+  ) {
+    super();
+    for (const name of ['accountsChanged', 'loadAccountsReady']) {
+      this.own(core.appEventBus.subscribe(name, () => this.commit()));
+    }
+  }
+
+  protected buildSnapshot(): MainMenuSnapshot {
+    return {
+      emails: Object.keys(this.core.accounts).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),
+      paired: this.core.accountsLen > 0,
+      alertSound: this.core.globals.preferences.alertSound !== false,
+      appVer: this.appVer,
+    };
+  }
+
+  async onShown(): Promise<void> {
+    this.commit();
+    try {
+      this.appVer = await this.appVersion();
+    } catch (err) {
+      log('app version unavailable: ' + String(err));
+    }
+    this.commit();
+  }
+
+  addAccount(): void {
+    this.nav.navigate('/login-by-email');
+  }
+
+  openPushSettings(): void {
+    this.nav.navigate('/push-notification-settings');
+  }
+
+  toggleAlertSound(): void {
+    const prefs = this.core.globals.preferences;
+    prefs.alertSound = !(prefs.alertSound !== false);
+    void Promise.resolve(this.core.savePreferences()).catch((err: unknown) =>
+      log('savePreferences failed: ' + String(err)),
+    );
+    this.commit();
+  }
+
+  askLogout(): Promise<void> {
+    const email = Object.keys(this.core.accounts)[0];
+    if (email === undefined) return Promise.resolve();
+    return this.dialogs.alert({
+      header: 'Log Out',
+      message: 'Are you sure you want to log out ' + email + '?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', handler: () => this.logout(email) },
+      ],
+    });
+  }
+
+  private logout(email: string): void {
+    // The service is told in the background; the member leaves at once.
+    void Promise.resolve(this.core.removeAccount(email)).catch((err: unknown) =>
+      log('removeAccount failed: ' + String(err)),
+    );
+    this.core.accounts = {};
+    this.core.accountsLen = 0;
+    this.core.rooms = [];
+    this.commit();
+    this.nav.navigate('/login-by-email');
+  }
+}
