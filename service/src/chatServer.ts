@@ -1,0 +1,394 @@
+import type { Server } from 'node:http';
+import * as scServer from 'socketcluster-server';
+import type AGServer from 'socketcluster-server/server';
+import type AGServerSocket from 'socketcluster-server/serversocket';
+import { chan, maySubscribe } from './channels';
+import type { Control } from './control';
+import * as q from './roomQueries';
+import { Refused, type Actor, type Fanout, type RoomRules } from './roomRules';
+import type { Member, Room, ServiceState } from './state';
+import { ALGORITHM, checkRoomPayload } from './tokens';
+
+// The room chat server: SocketCluster on the shared HTTP server. Room tokens are verified
+// by the server's auth engine with our secret; the middleware below checks that a token
+// names a real member and decides every subscription.
+
+export const CHAT_PATH = '/zell_app/zell_asyngular/';
+const DEBUG_LOG_MAX = 901;
+
+interface Session {
+  socket: AGServerSocket;
+  room: Room;
+  member: Member;
+  name: string;
+  presenter: boolean;
+  /** Roster ids of this connection's logins; the last one is current. */
+  rosterIDs: Set<string>;
+  rosterID: string;
+  token: string;
+}
+
+export interface ChatServerOptions {
+  httpServer: Server;
+  secret: string;
+  state: ServiceState;
+  rules: () => RoomRules;
+  control: () => Control;
+  streamServer: () => string;
+  log: (line: string) => void;
+}
+
+class AuthRefused extends Error {
+  readonly isBadToken = true;
+  constructor(msg: string) {
+    super(msg);
+    this.name = 'AuthTokenInvalidError';
+  }
+}
+
+export class ChatServer implements Fanout {
+  readonly ag: AGServer;
+  private readonly sessions = new Map<string, Session>();
+  private stalled = false;
+
+  constructor(private readonly o: ChatServerOptions) {
+    const ag = scServer.attach(o.httpServer, {
+      path: CHAT_PATH,
+      authKey: o.secret,
+      authAlgorithm: ALGORITHM,
+      pingInterval: 8000,
+      pingTimeout: 20000,
+    });
+    this.ag = ag;
+    ag.setMiddleware(ag.MIDDLEWARE_INBOUND, async (stream) => {
+      for await (const action of stream) {
+        try {
+          this.checkAction(action);
+          action.allow();
+        } catch (err) {
+          action.block(err instanceof Error ? err : new Error(String(err)));
+        }
+      }
+    });
+    void this.consumeConnections();
+    void (async () => {
+      for await (const { error } of ag.listener('error')) o.log(`chat server error: ${error}`);
+    })();
+    void (async () => {
+      for await (const { warning } of ag.listener('warning')) {
+        o.log(`chat: ${warning?.name ?? 'warning'}: ${warning?.message ?? warning}`);
+      }
+    })();
+  }
+
+  private get rules(): RoomRules {
+    return this.o.rules();
+  }
+
+  stallLogins(on: boolean): void {
+    this.stalled = on;
+  }
+
+  /** Drops connections as a network failure would, so clients reconnect. */
+  dropSockets(roomID?: string): void {
+    for (const s of this.sessions.values()) {
+      if (!roomID || s.room.roomID === roomID) s.socket.terminate();
+    }
+    if (!roomID) for (const socket of Object.values(this.ag.clients)) socket.terminate();
+  }
+
+  async close(): Promise<void> {
+    await this.ag.close();
+  }
+
+  // Middleware: who may authenticate, subscribe and publish.
+  private checkAction(action: any): void {
+    const socket: AGServerSocket = action.socket;
+    switch (action.type) {
+      case action.AUTHENTICATE: {
+        const p = checkRoomPayload(action.authToken ?? {});
+        const room = p && this.o.state.room(p.roomID);
+        const member = p && room?.members.get(p.xrefID);
+        if (!p || !member || member.email !== p.email) throw new AuthRefused('Not a room token');
+        return;
+      }
+      case action.SUBSCRIBE: {
+        if (action.authTokenExpiredError) throw action.authTokenExpiredError;
+        const s = this.session(socket);
+        if (!s) throw new Refused('Not authenticated');
+        const who = { ...s, roomID: s.room.roomID, xrefID: s.member.xrefID };
+        if (typeof action.channel !== 'string' || !maySubscribe(s.room, who, action.channel)) {
+          this.o.log(`refused subscription of ${s.member.email} to ${String(action.channel)}`);
+          throw new Refused('Subscription refused');
+        }
+        return;
+      }
+      case action.PUBLISH_IN:
+        throw new Refused('Clients may not publish');
+      case action.INVOKE:
+      case action.TRANSMIT:
+        if (action.authTokenExpiredError) throw action.authTokenExpiredError;
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** The connection's session, made from its verified room token on first use. */
+  private session(socket: AGServerSocket): Session | undefined {
+    const token = socket.signedAuthToken;
+    const p = socket.authToken ? checkRoomPayload(socket.authToken) : null;
+    if (!token || !p) return undefined;
+    const known = this.sessions.get(socket.id);
+    if (known && known.token === token) return known;
+    const room = this.o.state.room(p.roomID);
+    const member = room?.members.get(p.xrefID);
+    if (!room || !member) return undefined;
+    const s: Session = {
+      socket,
+      room,
+      member,
+      name: p.name || member.name,
+      presenter: p.perms === 'a',
+      rosterIDs: known?.rosterIDs ?? new Set(),
+      rosterID: known?.rosterID ?? '',
+      token,
+    };
+    this.sessions.set(socket.id, s);
+    return s;
+  }
+
+  private actor(s: Session): Actor {
+    return { member: s.member, name: s.name, rosterID: s.rosterID, presenter: s.presenter };
+  }
+
+  private async consumeConnections(): Promise<void> {
+    for await (const { socket } of this.ag.listener('connection')) {
+      void this.consume(socket, 'invokeCmd', true);
+      void this.consume(socket, 'cmd', false);
+      void this.consume(socket, 'adminCmd', false);
+      void (async () => {
+        for await (const _ of socket.listener('close')) {
+          this.ended(socket);
+          break;
+        }
+      })();
+    }
+  }
+
+  private async consume(socket: AGServerSocket, name: string, procedure: boolean): Promise<void> {
+    const stream = procedure ? socket.procedure(name) : socket.receiver(name);
+    for await (const item of stream) {
+      const data = procedure ? item.data : item;
+      const cmd = data && typeof data === 'object' && typeof data.cmd === 'string' ? data.cmd : '';
+      try {
+        const s = this.session(socket);
+        if (!s) throw new Refused('Not authenticated');
+        if (!cmd) throw new Refused('Malformed command');
+        if (procedure) this.invoke(s, cmd, data, item);
+        else if (name === 'adminCmd') this.adminCmd(s, cmd, data.data ?? {});
+        else this.cmd(s, cmd, data.data ?? {});
+      } catch (err) {
+        const msg = err instanceof Error ? err.message : String(err);
+        if (!(err instanceof Refused)) this.o.log(`chat: ${name} ${cmd} failed: ${msg}`);
+        if (procedure) item.error(err instanceof Error ? err : new Error(msg));
+        else void socket.transmit('cmd', { cmd: 'cmdRefused', refused: cmd, msg }, {});
+      }
+    }
+  }
+
+  private ended(socket: AGServerSocket): void {
+    const s = this.sessions.get(socket.id);
+    this.sessions.delete(socket.id);
+    if (!s) return;
+    for (const id of s.rosterIDs) this.rules.leave(s.room, id);
+  }
+
+  private invoke(s: Session, cmd: string, data: any, req: any): void {
+    const { room } = s;
+    if (cmd === 'userLoggedIn') {
+      if (this.stalled) return;
+      const ip = s.socket.request.socket.remoteAddress ?? '';
+      const uaStr =
+        typeof data.uaStr === 'string' && data.uaStr !== 'n/a'
+          ? data.uaStr
+          : String(s.socket.request.headers['user-agent'] ?? '');
+      const user = this.rules.join(
+        room,
+        this.actor(s),
+        s.socket.id,
+        {
+          cver: typeof data.cver === 'string' ? data.cver : '',
+          uaStr,
+          locStr: typeof data.locStr === 'string' ? data.locStr : 'n/a',
+          ip,
+          prevID: data.prevID,
+        },
+        this.o.streamServer(),
+      );
+      if (s.rosterID) this.rules.leave(room, s.rosterID);
+      s.rosterIDs.delete(s.rosterID);
+      s.rosterIDs.add(user._id);
+      s.rosterID = user._id;
+      req.end({ success: true, data: user });
+      if (room.settings.currentState === 'closed' && !s.presenter) {
+        setTimeout(() => void s.socket.disconnect(4500, 'Room closed'), 2000).unref();
+      }
+      return;
+    }
+    if (cmd === 'userInfo') {
+      const info = q.userInfo(room, this.actor(s), data);
+      req.end({ success: true });
+      this.privTo(s, info);
+      return;
+    }
+    throw new Refused('Unknown command');
+  }
+
+  private cmd(s: Session, cmd: string, d: any): void {
+    const { room } = s;
+    const actor = this.actor(s);
+    const reply = (data: Record<string, unknown>) => void s.socket.transmit('cmd', data, {});
+    switch (cmd) {
+      case 'getMyState':
+      case 'getRoomState':
+        return reply({ ...q.roomState(room), cmd });
+      case 'getRosterCount':
+        return reply({ cmd, data: room.roster.size });
+      case 'getChatLog':
+        return reply(q.chatLogPage(room, actor, d));
+      case 'getAlertsLog':
+        return reply(q.alertsLogPage(room, d));
+      case 'getSessionNotes':
+        return reply(q.notes(room));
+      case 'getAllPCLogs':
+        return reply(q.allPcLogs(room, actor));
+      case 'getPCLog':
+        return reply(q.pcLogPage(room, actor, d));
+      case 'getSessionMediaState':
+        return reply({ cmd, data: room.mediaState });
+      case 'getMyRepeater':
+        return reply({ cmd, streamServer: this.o.streamServer() });
+      case 'getRoster':
+        for (const chunk of q.rosterChunks(room, actor)) this.privTo(s, chunk);
+        return;
+      case 'chatMsg':
+        this.rules.chat(room, actor, d);
+        return;
+      case 'privMsg':
+        this.rules.privateMessage(room, actor, d);
+        return;
+      case 'alertQAMsg':
+        this.rules.alertQuestion(room, actor, d);
+        return;
+      case 'markAnswered':
+        return this.rules.markAnswered(room, actor, d.msgID);
+      case 'alertMsg':
+        this.rules.postAlert(room, actor, d.txt);
+        return;
+      case 'sendPollAnswer':
+        return this.rules.answerPoll(room, actor, d.a);
+      case 'debugLogResp':
+        return this.debugLogResp(s, d);
+      case 'up':
+        return;
+      default:
+        throw new Refused('Unknown command');
+    }
+  }
+
+  private adminCmd(s: Session, cmd: string, d: any): void {
+    if (!s.presenter) {
+      this.o.log(`refused ${cmd} from viewer ${s.member.email}`);
+      throw new Refused('Only presenters may do this');
+    }
+    const { room } = s;
+    const actor = this.actor(s);
+    const as = { roomID: room.roomID, as: s.member.email };
+    const control = this.o.control();
+    const run = (p: Promise<unknown>) =>
+      void p.catch((err) => this.o.log(`chat: adminCmd ${cmd} refused: ${err?.message ?? err}`));
+    switch (cmd) {
+      case 'deleteChatMsg':
+        return this.rules.deleteChat(room, actor, d._id ?? d.msgID);
+      case 'deleteAlertMsg':
+        return this.rules.deleteAlert(room, actor, d._id ?? d.msgID);
+      case 'markAnswered':
+        return this.rules.markAnswered(room, actor, d.msgID);
+      case 'kickUser':
+        return run(control.kickUser({ ...as, uid: d.uid, msg: d.msg }));
+      case 'muteChat':
+        return run(control.muteUser({ ...as, uid: d.uid, msg: d.msg }));
+      case 'unmuteChat':
+        return run(control.unmuteUser({ ...as, uid: d.uid }));
+      case 'changeChatMode':
+        return run(control.setChatMode({ ...as, mode: d.mode }));
+      case 'getDebugLog':
+        return this.toUserPriv(room.roomID, String(d.uid ?? ''), {
+          cmd: 'getDebugLog',
+          requestor: s.member.xrefID,
+        });
+      default:
+        throw new Refused('Unknown command');
+    }
+  }
+
+  /** A user's debug log: kept for the console and passed to the presenter who asked. */
+  private debugLogResp(s: Session, d: any): void {
+    const lines = Array.isArray(d.log) ? d.log.slice(-DEBUG_LOG_MAX).map(String) : [];
+    s.room.debugLogs.set(s.member.xrefID, { at: this.o.state.isoNow(), lines });
+    const requestor = s.room.members.get(String(d.requestor ?? ''));
+    if (requestor?.perms === 'a') {
+      this.toUserPriv(s.room.roomID, requestor.xrefID, { cmd: 'debugLogResp', log: lines });
+    }
+  }
+
+  private privTo(s: Session, data: unknown): void {
+    if (!s.rosterID) throw new Refused('Log in first');
+    this.publish(chan.privCmdsIn(s.room.roomID, s.member.xrefID, s.rosterID), data);
+  }
+
+  private sessionsOf(roomID: string, xrefID?: string): Session[] {
+    return [...this.sessions.values()].filter(
+      (s) => s.room.roomID === roomID && (xrefID === undefined || s.member.xrefID === xrefID),
+    );
+  }
+
+  // Fanout
+
+  publish(channel: string, data: unknown): void {
+    void this.ag.exchange.transmitPublish(channel, data);
+  }
+
+  toUserPriv(roomID: string, xrefID: string, data: Record<string, unknown>): void {
+    for (const s of this.sessionsOf(roomID, xrefID)) if (s.rosterID) this.privTo(s, data);
+  }
+
+  toUserCmd(roomID: string, xrefID: string, data: Record<string, unknown>): void {
+    for (const s of this.sessionsOf(roomID, xrefID)) void s.socket.transmit('cmd', data, {});
+  }
+
+  toPresentersCmd(roomID: string, data: Record<string, unknown>): void {
+    for (const s of this.sessionsOf(roomID)) {
+      if (s.presenter) void s.socket.transmit('cmd', data, {});
+    }
+  }
+
+  disconnectUser(roomID: string, xrefID: string, code: number, reason: string): void {
+    for (const s of this.sessionsOf(roomID, xrefID)) void s.socket.disconnect(code, reason);
+  }
+
+  disconnectViewers(roomID: string, code: number, reason: string): void {
+    for (const s of this.sessionsOf(roomID)) {
+      if (!s.presenter) void s.socket.disconnect(code, reason);
+    }
+  }
+
+  setPresenter(roomID: string, xrefID: string, presenter: boolean): void {
+    for (const s of this.sessionsOf(roomID, xrefID)) {
+      s.presenter = presenter;
+      const entry = s.room.roster.get(s.rosterID);
+      if (entry) entry.user.isP = entry.user.isPresenter = presenter;
+    }
+  }
+}

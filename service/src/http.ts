@@ -1,0 +1,195 @@
+import { createReadStream, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+// A small router for the one HTTP server: exact and prefixed routes, JSON bodies, CORS
+// for the app's origin, and the built app's files with an index.html fallback.
+
+export const MAX_BODY = 256 * 1024;
+
+export class BadRequest extends Error {}
+
+export interface Req {
+  method: string;
+  path: string;
+  /** Path segments after the route's prefix, decoded. */
+  rest: string[];
+  query: URLSearchParams;
+  raw: IncomingMessage;
+  res: ServerResponse;
+  json(): Promise<Record<string, unknown>>;
+}
+
+export type Handler = (req: Req) => Promise<unknown> | unknown;
+
+interface Route {
+  method: string;
+  path: string;
+  prefix: boolean;
+  cors: boolean;
+  handler: Handler;
+}
+
+/** A reply the handler already wrote itself (streams, files). */
+export const HANDLED = Symbol('handled');
+
+export class Router {
+  private readonly routes: Route[] = [];
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  /** `path` ending in "/*" matches everything below it. */
+  on(method: string, path: string, handler: Handler, opts: { cors?: boolean } = {}): this {
+    const prefix = path.endsWith('/*');
+    this.routes.push({
+      method,
+      path: prefix ? path.slice(0, -1) : path,
+      prefix,
+      cors: opts.cors ?? true,
+      handler,
+    });
+    return this;
+  }
+
+  async handle(raw: IncomingMessage, res: ServerResponse, fallback?: Handler): Promise<void> {
+    const url = new URL(raw.url ?? '/', 'http://localhost');
+    const method = raw.method ?? 'GET';
+    const path = url.pathname;
+    const matches = this.routes.filter((r) =>
+      r.prefix ? path.startsWith(r.path) && path.length > r.path.length : path === r.path,
+    );
+    const route = matches.find(
+      (r) => r.method === method || (method === 'HEAD' && r.method === 'GET'),
+    );
+    const corsOk = (route ?? matches[0])?.cors ?? true;
+    if (corsOk) cors(raw, res);
+    if (method === 'OPTIONS' && matches.length > 0) {
+      res.writeHead(corsOk ? 204 : 403).end();
+      return;
+    }
+    const req: Req = {
+      method,
+      path,
+      rest: route?.prefix ? path.slice(route.path.length).split('/').map(safeDecode) : [],
+      query: url.searchParams,
+      raw,
+      res,
+      json: () => readJson(raw),
+    };
+    try {
+      const handler = route?.handler ?? (matches.length ? null : fallback);
+      if (!handler) {
+        sendJson(res, matches.length ? 405 : 404, { success: false, msg: 'Not found' });
+        return;
+      }
+      const out = await handler(req);
+      if (out !== HANDLED && !res.headersSent) sendJson(res, 200, out ?? { success: true });
+    } catch (err) {
+      if (err instanceof BadRequest) {
+        if (!res.headersSent) sendJson(res, 400, { success: false, msg: err.message });
+        return;
+      }
+      this.log(`http ${method} ${path} failed: ${err instanceof Error ? err.stack : String(err)}`);
+      if (!res.headersSent) sendJson(res, 500, { success: false, msg: 'Internal error' });
+      else res.end();
+    }
+  }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+function cors(raw: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Access-Control-Allow-Origin', raw.headers.origin ?? '*');
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+/** The request's JSON object; anything else is a BadRequest. */
+export async function readJson(raw: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of raw) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY) throw new BadRequest('Request body too large');
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text.trim() === '') return {};
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new BadRequest('Request body is not valid JSON');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new BadRequest('Request body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** Serves a built app folder; unknown paths get index.html so client routes load. */
+export function staticApp(dir: string): Handler {
+  const root = resolve(dir);
+  return (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendJson(req.res, 404, { success: false, msg: 'Not found' });
+      return HANDLED;
+    }
+    const target = normalize(join(root, req.path));
+    const file =
+      target.startsWith(root + sep) && isFile(target) ? target : join(root, 'index.html');
+    if (!isFile(file)) {
+      sendJson(req.res, 404, { success: false, msg: 'Not found' });
+      return HANDLED;
+    }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    req.res.writeHead(200, {
+      'Content-Type': type,
+      'Cache-Control': file.includes(`${sep}assets${sep}`) ? 'max-age=31536000' : 'no-cache',
+    });
+    if (req.method === 'HEAD') req.res.end();
+    else createReadStream(file).pipe(req.res);
+    return HANDLED;
+  };
+}
+
+function isFile(p: string): boolean {
+  try {
+    return statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,41 @@
+import { startDemoBot } from './bot';
+import { seedIds } from './seed';
+import { startRoomService } from './server';
+
+// Command line: `npx tsx service/src/main.ts`. Settings: SERVICE_PORT (default 8200),
+// SERVICE_HOST (default 127.0.0.1), APP_DIR (a built app to serve), SERVICE_SECRET,
+// DEMO_BOT=0 to keep the demo room quiet.
+
+async function main(): Promise<void> {
+  const port = Number(process.env.SERVICE_PORT ?? 8200);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`SERVICE_PORT is not a port number: ${process.env.SERVICE_PORT}`);
+  }
+  const service = await startRoomService({
+    port,
+    host: process.env.SERVICE_HOST || '127.0.0.1',
+    appDir: process.env.APP_DIR || undefined,
+  });
+  const bot = process.env.DEMO_BOT === '0' ? null : startDemoBot(service, seedIds.rooms.plain);
+  console.log(`
+  room service  ${service.url}/
+  console       ${service.url}/console
+  outbox (PINs) ${service.url}/outbox
+  demo e-mail   ${seedIds.demoEmail}  (presenter: ${seedIds.presenterEmail})
+`);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    bot?.stop();
+    await service.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((err) => {
+  console.error(`room service failed to start: ${err instanceof Error ? err.message : err}`);
+  process.exit(1);
+});

@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ChatServer } from './chatServer';
+import { createControl, type Control } from './control';
+import { registerControlApi } from './controlApi';
+import { Router, staticApp } from './http';
+import { PushHub } from './push';
+import { registerRoomServer } from './roomServer';
+import { RoomRules } from './roomRules';
+import { seed } from './seed';
+import { ServiceState, type OutboxEntry } from './state';
+import { TokenIssuer } from './tokens';
+import { WebApi } from './webApi';
+
+// One HTTP server on 127.0.0.1 carries the web API, the room server, the chat server, the
+// console with its control API, the outbox and the browser push service.
+
+export interface RoomServiceOptions {
+  /** 0 = any free port; default 8200. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** When set, this built app folder is served at "/" with an index.html fallback. */
+  appDir?: string;
+  /** Token signing secret; default from SERVICE_SECRET, else a random one per start. */
+  secret?: string;
+  log?: (line: string) => void;
+  /** Base address of the avatar service, for pushed alerts. */
+  avatarBase?: string;
+  /** Clock, for tests of expiry. */
+  now?: () => number;
+}
+
+export interface RoomService {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+  outbox(): OutboxEntry[];
+  /** A signed room token; perms default to the member's and 'a' needs a presenter member. */
+  issueRoomToken(o: { roomID: string; email: string; nick?: string; perms?: 'a' | 'r' }): string;
+  control: Control;
+  chat: { dropSockets(roomID?: string): void; stallLogins(on: boolean): void };
+  /** The service's memory, for tests that check what a command changed. */
+  state: ServiceState;
+}
+
+export async function startRoomService(options: RoomServiceOptions = {}): Promise<RoomService> {
+  const log = options.log ?? ((line: string) => console.log(`[service] ${line}`));
+  const host = options.host ?? '127.0.0.1';
+  const secret = options.secret ?? process.env.SERVICE_SECRET ?? randomBytes(32).toString('hex');
+  const state = new ServiceState(options.now);
+  const tokens = new TokenIssuer(secret);
+  const router = new Router(log);
+  const httpServer = createServer((req, res) => void router.handle(req, res, fallback));
+  const fallback = options.appDir ? staticApp(options.appDir) : undefined;
+
+  let address = '';
+  const chat: ChatServer = new ChatServer({
+    httpServer,
+    secret,
+    state,
+    rules: () => rules,
+    control: () => control,
+    streamServer: () => address,
+    log,
+  });
+  const rules: RoomRules = new RoomRules(state, chat, log);
+  const control: Control = createControl(rules, () => address);
+  const push = new PushHub(options.avatarBase ?? 'https://www.gravatar.com');
+  rules.onAlert((room, alert) => push.alert(room, alert));
+
+  new WebApi({ state, tokens, log }).register(router);
+  registerRoomServer(router, state, tokens);
+  registerControlApi(router, control);
+  push.register(router);
+  router.on('GET', '/outbox', () => state.outbox);
+
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', reject);
+    httpServer.listen(options.port ?? 8200, host, () => resolve());
+  });
+  const port = (httpServer.address() as AddressInfo).port;
+  address = `${host}:${port}`;
+  const url = `http://${address}`;
+  seed(state, { baseUrl: url });
+
+  return {
+    port,
+    url,
+    state,
+    control,
+    outbox: () => state.outbox.map((e) => ({ ...e })),
+    issueRoomToken(o) {
+      const room = state.room(o.roomID);
+      const member = room && state.memberByEmail(room, o.email);
+      if (!room || !member) throw new Error(`${o.email} is not a member of room ${o.roomID}`);
+      const perms = o.perms ?? member.perms;
+      if (perms === 'a' && member.perms !== 'a') throw new Error(`${o.email} is no presenter`);
+      return tokens.signRoom({
+        roomID: room.roomID,
+        name: o.nick ?? member.name,
+        email: member.email,
+        perms,
+        xrefID: member.xrefID,
+        chatMuted: member.chatMuted,
+        chatMutedTill: member.chatMutedTill,
+      });
+    },
+    chat: {
+      dropSockets: (roomID) => chat.dropSockets(roomID),
+      stallLogins: (on) => chat.stallLogins(on),
+    },
+    async close() {
+      push.close();
+      await chat.close().catch(() => {});
+      httpServer.closeAllConnections();
+      await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+    },
+  };
+}
