@@ -1,0 +1,48 @@
+// Device description and the app's version.
+import { version as packageVersion } from '../../package.json';
+
+export interface DeviceInfoRecord {
+  platform: string;
+  model: string;
+  uuid: string;
+  version: string;
+  serial: string;
+}
+
+export interface DeviceInfoPort {
+  getInfo(): Promise<Partial<DeviceInfoRecord>>;
+  getAppVersion(): Promise<string>;
+}
+
+/** Browser: what navigator tells; the version is the package's own. */
+export class WebDeviceInfo implements DeviceInfoPort {
+  async getInfo(): Promise<Partial<DeviceInfoRecord>> {
+    const nav = typeof navigator === 'undefined' ? undefined : navigator;
+    return {
+      platform: 'web',
+      model: nav?.userAgent ?? 'N/A',
+      version: nav?.appVersion ?? 'N/A',
+    };
+  }
+  async getAppVersion(): Promise<string> {
+    return packageVersion;
+  }
+}
+
+export class CapacitorDeviceInfo implements DeviceInfoPort {
+  async getInfo(): Promise<Partial<DeviceInfoRecord>> {
+    const { Device } = await import('@capacitor/device');
+    const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
+    // The platform offers no serial number to apps; the record keeps its default.
+    return {
+      platform: info.platform,
+      model: info.model,
+      uuid: id.identifier,
+      version: info.osVersion,
+    };
+  }
+  async getAppVersion(): Promise<string> {
+    const { App } = await import('@capacitor/app');
+    return (await App.getInfo()).version;
+  }
+}

@@ -1,0 +1,85 @@
+import type { AlertInput } from '@ionic/core/components';
+
+// Modal alerts and toasts through Ionic's overlay controllers, which need no component
+// instance. The same adapter serves the browser and the phone: Ionic draws both in the web view.
+
+export interface DialogButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  cssClass?: string;
+  /** Values of the inputs by field name, for prompts. */
+  handler?: (values: Record<string, unknown>) => void;
+}
+
+export interface DialogInput {
+  name: string;
+  type: string;
+  id?: string;
+  value?: unknown;
+  placeholder?: string;
+}
+
+export interface AlertOptions {
+  header?: string;
+  message?: string;
+  buttons: DialogButton[];
+  inputs?: DialogInput[];
+}
+
+export interface ToastOptions {
+  message: string;
+  duration: number;
+  color?: string;
+  position?: 'top' | 'middle' | 'bottom';
+  buttons?: { text: string; role?: 'cancel'; handler?: () => void }[];
+}
+
+export interface DialogPort {
+  /** Resolves once the alert is on screen. */
+  alert(options: AlertOptions): Promise<void>;
+  /** Resolves once the toast is on screen. */
+  toast(options: ToastOptions): Promise<void>;
+}
+
+type Overlays = typeof import('./ionicOverlays');
+let overlays: Promise<Overlays> | undefined;
+
+// Loaded on first use so the overlay components stay out of the first download.
+function loadOverlays(): Promise<Overlays> {
+  overlays ??= import('./ionicOverlays');
+  return overlays;
+}
+
+export class IonicDialogs implements DialogPort {
+  async alert(options: AlertOptions): Promise<void> {
+    const { alertController } = await loadOverlays();
+    const el = await alertController.create({
+      header: options.header,
+      message: options.message,
+      inputs: options.inputs?.map((i) => ({ ...i, value: i.value }) as AlertInput),
+      buttons: options.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        cssClass: b.cssClass,
+        handler: b.handler
+          ? (values: unknown) => {
+              b.handler?.((values ?? {}) as Record<string, unknown>);
+            }
+          : undefined,
+      })),
+    });
+    await el.present();
+  }
+
+  async toast(options: ToastOptions): Promise<void> {
+    const { toastController } = await loadOverlays();
+    const el = await toastController.create({
+      message: options.message,
+      duration: options.duration,
+      color: options.color,
+      position: options.position,
+      buttons: options.buttons,
+    });
+    await el.present();
+  }
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import { WebPushMessaging, type PushPayload } from './push';
+import type { ToastOptions } from './dialogs';
+
+class FakeStream {
+  readyState = 1;
+  onerror: ((ev: Event) => void) | null = null;
+  closed = false;
+  private handlers: ((ev: MessageEvent) => void)[] = [];
+  constructor(readonly url: string) {}
+  addEventListener(name: string, h: (ev: MessageEvent) => void) {
+    if (name === 'notification') this.handlers.push(h);
+  }
+  close() {
+    this.closed = true;
+  }
+  send(data: string) {
+    for (const h of this.handlers) h({ data } as MessageEvent);
+  }
+}
+
+function relay(tokens: (string | Response)[]) {
+  const streams: FakeStream[] = [];
+  const toasts: ToastOptions[] = [];
+  const posts: string[] = [];
+  const push = new WebPushMessaging({
+    apiServer: 'http://svc',
+    dialogs: {
+      alert: async () => {},
+      toast: async (o) => {
+        toasts.push(o);
+      },
+    },
+    fetchFn: (async (url: string) => {
+      posts.push(url);
+      const next = tokens.shift()!;
+      return next instanceof Response ? next : new Response(JSON.stringify({ token: next }));
+    }) as unknown as typeof fetch,
+    openStream: (url) => {
+      const s = new FakeStream(url);
+      streams.push(s);
+      return s;
+    },
+    pageVisible: () => true,
+    retryMs: 0,
+  });
+  return { push, streams, toasts, posts };
+}
+
+describe('WebPushMessaging', () => {
+  it('registers for a token and listens to that token stream', async () => {
+    const { push, streams, posts } = relay(['tok/1']);
+    expect(push.available).toBe(true);
+    expect(await push.getToken()).toBe('tok/1');
+    expect(await push.getToken()).toBe('tok/1');
+    expect(posts).toEqual(['http://svc/push/v1/register']);
+    expect(streams.map((s) => s.url)).toEqual(['http://svc/push/v1/stream/tok%2F1']);
+  });
+
+  it('hands a notification over as received, and its toast tap as tapped', async () => {
+    const { push, streams, toasts } = relay(['t1']);
+    const got: [PushPayload, boolean][] = [];
+    await push.onNotification((p, tapped) => got.push([p, tapped]));
+    await push.getToken();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    streams[0].send('not json');
+    streams[0].send('[1]');
+    streams[0].send(JSON.stringify({ title: 'Alpha', body: 'Buy', data: { sessionID: 'r1' } }));
+    expect(got).toHaveLength(1);
+    expect(got[0]).toEqual([{ title: 'Alpha', body: 'Buy', data: { sessionID: 'r1' } }, false]);
+    expect(toasts[0].message).toBe('Alpha: Buy');
+    toasts[0].buttons![0].handler!();
+    expect(got[1][0]).toBe(got[0][0]);
+    expect(got[1][1]).toBe(true);
+  });
+
+  it('a failed registration rejects and the next call tries again', async () => {
+    const { push } = relay([new Response('', { status: 502 }), 't2']);
+    await expect(push.getToken()).rejects.toThrow(/502/);
+    expect(await push.getToken()).toBe('t2');
+  });
+
+  it('a stream the relay closed leads to a new registration and a token refresh', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { push, streams } = relay(['t1', 't2']);
+    const refreshed = vi.fn();
+    await push.onTokenRefresh(refreshed);
+    await push.getToken();
+    streams[0].readyState = 2;
+    streams[0].onerror!(new Event('error'));
+    await vi.waitFor(() => expect(refreshed).toHaveBeenCalledWith('t2'));
+    expect(streams[1].url).toBe('http://svc/push/v1/stream/t2');
+  });
+});

@@ -1,0 +1,297 @@
+// Push messaging and the notification permission. On phones the Capacitor push plugin; in a
+// browser an adapter that registers with the room service's push relay and listens to its
+// server-sent events, so pushes reach a person during development and demos.
+import { log } from '../core/DebugLog';
+import type { DialogPort } from './dialogs';
+
+// Loaded on use: the plugin only works inside the app's web view.
+const pushPlugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
+
+/** A notification as delivered: `data` carries the app's own fields. */
+export interface PushPayload {
+  title?: string;
+  body?: string;
+  id?: string;
+  data?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+/** `tapped`: the person tapped the shown notification (it should open the alert). */
+export type PushListener = (payload: PushPayload, tapped: boolean) => void;
+
+export interface PushMessagingPort {
+  /** False where no push service can be reached at all. */
+  readonly available: boolean;
+  onTokenRefresh(listener: (token: string) => void): Promise<void>;
+  onNotification(listener: PushListener): Promise<void>;
+  /** Asks to show notifications; resolves with whether they may be shown. */
+  requestPermission(): Promise<boolean>;
+  /** The current push token; rejects when the platform gives none. */
+  getToken(): Promise<string>;
+  /** The notification whose tap launched the app, if it is not delivered to the listeners. */
+  getInitialNotification(): Promise<PushPayload | undefined>;
+}
+
+export interface PermissionsPort {
+  hasNotificationPermission(): Promise<boolean>;
+  requestNotificationPermission(): Promise<boolean>;
+}
+
+/** Where nothing can deliver pushes (node, a browser without EventSource). */
+export class NoPushMessaging implements PushMessagingPort {
+  readonly available = false;
+  async onTokenRefresh(): Promise<void> {}
+  async onNotification(): Promise<void> {}
+  async requestPermission(): Promise<boolean> {
+    return false;
+  }
+  async getToken(): Promise<string> {
+    throw new Error('push messaging is not available');
+  }
+  async getInitialNotification(): Promise<PushPayload | undefined> {
+    return undefined;
+  }
+}
+
+export class CapacitorPushMessaging implements PushMessagingPort {
+  readonly available = true;
+
+  async onTokenRefresh(listener: (token: string) => void): Promise<void> {
+    const PushNotifications = await pushPlugin();
+    await PushNotifications.addListener('registration', (t) => listener(t.value));
+  }
+
+  async onNotification(listener: PushListener): Promise<void> {
+    const PushNotifications = await pushPlugin();
+    await PushNotifications.addListener('pushNotificationReceived', (n) =>
+      listener(n as PushPayload, false),
+    );
+    // The plugin keeps the tap that launched the app until this listener exists, so the
+    // launch notification arrives here.
+    await PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
+      listener(a.notification as PushPayload, true),
+    );
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const PushNotifications = await pushPlugin();
+    return (await PushNotifications.requestPermissions()).receive === 'granted';
+  }
+
+  async getToken(): Promise<string> {
+    const PushNotifications = await pushPlugin();
+    const handles: { remove(): Promise<void> }[] = [];
+    try {
+      const token = new Promise<string>((resolve, reject) => {
+        void PushNotifications.addListener('registration', (t) => resolve(t.value)).then((h) =>
+          handles.push(h),
+        );
+        void PushNotifications.addListener('registrationError', (e) =>
+          reject(new Error('push registration failed: ' + e.error)),
+        ).then((h) => handles.push(h));
+      });
+      await PushNotifications.register();
+      return await token;
+    } finally {
+      for (const h of handles) void h.remove();
+    }
+  }
+
+  async getInitialNotification(): Promise<PushPayload | undefined> {
+    return undefined;
+  }
+}
+
+export class CapacitorPermissions implements PermissionsPort {
+  async hasNotificationPermission(): Promise<boolean> {
+    const PushNotifications = await pushPlugin();
+    return (await PushNotifications.checkPermissions()).receive === 'granted';
+  }
+  async requestNotificationPermission(): Promise<boolean> {
+    const PushNotifications = await pushPlugin();
+    return (await PushNotifications.requestPermissions()).receive === 'granted';
+  }
+}
+
+function browserNotification(): typeof Notification | undefined {
+  return typeof Notification === 'undefined' ? undefined : Notification;
+}
+
+export class WebPermissions implements PermissionsPort {
+  async hasNotificationPermission(): Promise<boolean> {
+    return browserNotification()?.permission === 'granted';
+  }
+  async requestNotificationPermission(): Promise<boolean> {
+    const N = browserNotification();
+    if (!N) return false;
+    return (await N.requestPermission()) === 'granted';
+  }
+}
+
+/** The part of EventSource the adapter uses. */
+export interface EventSourceLike {
+  readonly readyState: number;
+  onerror: ((ev: Event) => void) | null;
+  addEventListener(name: string, handler: (ev: MessageEvent) => void): void;
+  close(): void;
+}
+
+export interface WebPushOptions {
+  apiServer: string;
+  dialogs: DialogPort;
+  fetchFn?: typeof fetch;
+  openStream?: (url: string) => EventSourceLike;
+  /** Whether the page is in front (then a toast shows the push, else a system notification). */
+  pageVisible?: () => boolean;
+  retryMs?: number;
+}
+
+const CLOSED = 2;
+
+/** The room service as the push relay: register for a token, then listen to its stream. */
+export class WebPushMessaging implements PushMessagingPort {
+  readonly available: boolean;
+  private readonly tokenListeners: ((token: string) => void)[] = [];
+  private readonly listeners: PushListener[] = [];
+  private token: Promise<string> | undefined;
+  private stream: EventSourceLike | undefined;
+  private readonly fetchFn: typeof fetch;
+  private readonly openStream: (url: string) => EventSourceLike;
+  private readonly pageVisible: () => boolean;
+
+  constructor(private readonly opts: WebPushOptions) {
+    this.fetchFn = opts.fetchFn ?? ((...a) => fetch(...a));
+    this.openStream = opts.openStream ?? ((url) => new EventSource(url));
+    this.pageVisible =
+      opts.pageVisible ??
+      (() => typeof document === 'undefined' || document.visibilityState === 'visible');
+    this.available =
+      opts.openStream !== undefined || typeof (globalThis as any).EventSource === 'function';
+  }
+
+  async onTokenRefresh(listener: (token: string) => void): Promise<void> {
+    this.tokenListeners.push(listener);
+  }
+
+  async onNotification(listener: PushListener): Promise<void> {
+    this.listeners.push(listener);
+  }
+
+  // Resolves at once: a browser prompt may stay unanswered, and toasts need no permission.
+  async requestPermission(): Promise<boolean> {
+    const N = browserNotification();
+    if (N && N.permission === 'default') {
+      N.requestPermission().catch((err: unknown) => log('push: permission request failed', err));
+    }
+    return N?.permission === 'granted';
+  }
+
+  getToken(): Promise<string> {
+    this.token ??= this.register();
+    return this.token;
+  }
+
+  async getInitialNotification(): Promise<PushPayload | undefined> {
+    return undefined;
+  }
+
+  /** Stops listening (tests, or a page that goes away for good). */
+  close(): void {
+    this.stream?.close();
+    this.stream = undefined;
+  }
+
+  private async register(): Promise<string> {
+    try {
+      const res = await this.fetchFn(this.opts.apiServer + '/push/v1/register', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      if (!res.ok) throw new Error('push register answered ' + res.status);
+      const reply = (await res.json()) as { token?: unknown };
+      if (typeof reply?.token !== 'string' || reply.token === '') {
+        throw new Error('push register answered no token');
+      }
+      this.listen(reply.token);
+      return reply.token;
+    } catch (err) {
+      this.token = undefined; // the next call tries again
+      throw err;
+    }
+  }
+
+  private listen(token: string): void {
+    this.close();
+    const stream = this.openStream(
+      this.opts.apiServer + '/push/v1/stream/' + encodeURIComponent(token),
+    );
+    this.stream = stream;
+    stream.addEventListener('notification', (ev) => this.receive(ev.data));
+    stream.onerror = () => {
+      // A closed stream means the relay forgot this token (e.g. it restarted): register anew
+      // and hand the new token on. Other errors are retried by the stream itself.
+      if (stream.readyState !== CLOSED || this.stream !== stream) return;
+      log('push: stream closed; registering again');
+      this.stream = undefined;
+      this.token = undefined;
+      setTimeout(() => this.reregister(), this.opts.retryMs ?? 5000);
+    };
+  }
+
+  private reregister(): void {
+    this.getToken().then(
+      (t) => {
+        for (const l of this.tokenListeners) l(t);
+      },
+      (err: unknown) => log('push: registering again failed', err),
+    );
+  }
+
+  private receive(text: unknown): void {
+    let payload: PushPayload;
+    try {
+      const value: unknown = JSON.parse(String(text));
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error();
+      payload = value as PushPayload;
+    } catch {
+      log('push: notification that is not a JSON record; skipped');
+      return;
+    }
+    this.show(payload);
+  }
+
+  private show(payload: PushPayload): void {
+    const title = typeof payload.title === 'string' ? payload.title : '';
+    const body = typeof payload.body === 'string' ? payload.body : '';
+    const N = browserNotification();
+    if (!this.pageVisible() && N?.permission === 'granted') {
+      const n = new N(title, { body });
+      n.onclick = () => {
+        window.focus();
+        n.close();
+        this.deliver(payload, true);
+      };
+      return;
+    }
+    this.deliver(payload, false);
+    this.opts.dialogs
+      .toast({
+        message: title && body ? title + ': ' + body : title || body,
+        duration: 5000,
+        position: 'top',
+        buttons: [{ text: 'Open', handler: () => this.deliver(payload, true) }],
+      })
+      .catch((err: unknown) => log('push: toast failed', err));
+  }
+
+  private deliver(payload: PushPayload, tapped: boolean): void {
+    for (const l of this.listeners) {
+      try {
+        l(payload, tapped);
+      } catch (err) {
+        log('push: listener failed', err);
+      }
+    }
+  }
+}
