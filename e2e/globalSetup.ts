@@ -1,24 +1,28 @@
 import type { TestProject } from 'vitest/node';
-import { preview } from 'vite';
+import { startRoomService } from '../service/src/server';
 
 export const E2E_PORT = 8290;
 
-// Serves the app built for the browser tests (see scripts/test.sh) on its own port so a
-// running development copy never collides with a test run.
+// The browser tests run the built app (see scripts/test.sh) from the local room service
+// itself, on its own port so a running development copy never collides with a test run.
 export default async function setup(project: TestProject) {
-  const server = await preview({
-    build: { outDir: 'dist-e2e' },
-    preview: { host: '127.0.0.1', port: E2E_PORT, strictPort: true },
-    logLevel: 'warn',
+  const service = await startRoomService({
+    port: E2E_PORT,
+    appDir: 'dist-e2e',
+    log: (line) => {
+      if (process.env.E2E_SERVICE_LOG) console.log(`[service] ${line}`);
+    },
   });
-  project.provide('appUrl', `http://127.0.0.1:${E2E_PORT}/`);
+  project.provide('appUrl', `${service.url}/`);
+  project.provide('serviceUrl', service.url);
   return async () => {
-    await server.close();
+    await service.close();
   };
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    serviceUrl: string;
   }
 }

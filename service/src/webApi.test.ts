@@ -1,0 +1,234 @@
+import jwt from 'jsonwebtoken';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedIds } from './seed';
+import { startRoomService, type RoomService } from './server';
+import { PIN_ATTEMPTS, PIN_TTL_MS } from './state';
+
+const SECRET = 'web-secret';
+let service: RoomService;
+let clock = Date.parse('2025-03-03T10:00:00Z');
+
+beforeAll(async () => {
+  service = await startRoomService({ port: 0, secret: SECRET, log: () => {}, now: () => clock });
+});
+afterAll(() => service.close());
+
+async function post(path: string, body: unknown, raw = false): Promise<any> {
+  const r = await fetch(service.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: raw ? (body as string) : JSON.stringify({ cver: '3.0.0', ...(body as object) }),
+  });
+  return { status: r.status, ...(await r.json()) };
+}
+const api = (path: string, body: unknown) => post('/zell_app/users/v2' + path, body);
+
+async function requestPin(email: string): Promise<string> {
+  expect((await api('/zellAppLoginByEmail', { email })).success).toBe(true);
+  return service.outbox().at(-1)!.pin;
+}
+
+async function pair(email: string = seedIds.demoEmail, fcmToken?: string): Promise<string> {
+  const pin = await requestPin(email);
+  const r = await api('/zellAppCheckLoginPin', { email, pin, fcmToken });
+  expect(r.success).toBe(true);
+  return r.token;
+}
+
+describe('pairing by e-mail and PIN', () => {
+  it('mails a six-digit PIN to the outbox and pairs with it once', async () => {
+    const pin = await requestPin('Demo@Example.com ');
+    expect(pin).toMatch(/^\d{6}$/);
+    expect(service.outbox().at(-1)!.email).toBe(seedIds.demoEmail);
+    const r = await api('/zellAppCheckLoginPin', { email: seedIds.demoEmail, pin });
+    expect(r).toMatchObject({ success: true, msg: '' });
+    const p = jwt.verify(r.token, SECRET) as any;
+    expect(p.email).toBe(seedIds.demoEmail);
+    expect(p.sessions.map((s: any) => s.roomID)).toEqual(Object.values(seedIds.rooms));
+    expect(Object.keys(p.sessions[0]).sort()).toEqual(['logo', 'name', 'roomID', 'uuid', 'xrefID']);
+    expect((await api('/zellAppCheckLoginPin', { email: seedIds.demoEmail, pin })).success).toBe(
+      false,
+    );
+  });
+
+  it('refuses unknown and malformed addresses', async () => {
+    for (const email of ['nobody@example.com', 'not-an-email', 42, undefined]) {
+      const r = await api('/zellAppLoginByEmail', { email });
+      expect(r.success).toBe(false);
+      expect(r.msg).toBeTruthy();
+    }
+  });
+
+  it('expires a PIN after its lifetime', async () => {
+    const pin = await requestPin(seedIds.viewerEmail);
+    clock += PIN_TTL_MS + 1;
+    const r = await api('/zellAppCheckLoginPin', { email: seedIds.viewerEmail, pin });
+    expect(r).toMatchObject({ success: false, msg: expect.stringMatching(/expired/) });
+  });
+
+  it('revokes a PIN after too many wrong attempts', async () => {
+    const pin = await requestPin(seedIds.viewerEmail);
+    const wrong = pin === '000000' ? '111111' : '000000';
+    const replies = [];
+    for (let i = 0; i < PIN_ATTEMPTS; i++) {
+      replies.push(
+        (await api('/zellAppCheckLoginPin', { email: seedIds.viewerEmail, pin: wrong })).msg,
+      );
+    }
+    expect(replies.at(0)).toMatch(/Invalid pin/);
+    expect(replies.at(-1)).toMatch(/Too many/);
+    const late = await api('/zellAppCheckLoginPin', { email: seedIds.viewerEmail, pin });
+    expect(late.success).toBe(false);
+  });
+});
+
+describe('bad bodies and tokens', () => {
+  it.each([
+    ['not JSON', '{"email": '],
+    ['an array', '[1,2]'],
+    ['a number', '7'],
+  ])('answers a body that is %s with success false', async (_n, body) => {
+    const r = await post('/zell_app/users/v2/zellAppLoginByEmail', body, true);
+    expect(r).toMatchObject({ status: 400, success: false, msg: expect.any(String) });
+  });
+
+  it('refuses forged, expired and room tokens where a pairing token is expected', async () => {
+    const forged = jwt.sign({ email: seedIds.demoEmail, sessions: [] }, 'other', {
+      audience: 'pairing',
+    });
+    const expired = jwt.sign({ email: seedIds.demoEmail, sessions: [] }, SECRET, {
+      audience: 'pairing',
+      expiresIn: -1,
+    });
+    const room = service.issueRoomToken({ roomID: seedIds.rooms.plain, email: seedIds.demoEmail });
+    for (const token of [forged, expired, room, 'garbage', undefined]) {
+      expect((await api('/zellAppGetSessionsForTok', { token })).success).toBe(false);
+      expect((await api('/zellAppGetAlerts', { token })).success).toBe(false);
+    }
+  });
+});
+
+describe('rooms, alerts and room tokens', () => {
+  it('issues a signed room token carrying the session payload, only to members', async () => {
+    const token = await pair();
+    const roomID = seedIds.rooms.full;
+    const xrefID = (jwt.decode(token) as any).sessions[1].xrefID;
+    const r = await api(`/authMobileUserForSession/${roomID}`, {
+      tok: token,
+      nick: ' Dee ',
+      xrefID,
+    });
+    expect(r.success).toBe(true);
+    expect(jwt.verify(r.tok, SECRET)).toMatchObject({
+      name: 'Dee',
+      email: seedIds.demoEmail,
+      perms: 'r',
+      xrefID,
+      chatMuted: false,
+      roomID,
+    });
+    const wrongRoom = await api('/authMobileUserForSession/9999', {
+      tok: token,
+      nick: 'x',
+      xrefID,
+    });
+    expect(wrongRoom).toMatchObject({ success: false, message: expect.any(String) });
+    const wrongXref = await api(`/authMobileUserForSession/${roomID}`, {
+      tok: token,
+      xrefID: 'nope',
+    });
+    expect(wrongXref.success).toBe(false);
+  });
+
+  it('gives the alert feed per paired room, newest first, with a fresh token', async () => {
+    const r = await api('/zellAppGetAlerts', { token: await pair() });
+    expect(r.success).toBe(true);
+    expect(r.alerts.map((a: any) => a.sessionID)).toEqual(Object.values(seedIds.rooms));
+    const times = r.alerts[1].logArr.map((a: any) => a.t);
+    expect(times).toEqual([...times].sort().reverse());
+    expect(jwt.verify(r.token, SECRET)).toMatchObject({ email: seedIds.demoEmail });
+  });
+
+  it('lists a room’s files for its room token only, and serves them', async () => {
+    const { plain, full } = seedIds.rooms;
+    const tok = service.issueRoomToken({ roomID: plain, email: seedIds.demoEmail });
+    const body = { tok, sessionID: plain, cmd: 'getSessionFiles', uploadType: 'files' };
+    const r = await post('/zell_app/sessions/v2/cmd', body);
+    expect(r.files.map((f: any) => f.contentType)).toEqual([
+      'application/pdf',
+      'image/png',
+      'audio/mpeg',
+    ]);
+    expect((await post('/zell_app/sessions/v2/cmd', { ...body, sessionID: full })).success).toBe(
+      false,
+    );
+    expect((await post('/zell_app/sessions/v2/cmd', { ...body, tok: 'x' })).success).toBe(false);
+
+    const png = r.files[1];
+    const file = await fetch(service.url + encodeURI(decodeURIComponent(png.fpath)));
+    const bytes = Buffer.from(await file.arrayBuffer());
+    expect(file.headers.get('content-type')).toBe('image/png');
+    expect(bytes.length).toBe(png.size);
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+  });
+});
+
+describe('push state and the push stream', () => {
+  it('registers and pauses a room, and streams alerts to registered phones only', async () => {
+    const { token: push } = await (
+      await fetch(service.url + '/push/v1/register', { method: 'POST', body: '{}' })
+    ).json();
+    const token = await pair(seedIds.viewerEmail);
+    const roomID = seedIds.rooms.plain;
+    const xrefID = (jwt.decode(token) as any).sessions[0].xrefID;
+    const state = async () =>
+      (await api('/zellAppCheckFCMState', { token })).status.find((s: any) => s.sessID === roomID);
+    expect(await state()).toMatchObject({ fcmTokens: [], AppFCMUserOff: false });
+
+    const ctrl = new AbortController();
+    const stream = await fetch(`${service.url}/push/v1/stream/${push}`, { signal: ctrl.signal });
+    const reader = stream.body!.getReader();
+    const received: string[] = [];
+    void (async () => {
+      for (;;) {
+        const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+        if (done) return;
+        received.push(new TextDecoder().decode(value));
+      }
+    })();
+
+    await service.control.postAlert({ roomID, text: 'before registering' });
+    await api('/zellAppSetFCMState', {
+      sessID: roomID,
+      xrefID,
+      token,
+      fcmToken: push,
+      cmd: 'register',
+    });
+    expect((await state()).fcmTokens).toEqual([push]);
+    await service.control.postAlert({ roomID, text: 'BTO $SPY' });
+    await api('/zellAppSetFCMState', {
+      sessID: roomID,
+      xrefID,
+      token,
+      fcmToken: push,
+      cmd: 'pause',
+    });
+    expect(await state()).toMatchObject({ AppFCMUserOff: true });
+    await service.control.postAlert({ roomID, text: 'after pausing' });
+    await new Promise((r) => setTimeout(r, 200));
+    ctrl.abort();
+
+    const events = received
+      .join('')
+      .split('\n\n')
+      .filter((e) => e.startsWith('event: notification'))
+      .map((e) => JSON.parse(e.split('data: ')[1]));
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({
+      title: 'Morning Movers',
+      body: 'BTO $SPY',
+      data: { sessionID: roomID, senderName: 'Pat Presenter', body: 'BTO $SPY' },
+    });
+  });
+});
