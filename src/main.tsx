@@ -11,6 +11,8 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './ui/theme.css';
 
+// Ionic first: its config must be in place before any component or overlay is created. The
+// core service starts when the first page asks for it and waits for the platform itself.
 setupIonicReact({ mode: 'ios' });
 
 createRoot(document.getElementById('root')!).render(<App />);
