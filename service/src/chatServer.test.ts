@@ -343,3 +343,89 @@ describe('the console and the chat server together', () => {
     expect((await c.login()).data._id).toBeTruthy();
   });
 });
+
+describe('console announcements reach the room', () => {
+  it('runs a poll: one answer per member, answers to presenters only', async () => {
+    const viewer = await client(plain, seedIds.demoEmail);
+    await viewer.login();
+    const pres = await client(plain, seedIds.presenterEmail);
+    await pres.login();
+    const cmds = await viewer.subscribe(chan.cmds(plain));
+    const admin = await pres.subscribe(chan.cmdsAdmin(plain));
+    await service.control.startPoll({
+      roomID: plain,
+      q: 'Long or short?',
+      choices: ['Long', 'Short'],
+    });
+    await until(() => cmds.messages.some((m) => m.cmd === 'gotPoll'));
+    expect(cmds.messages.find((m) => m.cmd === 'gotPoll')).toMatchObject({
+      q: 'Long or short?',
+      choices: ['Long', 'Short'],
+    });
+
+    viewer.socket.transmit('cmd', { cmd: 'sendPollAnswer', data: { a: 1 } });
+    viewer.socket.transmit('cmd', { cmd: 'sendPollAnswer', data: { a: 0 } });
+    await until(() => admin.messages.length > 0);
+    expect(await viewer.nextCmd((x) => x.refused === 'sendPollAnswer')).toMatchObject({
+      msg: 'Already answered',
+    });
+    expect(admin.messages).toEqual([
+      expect.objectContaining({ cmd: 'gotPollAnswer', a: 1, choice: 'Short' }),
+    ]);
+    expect((await service.control.endPoll({ roomID: plain })).answers).toHaveLength(1);
+    await until(() => cmds.messages.some((m) => m.cmd === 'pollDone'));
+  });
+
+  it('announces talking presenters and screens and lists them in the media state', async () => {
+    const c = await client(full, seedIds.demoEmail);
+    await c.login();
+    const cmds = await c.subscribe(chan.cmds(full));
+    const mic = await service.control.startTalking({ roomID: full });
+    const screen = await service.control.startScreenShare({ roomID: full, screenName: 'Charts' });
+    await service.control.focusScreen({ roomID: full, id: screen._id });
+    await until(() => cmds.messages.length >= 3);
+    expect(cmds.messages.map((m) => m.cmd)).toEqual([
+      'startTalking',
+      'startScreenSharing',
+      'focusOnScreen',
+    ]);
+    expect(cmds.messages[1].muser).toMatchObject({
+      mediaType: 'screen',
+      mediaValue: { screenName: 'Charts' },
+    });
+
+    c.socket.transmit('cmd', { cmd: 'getSessionMediaState' });
+    const state = await c.nextCmd((x) => x.cmd === 'getSessionMediaState');
+    expect(state.data.map((m: any) => m._id)).toEqual([mic._id, screen._id]);
+    await service.control.stopTalking({ roomID: full });
+    await service.control.stopScreenShare({ roomID: full });
+    expect(service.state.rooms.get(full)!.mediaState).toEqual([]);
+  });
+
+  it('keeps notes in step: add, rename, set the welcome note, delete', async () => {
+    const c = await client(plain, seedIds.demoEmail);
+    await c.login();
+    const cmds = await c.subscribe(chan.cmds(plain));
+    const tab = await service.control.addNote({
+      roomID: plain,
+      name: 'Plan',
+      content: '<p>Hi</p>',
+    });
+    await service.control.renameNote({ roomID: plain, id: tab._id, name: 'Game plan' });
+    await service.control.setWelcomeNote({ roomID: plain, id: tab._id });
+    c.socket.transmit('cmd', { cmd: 'getSessionNotes' });
+    const notes = (await c.nextCmd((x) => x.cmd === 'getSessionNotes')).data;
+    expect(notes.filter((n: any) => n.isWelcomeMat).map((n: any) => n.name)).toEqual(['Game plan']);
+    await service.control.deleteNote({ roomID: plain, id: tab._id });
+    await until(() => cmds.messages.length >= 4);
+    expect(cmds.messages.map((m) => m.cmd)).toEqual([
+      'newSessionNote',
+      'renameSessionNote',
+      'setWelcomwMatSessionNote',
+      'deleteSessionNote',
+    ]);
+    await expect(service.control.deleteNote({ roomID: plain, id: tab._id })).rejects.toThrow(
+      /No such note/,
+    );
+  });
+});
