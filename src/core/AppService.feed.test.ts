@@ -31,7 +31,7 @@ async function paired(route: Route, f: FakePlatform = fakePlatform()) {
 }
 
 const feedOf = (app: AppService) =>
-  Object.fromEntries(Object.entries(app.alertLogs).map(([name, g]) => [name, g.map((a) => a._id)]));
+  Object.fromEntries([...app.alertLogs].map(([name, g]) => [name, g.map((a) => a._id)]));
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -51,8 +51,8 @@ describe('loadAlerts', () => {
     expect(requests[0].body).toEqual({ token: pairing, cver: '3.0.0' });
     expect(feedOf(app)).toEqual({ Alpha: ['a1', 'a2'], Beta: ['b1'] });
     expect(app.globals.currentRoomName).toBe('Alpha');
-    expect(app.alertLogs.Alpha.room).toBe(app.rooms[0]);
-    expect(app.alertLogs.Alpha[0]).toEqual({
+    expect(app.alertLogs.get('Alpha')!.room).toBe(app.rooms[0]);
+    expect(app.alertLogs.get('Alpha')![0]).toEqual({
       _id: 'a1',
       qa: [],
       pic: '',
@@ -69,6 +69,16 @@ describe('loadAlerts', () => {
     expect(app.alertsLoading).toBe(false);
     expect(app.alertLogsDirty).toBe(false);
     expect(loaded).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the answer order also for room names that look like numbers', async () => {
+    const { app } = await paired(() => ({
+      alerts: [{ sessionID: 'r2' }, { sessionID: 'r1' }],
+    }));
+    app.rooms[0].name = '2024';
+    await app.loadAlerts();
+    expect([...app.alertLogs.keys()]).toEqual(['Beta', '2024']);
+    expect(app.globals.currentRoomName).toBe('Beta');
   });
 
   it('without force asks only while dirty; with force always, even during a load', async () => {
@@ -115,7 +125,7 @@ describe('loadAlerts', () => {
     expect(app.filterAlerts).toEqual({ r1: true });
     await app.loadAlerts();
     expect(feedOf(app)).toEqual({ Alpha: [], Beta: ['b1'] });
-    expect(app.alertLogs.Alpha.room).toBeUndefined();
+    expect(app.alertLogs.get('Alpha')!.room).toBeUndefined();
     app.doFilterAlert(roomA);
     expect(app.filterAlerts).toEqual({});
     expect(changed).toHaveBeenCalledTimes(2);
@@ -148,7 +158,7 @@ describe('loadAlerts', () => {
     await app.loadAlerts();
     expect(app.alertLogsDirty).toBe(false);
     expect(app.alertsLoading).toBe(false);
-    expect(app.alertLogs).toEqual({});
+    expect(app.alertLogs.size).toBe(0);
   });
 
   it('refreshes the account from the reply token', async () => {
@@ -169,7 +179,7 @@ describe('loadAlerts', () => {
       alerts: [{ sessionID: 'r1', logArr: [alert('a1', txt)] }],
     }));
     await app.loadAlerts();
-    const rec = app.alertLogs.Alpha[0];
+    const rec = app.alertLogs.get('Alpha')![0];
     expect([rec.isImgLink, rec.imgURL, rec.body]).toEqual([isImg, url, txt]);
   });
 });
@@ -203,7 +213,7 @@ describe('push alerts', () => {
     app.appEventBus.subscribe('newAlert', raised);
     const payload = { _id: 'p2', sessionID: 'r1', body: 'plain' };
     app.handlePushAlert(payload);
-    expect(app.alertLogs.Alpha.at(-1)).toBe(payload);
+    expect(app.alertLogs.get('Alpha')!.at(-1)).toBe(payload);
     expect(raised).toHaveBeenCalledWith(payload);
   });
 

@@ -69,8 +69,8 @@ export class AppService {
   /** Set once "loadAccountsReady" has been raised. */
   accountsReady = false;
 
-  /** The feed: room name → group, in the order of the last answer. */
-  alertLogs: Record<string, AlertGroup> = {};
+  /** The feed: room name → group, in the order of the last answer (any name keeps its place). */
+  alertLogs = new Map<string, AlertGroup>();
   alertLogsDirty = true;
   alertsLoading = false;
   /** Rooms whose alerts the member hid: room id → true. Memory only. */
@@ -447,7 +447,7 @@ export class AppService {
         log('loadAlerts: account refresh failed: ' + message(err)),
       );
     }
-    const groups: Record<string, AlertGroup> = {};
+    const groups = new Map<string, AlertGroup>();
     const entries: unknown[] = Array.isArray(reply.alerts) ? reply.alerts : [];
     for (const entry of entries) {
       try {
@@ -457,12 +457,12 @@ export class AppService {
         log('loadAlerts: entry skipped: ' + message(err));
       }
     }
-    this.globals.currentRoomName = Object.keys(groups)[0];
+    this.globals.currentRoomName = groups.keys().next().value;
     this.alertLogs = groups;
     this.appEventBus.emit('alertsLoadedOK');
   }
 
-  private fileFeedEntry(entry: unknown, groups: Record<string, AlertGroup>): void {
+  private fileFeedEntry(entry: unknown, groups: Map<string, AlertGroup>): void {
     if (!isRecord(entry) || entry.sessionID === undefined || entry.sessionID === null) {
       log('skipping empty alerts..');
       return;
@@ -475,7 +475,7 @@ export class AppService {
     }
     const name = String(room.name);
     const group: AlertGroup = [];
-    groups[name] = group;
+    groups.set(name, group);
     if (this.filterAlerts[roomID]) {
       log('fetchAlerts : ignoring room... ' + roomID);
       return;
@@ -574,7 +574,7 @@ export class AppService {
     if (typeof payload.id === 'string' && payload.id !== '') this.filedPushIds.add(payload.id);
     const alert: Record<string, unknown> = isRecord(payload.data) ? payload.data : payload;
     const roomID = String(alert.sessionID);
-    for (const group of Object.values(this.alertLogs)) {
+    for (const group of this.alertLogs.values()) {
       if (group.room && String(group.room.roomID) === roomID) group.push(alert);
     }
     this.appEventBus.emit('newAlert', alert);
