@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AlertDetailsPageModel } from './AlertDetailsPageModel';
-import { RecordingNavigator, ScriptedCore } from '../home/homeTestKit';
+import { CoreFixture, RecordingNavigator } from '../home/homeTestKit';
 import type { FeedAlert } from '../home/homeCore';
 
 function setup(opts: { qa?: boolean; presenter?: boolean } = {}) {
-  const core = new ScriptedCore();
+  const fx = new CoreFixture();
+  const core = fx.core;
   const nav = new RecordingNavigator();
   const copied: string[] = [];
   const viewed: string[] = [];
@@ -17,7 +18,7 @@ function setup(opts: { qa?: boolean; presenter?: boolean } = {}) {
     { show: async (u) => void viewed.push(u) },
     { hasQAOnAlerts: () => opts.qa === true, isPresenter: () => opts.presenter === true },
   );
-  return { core, nav, model, copied, viewed, scrolls: () => scrolls };
+  return { fx, core, nav, model, copied, viewed, scrolls: () => scrolls };
 }
 
 const alert: FeedAlert = {
@@ -36,10 +37,7 @@ describe('AlertDetailsPageModel', () => {
     model.open({ alert, type: 'home' });
     const s = model.getSnapshot();
     expect(s).toMatchObject({ title: 'Alpha', author: 'Pat', avatar: 'https://avatars.test/pat' });
-    expect(s.runs).toEqual([
-      { kind: 'text', text: 'BTO $AAPL <b>now</b> see ' },
-      { kind: 'link', text: 'https://x.test/a' },
-    ]);
+    expect(s).toMatchObject({ body: alert.body, markLinks: true });
     expect(s.pictures).toEqual([]);
     expect(s.time).toMatch(/2026/);
     expect(s.qa).toBeUndefined();
@@ -53,15 +51,15 @@ describe('AlertDetailsPageModel', () => {
     model.open({ alert: { ...alert, body }, type: 'home' });
     const s = model.getSnapshot();
     expect(s.pictures).toHaveLength(pictures);
-    expect(s.runs.every((r) => r.kind === 'text')).toBe(true);
+    expect(s.markLinks).toBe(false);
   });
 
   it('copy puts the text as received on the clipboard and says so', async () => {
-    const { core, model, copied } = setup();
+    const { fx, model, copied } = setup();
     model.open({ alert, type: 'home' });
     await model.copy();
     expect(copied).toEqual([alert.body]);
-    expect(core.shown).toEqual([['Clipboard', 'Text Copied: ' + alert.body]]);
+    expect(fx.shown).toEqual([['Clipboard', 'Text Copied: ' + alert.body]]);
   });
 
   it('tapping a picture opens the viewer; an empty address opens nothing', () => {
@@ -93,7 +91,8 @@ describe('AlertDetailsPageModel', () => {
     expect(s.qa).toMatchObject({ askButton: undefined, loginCard: true });
     expect(s.qa?.rows?.[0]).toMatchObject({
       name: 'Vic',
-      classes: 'mentionColor questionColor',
+      isMention: true,
+      markLinks: true,
       picture: expect.stringContaining('/avatar/abc?d=mm&s=50'),
     });
     expect(scrolls()).toBe(1);
@@ -116,9 +115,9 @@ describe('AlertDetailsPageModel', () => {
   });
 
   it('a new alert plays the sound unless it is off; a push while open replaces what is shown, keeping the origin', () => {
-    const { core, model } = setup();
+    const { fx, core, model } = setup();
     model.open({ alert, type: 'room', newAlert: true });
-    expect(core.calls).toEqual(['playAlertSound']);
+    expect(fx.plays()).toEqual(['audio.play alert']);
     core.appEventBus.emit('newAlert', {
       title: 'Beta',
       body: 'Pushed text',
@@ -134,11 +133,11 @@ describe('AlertDetailsPageModel', () => {
       origin: 'room',
     });
     expect(model.getSnapshot().time).toMatch(/2026/);
-    expect(core.calls).toEqual(['playAlertSound', 'playAlertSound']);
+    expect(fx.plays()).toHaveLength(2);
     core.globals.preferences.alertSound = false;
     model.open({ alert, type: 'push', newAlert: true });
     core.appEventBus.emit('newAlert', { body: 'x' });
-    expect(core.calls).toHaveLength(2);
+    expect(fx.plays()).toHaveLength(2);
     model.dispose();
     expect(core.appEventBus.count('newAlert')).toBe(0);
   });

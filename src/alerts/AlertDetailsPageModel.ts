@@ -1,19 +1,12 @@
 import { log } from '../core/DebugLog';
 import { avatarURL } from '../room/conversation/avatar';
-import {
-  classifyImageMessage,
-  linksOf,
-  renderMessageText,
-  textStyleClasses,
-  zoomImage,
-  type TextRun,
-} from '../room/conversation/messageText';
+import { classifyImageMessage, linksOf, zoomImage } from '../room/conversation/messageText';
 import { formatMediumTime } from '../room/conversation/timeFormat';
 import type { FeedAlert, HomeCore, QuestionRecord } from '../home/homeCore';
 import type { Navigator } from '../home/navigation';
 import { PageModel } from '../home/PageModel';
 import type { ClipboardPort } from './ports/clipboard';
-import type { PhotoViewerPort } from './ports/photoViewer';
+import type { PhotoViewerPort } from '../platform/photoViewer';
 import { lastRoomSession, type RoomSessionInfo } from './roomSessionInfo';
 
 export type AlertOrigin = 'home' | 'room' | 'push' | string;
@@ -29,15 +22,17 @@ export interface QuestionRow {
   picture: string;
   name: string;
   time: string;
-  runs: readonly TextRun[];
-  classes: string;
+  txt: string;
+  markLinks: boolean;
+  isMention: boolean;
   imgURL: string;
 }
 
 export interface AlertDetailsSnapshot {
   title: string;
   body: string;
-  runs: readonly TextRun[];
+  /** An image alert shows its pictures and keeps its links plain. */
+  markLinks: boolean;
   pictures: readonly string[];
   time: string;
   author: string;
@@ -57,6 +52,8 @@ export interface AlertDetailsView {
 }
 
 type Core = Pick<HomeCore, 'appEventBus' | 'globals' | 'showAlert' | 'playAlertSound'>;
+
+const PICTURE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif'];
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
@@ -84,12 +81,14 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
   }
 
   protected buildSnapshot(): AlertDetailsSnapshot {
-    const image = classifyImageMessage(this.body).isImgLink;
+    // Here the picture extension alone makes an image alert; without a link it has no picture.
+    const lower = this.body.toLowerCase();
+    const image = PICTURE_EXTENSIONS.some((ext) => lower.includes(ext));
     const hasQA = this.room.hasQAOnAlerts();
     return {
       title: this.title,
       body: this.body,
-      runs: renderMessageText(this.body, !image, false),
+      markLinks: !image,
       pictures: image ? linksOf(this.body) : [],
       time: formatMediumTime(this.time),
       author: this.author,
@@ -117,8 +116,9 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
       picture: avatarURL({ pic: q.pic, avt: q.avt }),
       name: text(q.n),
       time: formatMediumTime(q.t),
-      runs: renderMessageText(q.txt, !marks.isImgLink),
-      classes: textStyleClasses(q.txt, q.isMention),
+      txt: text(q.txt),
+      markLinks: !marks.isImgLink,
+      isMention: q.isMention === true,
       imgURL: marks.imgURL,
     };
   }

@@ -1,32 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { AlertsPageModel, type AlertsView } from './AlertsPageModel';
-import type { AlertGroup, FeedAlert, RoomRecord } from '../home/homeCore';
-import { RecordingNavigator, ScriptedCore } from '../home/homeTestKit';
+import type { RoomRecord } from '../home/homeCore';
+import { CoreFixture, RecordingNavigator, settle } from '../home/homeTestKit';
 
 const roomA: RoomRecord = { roomID: '5101', name: 'Alpha', uuid: 'A-1' };
 const roomB: RoomRecord = { roomID: '5102', name: 'Beta', uuid: 'B-2' };
 const roomC: RoomRecord = { roomID: '5103', name: 'Gamma', uuid: 'C-3' };
 
-function alerts(room: RoomRecord, n: number, body = (i: number) => 'Alert ' + i): FeedAlert[] {
+interface RoomAlert {
+  _id: string;
+  t: number;
+  txt: string;
+  n: string;
+  avt: string;
+  pic?: string;
+  qa?: unknown[];
+}
+
+/** A room's alerts, oldest first. */
+function alerts(room: RoomRecord, n: number, body = (i: number) => 'Alert ' + i): RoomAlert[] {
   return Array.from({ length: n }, (_, i) => ({
     _id: room.roomID + '-' + i,
-    sessionID: room.roomID,
-    body: body(i),
-    title: room.name,
-    senderName: 'Pat',
-    alertTime: Date.UTC(2026, 0, 1, 12, 0, i),
-    avatar: 'https://avatars.test/a',
+    t: Date.UTC(2026, 0, 1, 12, 0, i),
+    txt: body(i),
+    n: 'Pat',
+    avt: 'hash',
   }));
 }
 
-function group(room: RoomRecord | undefined, list: FeedAlert[]): AlertGroup {
-  const g = [...list] as AlertGroup;
-  if (room) g.room = room;
-  return g;
-}
-
 class Fixture {
-  readonly core = new ScriptedCore();
+  readonly fx = new CoreFixture();
+  readonly core = this.fx.core;
   readonly nav = new RecordingNavigator();
   readonly badges: number[] = [];
   readonly pending: (() => void)[] = [];
@@ -51,11 +55,22 @@ class Fixture {
     );
   }
 
-  /** The core's feed load answered with these groups (first one first). */
-  feed(groups: Record<string, AlertGroup>): void {
-    this.core.alertLogs = groups;
-    this.core.globals.currentRoomName = Object.keys(groups)[0];
-    this.core.appEventBus.emit('alertsLoadedOK');
+  /** Pairs the three rooms and scripts the feed: the service lists each room's alerts newest first. */
+  async serve(groups: [RoomRecord, RoomAlert[]][]): Promise<void> {
+    if (this.core.rooms.length === 0) await this.fx.pair([roomA, roomB, roomC]);
+    this.fx.replies.set('/zellAppGetAlerts', {
+      alerts: groups.map(([room, list]) => ({
+        sessionID: room.roomID,
+        logArr: [...list].reverse(),
+      })),
+    });
+  }
+
+  /** Enters the page and lets the forced feed load answer. */
+  async enter(groups: [RoomRecord, RoomAlert[]][]): Promise<void> {
+    await this.serve(groups);
+    this.model.onShown();
+    await settle();
   }
 
   runTimers(): void {
@@ -68,26 +83,30 @@ class Fixture {
 }
 
 describe('AlertsPageModel', () => {
-  it('entering forces a load and reports 30; the rebuild shows a small group whole', () => {
+  it('entering forces a load and reports 30; the answer shows a small group whole', async () => {
     const f = new Fixture();
+    await f.serve([[roomA, alerts(roomA, 20)]]);
     f.model.onShown();
-    expect(f.core.calls).toEqual(['loadAlerts:true']);
+    expect(f.model.getSnapshot().loading).toBe(true);
     expect(f.badges).toEqual([30]);
-    f.feed({ Alpha: group(roomA, alerts(roomA, 20)) });
+    await settle();
+    expect(f.fx.paths()).toEqual(['/zellAppGetAlerts']);
     expect(f.bodies()).toHaveLength(20);
+    expect(f.bodies()[0]).toBe('Alert 0');
     expect(f.badges).toEqual([30, 20]);
     expect(f.scrolls).toBe(1);
+    expect(f.model.getSnapshot().loading).toBe(false);
   });
 
   it.each([
     // group size, rows after each load of older alerts, loader still on at the end
     [45, [30, 45], false],
+    [60, [30, 60], true],
     [60, [30, 60, 60], false],
     [75, [30, 60, 75], false],
-  ])('a group of %i shows %j as older alerts load', (size, steps, loaderOn) => {
+  ])('a group of %i shows %j as older alerts load', async (size, steps, loaderOn) => {
     const f = new Fixture();
-    f.model.onShown();
-    f.feed({ Alpha: group(roomA, alerts(roomA, size)) });
+    await f.enter([[roomA, alerts(roomA, size)]]);
     const seen = [f.bodies().length];
     while (seen.length < steps.length) {
       f.model.loadOlder();
@@ -100,32 +119,16 @@ describe('AlertsPageModel', () => {
     expect(f.bodies().at(-1)).toBe('Alert ' + (size - 1));
     expect(f.bodies()[0]).toBe('Alert ' + (size - steps.at(-1)!));
     expect(f.badges.at(-1)).toBe(steps.at(-1));
+    expect(f.loaderDone).toBe(steps.length - 1);
   });
 
-  it('a group of exactly 60 keeps the loader after the second page and drops it on the third', () => {
+  it('the room picker lists non-empty groups in feed order with the current one checked; a reload goes back to the first', async () => {
     const f = new Fixture();
-    f.model.onShown();
-    f.feed({ Alpha: group(roomA, alerts(roomA, 60)) });
-    f.model.loadOlder();
-    f.runTimers();
-    expect(f.model.getSnapshot().loaderEnabled).toBe(true);
-    f.model.loadOlder();
-    f.runTimers();
-    expect(f.model.getSnapshot().loaderEnabled).toBe(false);
-    expect(f.loaderDone).toBe(2);
-  });
-
-  it('the room picker lists non-empty groups in feed order with the current one checked; a reload goes back to the first', () => {
-    const f = new Fixture();
-    f.model.onShown();
-    f.feed({
-      Alpha: group(roomA, alerts(roomA, 3)),
-      Empty: group(roomC, []),
-      Beta: group(
-        roomB,
-        alerts(roomB, 2, (i) => 'Beta ' + i),
-      ),
-    });
+    await f.enter([
+      [roomA, alerts(roomA, 3)],
+      [roomC, []],
+      [roomB, alerts(roomB, 2, (i) => 'Beta ' + i)],
+    ]);
     expect(f.model.getSnapshot().rooms).toEqual([
       { name: 'Alpha', text: '[A-1] Alpha', current: true },
       { name: 'Beta', text: '[B-2] Beta', current: false },
@@ -134,103 +137,141 @@ describe('AlertsPageModel', () => {
     expect(f.bodies()).toEqual(['Beta 0', 'Beta 1']);
     expect(f.model.getSnapshot().rooms.map((r) => r.current)).toEqual([false, true]);
     f.model.reload();
-    f.feed({ Alpha: group(roomA, alerts(roomA, 3)), Beta: group(roomB, alerts(roomB, 2)) });
+    await settle();
     expect(f.core.globals.currentRoomName).toBe('Alpha');
     expect(f.bodies()).toHaveLength(3);
   });
 
-  it('a hidden first room shows its empty group with no rows, and the picker lists the others', () => {
+  it('a hidden first room shows its empty group with no rows, and the picker lists the others', async () => {
     const f = new Fixture();
-    f.core.filterAlerts['5101'] = true;
-    f.model.onShown();
-    f.feed({ Alpha: group(undefined, []), Beta: group(roomB, alerts(roomB, 4)) });
+    f.core.doFilterAlert(roomA);
+    await f.enter([
+      [roomA, alerts(roomA, 5)],
+      [roomB, alerts(roomB, 4)],
+    ]);
     const snap = f.model.getSnapshot();
     expect(snap.rows).toEqual([]);
     expect(snap.hasAlerts).toBe(true);
     expect(snap.rooms.map((r) => r.name)).toEqual(['Beta']);
   });
 
-  it('a feed without any alerts keeps what was shown before (nothing at first)', () => {
+  it('hiding a room shows from the next load: the picker drops it then, and showing it again brings it back', async () => {
     const f = new Fixture();
+    const feed: [RoomRecord, RoomAlert[]][] = [
+      [roomA, alerts(roomA, 2)],
+      [roomB, alerts(roomB, 2)],
+    ];
+    await f.enter(feed);
+    f.core.doFilterAlert(roomB);
+    expect(f.model.getSnapshot().rooms.map((r) => r.name)).toEqual(['Alpha', 'Beta']);
     f.model.onShown();
-    f.feed({ Alpha: group(roomA, []) });
+    await settle();
+    expect(f.model.getSnapshot().rooms.map((r) => r.name)).toEqual(['Alpha']);
+    f.core.doFilterAlert(roomB);
+    f.model.onShown();
+    await settle();
+    expect(f.model.getSnapshot().rooms.map((r) => r.name)).toEqual(['Alpha', 'Beta']);
+  });
+
+  it('a feed without any alerts keeps what was shown before (nothing at first)', async () => {
+    const f = new Fixture();
+    await f.enter([[roomA, []]]);
     expect(f.model.getSnapshot().rows).toBeUndefined();
     expect(f.model.getSnapshot().hasAlerts).toBe(false);
   });
 
-  it('search matches any letter case over the whole group, drops hidden rooms, and clearing shows all, not only 30', () => {
+  it('a failed feed request keeps the rows and stops the spinner', async () => {
     const f = new Fixture();
-    f.model.onShown();
+    await f.enter([[roomA, alerts(roomA, 3)]]);
+    f.fx.replies.set('/zellAppGetAlerts', new Error('offline'));
+    f.model.reload();
+    await settle();
+    expect(f.bodies()).toHaveLength(3);
+    expect(f.model.getSnapshot().loading).toBe(false);
+  });
+
+  it('search matches any letter case over the whole group, drops hidden rooms, and clearing shows all, not only 30', async () => {
+    const f = new Fixture();
     const list = alerts(roomA, 40, (i) => (i % 10 === 0 ? 'BTO $AAPL ' + i : 'other ' + i));
-    f.feed({ Alpha: group(roomA, list) });
+    await f.enter([[roomA, list]]);
     f.model.search('  bto $aapl ');
     expect(f.bodies()).toEqual(['BTO $AAPL 0', 'BTO $AAPL 10', 'BTO $AAPL 20', 'BTO $AAPL 30']);
     f.model.search('');
     expect(f.bodies()).toHaveLength(40);
-    f.core.filterAlerts['5101'] = true;
+    f.core.doFilterAlert(roomA);
     f.model.search('');
     expect(f.bodies()).toEqual([]);
     // Badge and limit untouched by search.
     expect(f.badges.at(-1)).toBe(30);
   });
 
-  it('search before any load changes nothing', () => {
+  it('before any load, search and the top loader change nothing', () => {
     const f = new Fixture();
     f.model.search('x');
+    f.model.loadOlder();
+    expect(f.pending).toHaveLength(0);
+    expect(f.loaderDone).toBe(1);
     expect(f.model.getSnapshot().rows).toBeUndefined();
   });
 
-  it('loading older alerts before a load or room switch does nothing', () => {
+  it('a pushed alert appears from the next room switch, not before', async () => {
     const f = new Fixture();
-    f.model.loadOlder();
-    f.runTimers();
-    expect(f.pending).toHaveLength(0);
-    expect(f.loaderDone).toBe(1);
+    await f.enter([[roomA, alerts(roomA, 2)]]);
+    f.core.handlePushAlert({ data: { sessionID: '5101', body: 'Pushed', title: 'Alpha' } });
+    expect(f.bodies()).toHaveLength(2);
+    f.model.switchRoom('Alpha');
+    expect(f.bodies().at(-1)).toBe('Pushed');
   });
 
-  it('rows: links marked but no ticker symbols, image alerts plain, question count only with questions on alerts', () => {
+  it('rows: links marked, image alerts plain, pictures by the avatar rule, question count only with questions on alerts', async () => {
     const f = new Fixture();
-    const list: FeedAlert[] = [
-      { _id: '1', sessionID: '5101', body: 'BTO $AAPL see https://x.test/a', qa: [{}, {}] },
+    const list: RoomAlert[] = [
+      { _id: '1', t: 1, n: 'Pat', avt: 'h', txt: 'BTO $AAPL see https://x.test/a', qa: [{}, {}] },
       {
         _id: '2',
-        sessionID: '5101',
-        body: 'chart https://x.test/c.png',
-        isImgLink: true,
-        imgURL: 'https://x.test/c.png',
-        pic: 'https://pics.test/me.jpg',
-        avatar: 'https://avatars.test/a',
+        t: 2,
+        n: 'Pat',
+        avt: 'h',
+        txt: 'chart https://x.test/c.png',
+        pic: 'https://p.test/me',
       },
     ];
-    f.model.onShown();
-    f.feed({ Alpha: group(roomA, list) });
+    await f.enter([[roomA, list]]);
     const rows = f.model.getSnapshot().rows!;
-    expect(rows[0]?.runs.map((r) => r.kind)).toEqual(['text', 'link']);
-    expect(rows[1]?.runs.map((r) => r.kind)).toEqual(['text']);
-    expect(rows[1]?.picture).toBe('https://pics.test/me.jpg');
-    expect(rows.map((r) => r.shaded)).toEqual([false, true]);
+    expect(rows.map((r) => r.markLinks)).toEqual([true, false]);
+    expect(rows[0]?.picture).toBe('https://avatars.test/avatar/h?d=mm');
+    expect(rows[1]?.picture).toBe('https://p.test/me');
+    expect(rows.map((r) => [r.senderName, r.title, r.shaded])).toEqual([
+      ['Pat', 'Alpha', false],
+      ['Pat', 'Alpha', true],
+    ]);
     expect(rows[0]?.questions).toBeUndefined();
     f.qa = true;
     f.model.switchRoom('Alpha');
     expect(f.model.getSnapshot().rows![0]?.questions).toBe(2);
   });
 
-  it('opens an alert with the origin "home"; the sound button flips and saves; dispose drops its handlers', () => {
+  it('opens an alert with the origin "home"; the sound button flips and saves; dispose drops its handlers', async () => {
     const f = new Fixture();
-    const alert = alerts(roomA, 1)[0]!;
+    await f.enter([[roomA, alerts(roomA, 1)]]);
+    const alert = f.model.getSnapshot().rows![0]!.alert;
     f.model.openAlert(alert);
     expect(f.nav.last).toEqual({ path: '/alert-details', state: { alert, type: 'home' } });
     f.model.toggleSound();
     expect(f.model.getSnapshot().alertSound).toBe(false);
-    expect(f.core.calls).toContain('savePreferences');
+    await settle();
+    expect(f.fx.setting('preferences')).toMatchObject({ alertSound: false });
     f.model.dispose();
-    expect(f.core.appEventBus.count('fetchAlerts')).toBe(0);
-    expect(f.core.appEventBus.count('alertsLoadedOK')).toBe(0);
+    for (const name of ['fetchAlerts', 'alertsLoadedOK', 'alertsLoadingChanged']) {
+      expect(f.core.appEventBus.count(name)).toBe(0);
+    }
   });
 
-  it('fetchAlerts from the tab bar reloads', () => {
+  it('fetchAlerts from the tab bar reloads', async () => {
     const f = new Fixture();
+    await f.serve([]);
     f.core.appEventBus.emit('fetchAlerts');
-    expect(f.core.calls).toEqual(['loadAlerts:true']);
+    await settle();
+    expect(f.fx.paths()).toEqual(['/zellAppGetAlerts']);
   });
 });

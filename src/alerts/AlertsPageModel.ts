@@ -1,7 +1,6 @@
 import { log } from '../core/DebugLog';
-import { renderMessageText, type TextRun } from '../room/conversation/messageText';
 import { formatMediumTime } from '../room/conversation/timeFormat';
-import type { AlertGroup, FeedAlert, HomeCore } from '../home/homeCore';
+import type { FeedAlert, HomeCore } from '../home/homeCore';
 import type { Navigator } from '../home/navigation';
 import { PageModel } from '../home/PageModel';
 import { lastRoomSession, type RoomSessionInfo } from './roomSessionInfo';
@@ -18,7 +17,9 @@ export interface AlertRow {
   questions?: number;
   senderName: string;
   title: string;
-  runs: readonly TextRun[];
+  body: string;
+  /** Image alerts keep their links plain; no row marks ticker symbols. */
+  markLinks: boolean;
   shaded: boolean;
 }
 
@@ -63,7 +64,7 @@ export type Timer = (fn: () => void, ms: number) => void;
 export class AlertsPageModel extends PageModel<AlertsSnapshot> {
   private limit = PAGE;
   private roomNames: string[] = [];
-  private groupList?: AlertGroup;
+  private groupList?: FeedAlert[];
   private shown?: FeedAlert[];
   private searchText = '';
   private loaded = false;
@@ -80,6 +81,7 @@ export class AlertsPageModel extends PageModel<AlertsSnapshot> {
     super();
     this.own(core.appEventBus.subscribe('fetchAlerts', () => this.reload()));
     this.own(core.appEventBus.subscribe('alertsLoadedOK', () => this.rebuild()));
+    this.own(core.appEventBus.subscribe('alertsLoadingChanged', () => this.commit()));
   }
 
   protected buildSnapshot(): AlertsSnapshot {
@@ -96,14 +98,15 @@ export class AlertsPageModel extends PageModel<AlertsSnapshot> {
           questions: qa && count > 0 ? count : undefined,
           senderName: String(alert.senderName ?? ''),
           title: String(alert.title ?? ''),
-          runs: renderMessageText(alert.body, alert.isImgLink !== true, false),
+          body: String(alert.body ?? ''),
+          markLinks: alert.isImgLink !== true,
           shaded: i % 2 === 1,
         };
       }),
       hasAlerts: this.roomNames.length > 0,
       rooms: this.roomNames.map((name) => ({
         name,
-        text: '[' + String(this.core.alertLogs[name]?.room?.uuid ?? '') + '] ' + name,
+        text: '[' + String(this.core.alertLogs.get(name)?.room?.uuid ?? '') + '] ' + name,
         current: name === current,
       })),
       loading: this.core.alertsLoading,
@@ -123,7 +126,8 @@ export class AlertsPageModel extends PageModel<AlertsSnapshot> {
     this.limit = PAGE;
     // The spinner follows the core's loading flag, which ends with the request either way.
     try {
-      void Promise.resolve(this.core.loadAlerts(true))
+      void this.core
+        .loadAlerts(true)
         .catch((err: unknown) => log('loadAlerts failed: ' + String(err)))
         .finally(() => this.commit());
     } catch (err) {
@@ -160,7 +164,7 @@ export class AlertsPageModel extends PageModel<AlertsSnapshot> {
   }
 
   private showRoom(name: string): void {
-    this.groupList = this.core.alertLogs[name];
+    this.groupList = this.core.alertLogs.get(name) as FeedAlert[] | undefined;
     this.shown = this.newest();
     this.scrollIfShowing();
     this.loaded = true;
@@ -201,7 +205,8 @@ export class AlertsPageModel extends PageModel<AlertsSnapshot> {
   /** Runs when the search bar settles (it waits 500 ms itself). */
   search(text: string): void {
     this.searchText = text;
-    const group = this.core.alertLogs[this.core.globals.currentRoomName ?? ''];
+    const group = this.core.alertLogs.get(this.core.globals.currentRoomName ?? '') as
+      FeedAlert[] | undefined;
     if (!group) {
       this.commit();
       return;
@@ -240,9 +245,9 @@ export class AlertsPageModel extends PageModel<AlertsSnapshot> {
   }
 
   private recomputeRoomNames(): void {
-    this.roomNames = Object.keys(this.core.alertLogs).filter(
-      (name) => (this.core.alertLogs[name]?.length ?? 0) > 0,
-    );
+    this.roomNames = [...this.core.alertLogs]
+      .filter(([, group]) => group.length > 0)
+      .map(([name]) => name);
   }
 
   private scrollIfShowing(): void {

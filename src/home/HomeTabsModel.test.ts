@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { HomeTabsModel } from './HomeTabsModel';
-import { ScriptedCore } from './homeTestKit';
+import { CoreFixture } from './homeTestKit';
 
 describe('HomeTabsModel', () => {
   it('shows 100 until the feed reports, follows reports (0 hides), ignores junk, and stops on dispose', () => {
-    const core = new ScriptedCore();
+    const { core } = new CoreFixture();
     const tabs = new HomeTabsModel(core);
     expect(tabs.getSnapshot().badge).toBe(100);
     core.appEventBus.emit('currentelyLoaded', { currentelyLoaded: 0 });

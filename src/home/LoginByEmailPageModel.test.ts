@@ -2,39 +2,40 @@ import { describe, expect, it } from 'vitest';
 import { LoginByEmailPageModel } from './LoginByEmailPageModel';
 import { RememberedAccounts } from './rememberedAccounts';
 import {
+  CoreFixture,
   MemoryVault,
   RecordingDialogs,
   RecordingNavigator,
-  ScriptedCore,
   settle,
 } from './homeTestKit';
 
 function setup(stored?: unknown) {
-  const core = new ScriptedCore();
-  if (stored !== undefined) core.settings.set('userAccounts', stored);
+  const fx = new CoreFixture();
+  const core = fx.core;
+  if (stored !== undefined) fx.putSetting('userAccounts', stored);
   const vault = new MemoryVault();
   const nav = new RecordingNavigator();
   const dialogs = new RecordingDialogs();
   const model = new LoginByEmailPageModel(core, new RememberedAccounts(core, vault), nav, dialogs);
   const storedList = () =>
-    JSON.parse(String(core.settings.get('userAccounts') ?? '[]')) as {
+    JSON.parse(String(fx.setting('userAccounts') ?? '[]')) as {
       email: string;
       pin: string;
     }[];
-  return { core, vault, nav, dialogs, model, storedList };
+  return { fx, core, vault, nav, dialogs, model, storedList };
 }
 
 const list = (...emails: string[]) => JSON.stringify(emails.map((email) => ({ email, pin: '' })));
 
 describe('LoginByEmailPageModel', () => {
   it('"Email me my pin code" lower-cases, sends, remembers at the front and opens the PIN page', async () => {
-    const { core, nav, model, storedList } = setup(list('old@example.com'));
-    core.replies.set('/zellAppLoginByEmail', { success: true });
+    const { fx, core, nav, model, storedList } = setup(list('old@example.com'));
+    fx.replies.set('/zellAppLoginByEmail', { success: true });
     await model.loadList();
     model.setEmail('New.User@Example.COM');
     await model.emailMe();
-    expect(core.requests[0]).toEqual({
-      path: '/zell_app/users/v2/zellAppLoginByEmail',
+    expect(fx.requests[0]).toEqual({
+      path: '/zellAppLoginByEmail',
       body: { email: 'new.user@example.com' },
     });
     expect(core.globals.userEmail).toBe('new.user@example.com');
@@ -50,29 +51,31 @@ describe('LoginByEmailPageModel', () => {
     ['gotPinAlready', '', 'Please enter your email'],
     ['gotPinAlready', 'nope@', 'Please enter a valid email'],
   ] as const)('%s with %j shows "%s" and sends nothing', async (action, email, message) => {
-    const { core, nav, model } = setup();
+    const { fx, nav, model } = setup();
     model.setEmail(email);
     await model[action]();
-    expect(core.shown).toEqual([['Error', message]]);
-    expect(core.requests).toHaveLength(0);
+    expect(fx.shown).toEqual([['Error', message]]);
+    expect(fx.requests).toHaveLength(0);
     expect(nav.visits).toHaveLength(0);
   });
 
   it('a refusal shows the service message; a failed request shows nothing; the button comes back', async () => {
-    const { core, nav, model } = setup();
+    const { fx, nav, model } = setup();
     model.setEmail('demo@example.com');
-    core.replies.set('/zellAppLoginByEmail', { success: false, msg: 'Unknown email' });
+    fx.replies.set('/zellAppLoginByEmail', { success: false, msg: 'Unknown email' });
     await model.emailMe();
-    expect(core.shown).toEqual([['Error', 'Unknown email']]);
-    core.replies.set('/zellAppLoginByEmail', new Error('offline'));
+    expect(fx.shown).toEqual([['Error', 'Unknown email']]);
+    fx.replies.set('/zellAppLoginByEmail', new Error('offline'));
     await model.emailMe();
-    expect(core.shown).toHaveLength(1);
+    fx.replies.delete('/zellAppLoginByEmail');
+    await model.emailMe();
+    expect(fx.shown).toHaveLength(1);
     expect(model.getSnapshot().sending).toBe(false);
     expect(nav.visits).toHaveLength(0);
   });
 
   it('remembering an e-mail already listed moves it to the front and keeps its PIN', async () => {
-    const { core, vault, model, storedList } = setup(
+    const { fx, vault, model, storedList } = setup(
       list('a@example.com', 'b@example.com', 'c@example.com'),
     );
     vault.map.set('c@example.com', '111222');
@@ -85,24 +88,24 @@ describe('LoginByEmailPageModel', () => {
       'b@example.com',
     ]);
     expect(vault.map.get('c@example.com')).toBe('111222');
-    expect(core.requests).toHaveLength(0);
+    expect(fx.requests).toHaveLength(0);
   });
 
   it('with "Remember me" off the list is neither changed nor written', async () => {
-    const { core, model } = setup();
+    const { fx, core, model } = setup();
     model.setRemember(false);
     model.setEmail('demo@example.com');
     await model.gotPinAlready();
-    expect(core.settings.has('userAccounts')).toBe(false);
+    expect(fx.setting('userAccounts')).toBeUndefined();
     expect(core.globals.userEmail).toBe('demo@example.com');
   });
 
   it('reads the list again on loadAccountsReady, so a late store still shows it and nothing is lost', async () => {
-    const { core, model, storedList } = setup();
+    const { fx, core, model, storedList } = setup();
     model.onShown();
     await settle();
     expect(model.getSnapshot().remembered).toEqual([]);
-    core.settings.set('userAccounts', list('kept@example.com'));
+    fx.putSetting('userAccounts', list('kept@example.com'));
     core.appEventBus.emit('loadAccountsReady');
     await settle();
     expect(model.getSnapshot().remembered).toEqual(['kept@example.com']);

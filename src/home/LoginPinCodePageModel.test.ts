@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LoginPinCodePageModel } from './LoginPinCodePageModel';
 import { RememberedAccounts } from './rememberedAccounts';
-import { MemoryVault, pairingToken, RecordingNavigator, ScriptedCore } from './homeTestKit';
+import { CoreFixture, makeJwt, MemoryVault, RecordingNavigator } from './homeTestKit';
 
 const rooms = [
   { roomID: '5101', name: 'Plain Room', uuid: 'R-1', xrefID: 'x1' },
@@ -9,15 +9,16 @@ const rooms = [
 ];
 
 function setup(stored: { email: string; pin: string }[] = []) {
-  const core = new ScriptedCore();
+  const fx = new CoreFixture();
+  const core = fx.core;
   core.globals.userEmail = 'demo@example.com';
-  core.settings.set('userAccounts', JSON.stringify(stored));
+  fx.putSetting('userAccounts', JSON.stringify(stored));
   const vault = new MemoryVault();
   const nav = new RecordingNavigator();
   const model = new LoginPinCodePageModel(core, new RememberedAccounts(core, vault), nav);
   const storedList = () =>
-    JSON.parse(String(core.settings.get('userAccounts'))) as { email: string; pin: string }[];
-  return { core, vault, nav, model, storedList };
+    JSON.parse(String(fx.setting('userAccounts'))) as { email: string; pin: string }[];
+  return { fx, core, vault, nav, model, storedList };
 }
 
 describe('LoginPinCodePageModel', () => {
@@ -34,58 +35,60 @@ describe('LoginPinCodePageModel', () => {
   });
 
   it('a PIN shorter than six digits is refused on the phone, nothing is sent', async () => {
-    const { core, model } = setup();
+    const { fx, model } = setup();
     model.setPin('12345');
     await model.login();
-    expect(core.shown).toEqual([['Error', 'Invalid pin']]);
-    expect(core.requests).toHaveLength(0);
+    expect(fx.shown).toEqual([['Error', 'Invalid pin']]);
+    expect(fx.requests).toHaveLength(0);
   });
 
   it('pairs: sends e-mail, PIN and push token, stores the token, records the PIN, opens the rooms', async () => {
-    const { core, vault, nav, model, storedList } = setup([{ email: 'demo@example.com', pin: '' }]);
+    const { fx, core, vault, nav, model, storedList } = setup([
+      { email: 'demo@example.com', pin: '' },
+    ]);
     core.globals.fcmToken = 'push-1';
-    const token = pairingToken('demo@example.com', rooms);
-    core.replies.set('/zellAppCheckLoginPin', { success: true, token, msg: '' });
+    const token = makeJwt({ email: 'demo@example.com', sessions: rooms });
+    fx.replies.set('/zellAppCheckLoginPin', { success: true, token, msg: '' });
     await model.onShown();
     model.setPin('654321');
     await model.login();
-    expect(core.requests[0]?.body).toEqual({
+    expect(fx.requests[0]?.body).toEqual({
       email: 'demo@example.com',
       pin: '654321',
       fcmToken: 'push-1',
     });
-    expect(core.settings.get('token')).toBe(token);
+    expect(fx.setting('token')).toBe(token);
     expect(core.rooms.map((r) => r.name)).toEqual(['Plain Room', 'Full Room']);
     expect(vault.map.get('demo@example.com')).toBe('654321');
     expect(storedList()).toEqual([{ email: 'demo@example.com', pin: '' }]);
-    expect(core.shown).toEqual([]);
+    expect(fx.shown).toEqual([]);
     expect(nav.last?.path).toBe('/home-tabs/trading-rooms');
   });
 
   it('leaves fcmToken out when the phone has none; a notice shows "No Rooms" and still opens the rooms', async () => {
-    const { core, vault, nav, model } = setup();
-    core.replies.set('/zellAppCheckLoginPin', {
+    const { fx, vault, nav, model } = setup();
+    fx.replies.set('/zellAppCheckLoginPin', {
       success: true,
-      token: pairingToken('demo@example.com', []),
+      token: makeJwt({ email: 'demo@example.com', sessions: [] }),
       msg: 'Your account has no rooms yet',
     });
     model.setPin('111111');
     await model.login();
-    expect(core.requests[0]?.body).toEqual({ email: 'demo@example.com', pin: '111111' });
-    expect(core.shown).toEqual([['No Rooms', 'Your account has no rooms yet']]);
+    expect(fx.requests[0]?.body).toEqual({ email: 'demo@example.com', pin: '111111' });
+    expect(fx.shown).toEqual([['No Rooms', 'Your account has no rooms yet']]);
     expect(nav.last?.path).toBe('/home-tabs/trading-rooms');
     // Not remembered, so no PIN is kept for it.
     expect(vault.map.size).toBe(0);
   });
 
   it('a refusal shows the message and keeps the fields; a failed request shows nothing', async () => {
-    const { core, nav, model } = setup();
+    const { fx, nav, model } = setup();
     model.setPin('999999');
-    core.replies.set('/zellAppCheckLoginPin', { success: false, msg: 'Wrong pin' });
+    fx.replies.set('/zellAppCheckLoginPin', { success: false, msg: 'Wrong pin' });
     await model.login();
-    core.replies.set('/zellAppCheckLoginPin', new Error('offline'));
+    fx.replies.set('/zellAppCheckLoginPin', new Error('offline'));
     await model.login();
-    expect(core.shown).toEqual([['Error', 'Wrong pin']]);
+    expect(fx.shown).toEqual([['Error', 'Wrong pin']]);
     expect(model.getSnapshot()).toMatchObject({ pin: '999999', sending: false });
     expect(nav.visits).toHaveLength(0);
   });
@@ -102,9 +105,9 @@ describe('LoginPinCodePageModel', () => {
     const legacy = setup([{ email: 'demo@example.com', pin: '135790' }]);
     await legacy.model.onShown();
     expect(legacy.model.getSnapshot().pin).toBe('135790');
-    legacy.core.replies.set('/zellAppCheckLoginPin', {
+    legacy.fx.replies.set('/zellAppCheckLoginPin', {
       success: true,
-      token: pairingToken('demo@example.com', rooms),
+      token: makeJwt({ email: 'demo@example.com', sessions: rooms }),
     });
     await legacy.model.login();
     expect(legacy.storedList()).toEqual([{ email: 'demo@example.com', pin: '' }]);

@@ -1,24 +1,11 @@
-// What the home and alert pages need of the core service, by the names the core gives them.
-import type { Emitter } from '../core/Emitter';
+// What the home and alert pages use of the core service, by the core's own names.
+import type { AppService } from '../core/AppService';
 
-export interface RoomRecord {
-  roomID: string | number;
-  name: string;
-  logo?: string;
-  xrefID?: string;
-  uuid?: string;
-  fcmTokens?: string[];
-  AppFCMUserOff?: boolean;
-  AppFCMUnreged?: boolean;
-  fcmState?: boolean;
-}
+export type { AccountRecord, AlertGroup, RoomRecord } from '../core/records';
 
-export interface AccountRecord {
-  email: string;
-  token: string;
-  sessions: RoomRecord[];
-}
+export type HomeCore = AppService;
 
+/** A question on an alert, as the room keeps it. */
 export interface QuestionRecord {
   n?: string;
   avt?: string;
@@ -30,6 +17,7 @@ export interface QuestionRecord {
   isMention?: boolean;
 }
 
+/** A feed alert or a pushed alert: every field may be missing from what arrives. */
 export interface FeedAlert {
   _id?: string;
   qa?: QuestionRecord[];
@@ -43,40 +31,4 @@ export interface FeedAlert {
   senderName?: string;
   isImgLink?: boolean;
   imgURL?: string;
-}
-
-export type AlertGroup = FeedAlert[] & { room?: RoomRecord };
-
-export interface HomeGlobals {
-  apiROOT: string;
-  apiEndpoint: string;
-  fcmToken?: string;
-  userEmail?: string;
-  currentRoomName?: string;
-  preferences: { alertSound: boolean; [k: string]: unknown };
-}
-
-export interface HomeCore {
-  readonly appEventBus: Emitter;
-  readonly globals: HomeGlobals;
-  accounts: Record<string, AccountRecord>;
-  accountsLen: number;
-  rooms: RoomRecord[];
-  appVer: string;
-  alertLogs: Record<string, AlertGroup>;
-  alertLogsDirty: boolean;
-  alertsLoading: boolean;
-  filterAlerts: Record<string, boolean>;
-  get(key: string): Promise<unknown>;
-  set(key: string, value: unknown): Promise<void>;
-  remove(key: string): Promise<void>;
-  postHTTPApi(path: string, body: Record<string, unknown>): Promise<any>;
-  processAccountFromToken(token: string): unknown;
-  showAlert(header: string, message: string): unknown;
-  doFilterAlert(room: RoomRecord): void;
-  savePreferences(): unknown;
-  removeAccount(email: string): unknown;
-  loadAlerts(force?: boolean): unknown;
-  openLinks(event: unknown): unknown;
-  playAlertSound(): unknown;
 }

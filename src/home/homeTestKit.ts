@@ -1,10 +1,14 @@
-// Test helpers for the home and alert page models: a recorder for requests to the web API,
-// a credential vault in memory, a dialog port that lets a test press buttons.
-import { Emitter } from '../core/Emitter';
-import type { AccountRecord, AlertGroup, HomeCore, HomeGlobals, RoomRecord } from './homeCore';
+// Test helpers for the home and alert page models: the real core service on the core's fake
+// platform, a web API that answers from a script, a credential vault in memory, and dialog
+// and navigation recorders that let a test press buttons.
+import { AppService } from '../core/AppService';
+import { fakeFetch, fakePlatform, makeJwt } from '../core/testPorts';
 import type { AlertOptions, DialogPort, ToastOptions } from '../platform/dialogs';
-import type { CredentialStore } from './ports/credentialStore';
+import type { RoomRecord } from './homeCore';
 import type { Navigator } from './navigation';
+import type { CredentialStore } from './ports/credentialStore';
+
+export { makeJwt };
 
 export class MemoryVault implements CredentialStore {
   readonly map = new Map<string, string>();
@@ -48,90 +52,69 @@ export class RecordingNavigator implements Navigator {
 }
 
 /** Lets pending promise callbacks run. */
-export async function settle(rounds = 5): Promise<void> {
+export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
 type Reply = unknown | ((body: Record<string, unknown>) => unknown);
 
+const ENDPOINT = '/zell_app/users/v2';
+
 /**
- * Stands in for the core service until a test can build the real one: a real bus, settings
- * in a map, and a web API that answers from a script and records what it was sent.
+ * The real AppService, not started, on fake platform ports. Its web API answers from
+ * `replies` (keyed by the endpoint's own path; an Error fails the request, a missing entry
+ * answers 404) and `requests` records what was sent, without the `cver` every body carries.
  */
-export class ScriptedCore implements HomeCore {
-  readonly appEventBus = new Emitter();
-  readonly globals: HomeGlobals = {
-    apiROOT: 'http://api.test',
-    apiEndpoint: '/zell_app/users/v2',
-    preferences: { alertSound: true },
-  };
-  accounts: Record<string, AccountRecord> = {};
-  accountsLen = 0;
-  rooms: RoomRecord[] = [];
-  appVer = '1.2.3';
-  alertLogs: Record<string, AlertGroup> = {};
-  alertLogsDirty = true;
-  alertsLoading = false;
-  filterAlerts: Record<string, boolean> = {};
-  readonly settings = new Map<string, unknown>();
-  readonly requests: { path: string; body: Record<string, unknown> }[] = [];
-  readonly shown: [string, string][] = [];
+export class CoreFixture {
+  readonly platform = fakePlatform();
   readonly replies = new Map<string, Reply>();
-  readonly calls: string[] = [];
+  readonly requests: { path: string; body: Record<string, unknown> }[] = [];
+  readonly core: AppService;
 
-  async get(key: string) {
-    return this.settings.get(key);
+  constructor() {
+    const net = fakeFetch((path, body) => {
+      const short = path.startsWith(ENDPOINT) ? path.slice(ENDPOINT.length) : path;
+      const { cver: _cver, ...rest } = body;
+      this.requests.push({ path: short, body: rest });
+      if (!this.replies.has(short)) return new Response('', { status: 404 });
+      const r = this.replies.get(short);
+      return typeof r === 'function' ? (r as (b: Record<string, unknown>) => unknown)(rest) : r;
+    });
+    this.core = new AppService({
+      ports: this.platform.ports,
+      fetchFn: net.fetchFn,
+      autoStart: false,
+      avatarBase: 'https://avatars.test',
+    });
   }
-  async set(key: string, value: unknown) {
-    this.settings.set(key, value);
-  }
-  async remove(key: string) {
-    this.settings.delete(key);
-  }
-  async postHTTPApi(path: string, body: Record<string, unknown>) {
-    this.requests.push({ path, body });
-    const short = path.replace(this.globals.apiEndpoint, '');
-    if (!this.replies.has(short)) throw new Error('no reply scripted for ' + short);
-    const r = this.replies.get(short);
-    const value =
-      typeof r === 'function' ? (r as (b: Record<string, unknown>) => unknown)(body) : r;
-    if (value instanceof Error) throw value;
-    return value;
-  }
-  processAccountFromToken(token: string) {
-    this.calls.push('processAccountFromToken');
-    const payload = JSON.parse(atob(token.split('.')[1] ?? '')) as AccountRecord;
-    this.accounts[payload.email] = { email: payload.email, token, sessions: payload.sessions };
-    this.accountsLen = Object.keys(this.accounts).length;
-    this.rooms = Object.values(this.accounts).flatMap((a) => a.sessions);
-  }
-  showAlert(header: string, message: string) {
-    this.shown.push([header, message]);
-  }
-  doFilterAlert(room: RoomRecord) {
-    const id = String(room.roomID);
-    if (this.filterAlerts[id]) delete this.filterAlerts[id];
-    else this.filterAlerts[id] = true;
-  }
-  savePreferences() {
-    this.calls.push('savePreferences');
-  }
-  removeAccount(email: string) {
-    this.calls.push('removeAccount:' + email);
-  }
-  loadAlerts(force?: boolean) {
-    this.calls.push('loadAlerts:' + String(force ?? false));
-  }
-  openLinks(_event: unknown) {
-    this.calls.push('openLinks');
-  }
-  playAlertSound() {
-    this.calls.push('playAlertSound');
-  }
-}
 
-/** An unsigned token with the payload the service puts in a pairing token. */
-export function pairingToken(email: string, sessions: RoomRecord[]): string {
-  const part = (o: unknown) => btoa(JSON.stringify(o)).replace(/=+$/, '');
-  return part({ alg: 'none' }) + '.' + part({ email, sessions }) + '.';
+  /** Header and message of every alert the core showed. */
+  get shown(): [string, string][] {
+    return this.platform.alerts.map((a) => [a.header ?? '', a.message ?? '']);
+  }
+
+  paths(): string[] {
+    return this.requests.map((r) => r.path);
+  }
+
+  setting(key: string): unknown {
+    const text = this.platform.store.getItem('kv:setting:' + key);
+    return text === null ? undefined : JSON.parse(text);
+  }
+
+  putSetting(key: string, value: unknown): void {
+    this.platform.store.setItem('kv:setting:' + key, JSON.stringify(value));
+  }
+
+  /** Pairs the core with an account holding these rooms, as a finished sign-in leaves it. */
+  async pair(rooms: RoomRecord[], email = 'demo@example.com'): Promise<string> {
+    const token = makeJwt({ email, sessions: rooms });
+    await this.core.processAccountFromToken(token);
+    await this.core.set('token', token);
+    return token;
+  }
+
+  plays(): string[] {
+    return this.platform.calls.filter((c) => c.startsWith('audio.play'));
+  }
 }
