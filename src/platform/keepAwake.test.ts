@@ -1,0 +1,51 @@
+import { describe, expect, it, vi } from 'vitest';
+import { WebKeepAwake } from './keepAwake';
+
+function fakes() {
+  const sentinels: { released: boolean; release: () => Promise<void> }[] = [];
+  const wakeLock = {
+    request: vi.fn(async () => {
+      const s = {
+        released: false,
+        release: vi.fn(async () => {
+          s.released = true;
+        }),
+      };
+      sentinels.push(s);
+      return s;
+    }),
+  };
+  const listeners = new Set<() => void>();
+  const doc = {
+    visibilityState: 'visible',
+    addEventListener: (_: string, fn: () => void) => listeners.add(fn),
+    removeEventListener: (_: string, fn: () => void) => listeners.delete(fn),
+  };
+  const fire = () => listeners.forEach((l) => l());
+  return { wakeLock, doc, sentinels, fire, listeners };
+}
+
+describe('web keep-awake', () => {
+  it('takes the lock once, takes it again after the page was hidden, and releases it', async () => {
+    const f = fakes();
+    const port = new WebKeepAwake(f.wakeLock, f.doc);
+    await port.keepAwake();
+    await port.keepAwake();
+    expect(f.wakeLock.request).toHaveBeenCalledTimes(1);
+    f.sentinels[0].released = true; // the browser drops it while hidden
+    f.fire();
+    await vi.waitFor(() => expect(f.wakeLock.request).toHaveBeenCalledTimes(2));
+    await port.allowSleep();
+    expect(f.sentinels[1].released).toBe(true);
+    expect(f.listeners.size).toBe(0);
+  });
+
+  it('survives a refused request and a browser without the API', async () => {
+    const f = fakes();
+    f.wakeLock.request.mockRejectedValueOnce(new Error('NotAllowedError'));
+    await expect(new WebKeepAwake(f.wakeLock, f.doc).keepAwake()).resolves.toBeUndefined();
+    const bare = new WebKeepAwake(undefined, undefined);
+    await expect(bare.keepAwake()).resolves.toBeUndefined();
+    await expect(bare.allowSleep()).resolves.toBeUndefined();
+  });
+});
