@@ -12,7 +12,7 @@ import {
   type RoomAlertRecord,
   type RoomRecord,
 } from './records';
-import { imageLinkOf } from './messageLinks';
+import { classifyImageMessage } from '../room/conversation/messageText';
 import { Environment, gravatarBase, type EnvironmentRecord } from '../environment';
 import { platformPorts, type PlatformPorts, type PushPayload } from '../platform';
 
@@ -489,7 +489,7 @@ export class AppService {
         continue;
       }
       const record = this.makeAppAlertFromRoomAlert(alert, name, roomID);
-      if (typeof record.body === 'string') Object.assign(record, imageLinkOf(record.body));
+      if (typeof record.body === 'string') Object.assign(record, classifyImageMessage(record.body));
       group.unshift(record);
     }
   }
