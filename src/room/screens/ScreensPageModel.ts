@@ -130,12 +130,12 @@ export class ScreensPageModel extends ModelStore<ScreensSnapshot> {
 
   /** The selector's choice, by screen id. */
   chooseScreen(id: string): void {
-    const rec = this.deps.media.screenSharingUsers.find((m) => m._id === id);
+    const rec = (this.deps.media.screenSharingUsers ?? []).find((m) => m._id === id);
     if (rec) this.switchTo(rec, true);
   }
 
   private onFocus(id: unknown): void {
-    const rec = this.deps.media.screenSharingUsers.find((m) => m._id === id);
+    const rec = (this.deps.media.screenSharingUsers ?? []).find((m) => m._id === id);
     if (!rec) return;
     // A focus request shows the screen even when it is the one on screen.
     this.forceNext = true;
@@ -172,7 +172,7 @@ export class ScreensPageModel extends ModelStore<ScreensSnapshot> {
       audioOff: g.audioVolume === 0,
       someoneMuted: Object.keys(g.preferences?.audioMutedFor ?? {}).length > 0,
       chatInScreens: !!this.deps.prefs.chatInScreens,
-      screens: m.screenSharingUsers.map((s) => ({ id: s._id, label: screenLabel(s) })),
+      screens: (m.screenSharingUsers ?? []).map((s) => ({ id: s._id, label: screenLabel(s) })),
       watchingId: this.watchingScreenOf?._id,
       pStream: this.pStream,
       saveData: !!m.saveData,

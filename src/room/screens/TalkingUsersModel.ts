@@ -58,7 +58,7 @@ export class TalkingUsersModel extends ModelStore<TalkingRow[]> {
 
   protected buildSnapshot(): TalkingRow[] {
     const muted = this.deps.room.globals.preferences.audioMutedFor ?? {};
-    return this.deps.media.talkingUsers.map((record) => ({
+    return (this.deps.media.talkingUsers ?? []).map((record) => ({
       record,
       name: String(record.mediaValue?.name ?? ''),
       on: !muted[String(record.userID ?? '')],
