@@ -1,0 +1,373 @@
+// The room facade: the one object through which the app works with a room. It owns the room
+// globals and the two room buses, which outlive every visit, and a new SocketService per entry.
+import { jwtDecode } from 'jwt-decode';
+import { json, log } from '../../core/DebugLog';
+import { Emitter } from '../../core/Emitter';
+import { LocalStorageWrapper } from '../../core/LocalStorage';
+import { getMediaHandlerService } from '../../media/MediaHandlerService';
+import {
+  createRoomGlobals,
+  defaultRoomPreferences,
+  isRecord,
+  type Badge,
+  type ChatMessage,
+  type RoomGlobals,
+  type RoomGlobalsConfig,
+  type RoomPreferences,
+  type SessionData,
+  type SessionTokenPayload,
+} from './records';
+import { buildChatTabs, trimOldest } from './sessionRules';
+import { SocketService, type SocketServiceOptions } from './SocketService';
+
+/** What the facade needs of the media coordinator. */
+export interface MediaCoordinator {
+  initOK: boolean;
+  initWithGlobalsAndEventHandler(globals: object, appEventBus: Emitter, guiEventBus: Emitter): void;
+  disconnectAll(): void;
+}
+
+export interface RoomAppServiceOptions {
+  config?: RoomGlobalsConfig;
+  media?: MediaCoordinator;
+  localstorage?: LocalStorageWrapper;
+  /** GET of a JSON document. */
+  getJson?: (url: string) => Promise<unknown>;
+  decodeToken?: (token: string) => unknown;
+  socket?: SocketServiceOptions;
+  /** Wait before the media coordinator restarts after a change of presenter rights (3000 ms). */
+  mediaRestartDelayMs?: number;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+async function fetchJson(url: string): Promise<unknown> {
+  const res = await fetch(url, { headers: { Accept: 'application/json' } });
+  if (!res.ok) throw new Error('HTTP ' + res.status);
+  return res.json();
+}
+
+const HANDLER_NAMES = [
+  'getSessionState',
+  'processGlobalSessData',
+  'loadMoreLogs',
+  'trimChatLog',
+  'trimAlertsLog',
+  'giveMicScreen',
+  'handleRosterIDChange',
+] as const;
+
+type LogRequest = { type?: string; channel?: string; page?: number };
+
+export class RoomAppService {
+  readonly globals: RoomGlobals;
+  readonly appEventBus = new Emitter();
+  readonly guiEventBus = new Emitter();
+  readonly localstorage: LocalStorageWrapper;
+  readonly mediaHandlerService: MediaCoordinator;
+  socketService!: SocketService;
+
+  private handlersOn = false;
+  private readonly getJson: (url: string) => Promise<unknown>;
+  private readonly decodeToken: (token: string) => unknown;
+  private readonly socketOptions: SocketServiceOptions;
+  private readonly mediaRestartDelay: number;
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+
+  constructor(options: RoomAppServiceOptions = {}) {
+    this.globals = createRoomGlobals(options.config);
+    this.mediaHandlerService = options.media ?? getMediaHandlerService();
+    this.localstorage = options.localstorage ?? new LocalStorageWrapper();
+    this.getJson = options.getJson ?? fetchJson;
+    this.decodeToken = options.decodeToken ?? ((t) => jwtDecode(t));
+    this.socketOptions = options.socket ?? {};
+    this.mediaRestartDelay = options.mediaRestartDelayMs ?? 3000;
+    this.setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.init();
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------------
+
+  init(): void {
+    if (!this.handlersOn) {
+      this.handlersOn = true;
+      const bus = this.appEventBus;
+      bus.subscribe('getSessionState', () => this.handleSessionState());
+      bus.subscribe('processGlobalSessData', (d: unknown) => this.processGlobalSessData(d));
+      bus.subscribe('loadMoreLogs', (req: LogRequest) => {
+        log('loadMoreLogs ' + json(req));
+        this.socketService.loadMoreLogs(req);
+      });
+      bus.subscribe('trimChatLog', (channel: string) => this.trimChatLog(channel));
+      bus.subscribe('trimAlertsLog', () => this.trimAlertsLog());
+      bus.subscribe('giveMicScreen', (m: unknown) => this.giveMicScreen(m));
+      bus.subscribe('handleRosterIDChange', (ids: unknown) =>
+        log('handleRosterIDChange ' + json(ids)),
+      );
+    }
+    // A new entry without a leave before it must not leave the old connection running.
+    if (this.socketService?.socket) this.socketService.disconnect();
+    this.socketService = new SocketService(
+      this.globals,
+      this.appEventBus,
+      this.guiEventBus,
+      this.socketOptions,
+    );
+  }
+
+  async loadGlobals(roomID: string): Promise<SessionData> {
+    this.globals.sessionID = roomID;
+    log('appService loadGlobals called. sessionID ' + roomID + '.');
+    const data = await this.loadSessionData(roomID);
+    this.processGlobalSessData(data);
+    return data;
+  }
+
+  async loadSessionData(roomID: string): Promise<SessionData> {
+    let reply: unknown;
+    try {
+      reply = await this.getJson(
+        this.globals.apiROOT + '/sessions/v2/info/' + encodeURIComponent(roomID),
+      );
+    } catch (e) {
+      log('Error in loadSessionData:' + (e instanceof Error ? e.message : json(e)));
+    }
+    if (isRecord(reply) && reply.success === true && isRecord(reply.session)) {
+      const session = reply.session as SessionData;
+      this.globals.sessData = session;
+      this.globals.sessionName =
+        typeof session.name === 'string' ? session.name : this.globals.sessionName;
+      this.loadPreferences();
+      return session;
+    }
+    return isRecord(reply) ? (reply as SessionData) : { success: false };
+  }
+
+  processGlobalSessData(data: unknown): void {
+    if (!isRecord(data)) {
+      log('processGlobalSessData: session data is not a record; ignored');
+      return;
+    }
+    const g = this.globals;
+    const sess = data as SessionData;
+    g.sessData = sess;
+    // Only a token that another client left is taken; without one the live room token stays,
+    // since reconnects and the media join still need it.
+    const kept = this.localstorage.get(g.sessionID + '.token');
+    if (kept) g.sesionToken = kept;
+    if (Array.isArray(sess.badges)) {
+      const badgesH: Record<string, Badge> = {};
+      for (const b of sess.badges) if (isRecord(b)) badgesH[String(b._id)] = b as Badge;
+      sess.badgesH = badgesH;
+      log('badgesH: ' + json(badgesH));
+      delete sess.badges;
+    }
+    g.chatTabs = buildChatTabs(sess);
+    this.appEventBus.emit('globalsLoaded');
+  }
+
+  /** Sets the local user from the room token and connects; throws when it cannot be decoded. */
+  doSessionLoginWithToken(token: string): Promise<void> {
+    const payload = this.decodeToken(token);
+    if (!isRecord(payload)) throw new Error('Room token has no payload');
+    const p = payload as SessionTokenPayload;
+    const g = this.globals;
+    g.sesionToken = token;
+    g.decodedSessionToken = p;
+    g.user = {
+      name: p.name,
+      email: p.email,
+      perms: p.perms,
+      isPresenter: p.perms === 'a',
+      userXrefID: p.xrefID,
+      id: undefined,
+    };
+    log('User: ' + json(g.user));
+    return this.connectToSocketServer();
+  }
+
+  connectToSocketServer(): Promise<void> {
+    return this.socketService.connect(0);
+  }
+
+  disconnectAll(): void {
+    this.socketService.disconnect();
+    this.mediaHandlerService.disconnectAll();
+    this.appEventBus.unsubscribeAll(HANDLER_NAMES);
+    this.handlersOn = false;
+  }
+
+  loadSessionLogs(): void {
+    this.socketService.loadSessionLogs();
+  }
+
+  loadMoreLogs(req: LogRequest): void {
+    log('loadMoreLogs() ' + json(req));
+    this.socketService.loadMoreLogs(req);
+  }
+
+  // ---- sending ---------------------------------------------------------------------------
+
+  private get myName(): string | undefined {
+    return this.globals.user?.name;
+  }
+
+  sendGrpChat(channel: string, text: string): void {
+    this.socketService.send('chatMsg', { channel, msg: text, n: this.myName });
+  }
+
+  sendChatReply(
+    channel: string,
+    text: string,
+    origMsg: string,
+    origUser: string,
+    msgID: string,
+    uid: string | null = null,
+  ): void {
+    this.socketService.send('chatMsg', {
+      channel,
+      msg: text,
+      n: this.myName,
+      origMsg,
+      origUser,
+      uid,
+      msgID,
+    });
+  }
+
+  sendPrivChat(peerID: string, text: string): void {
+    this.socketService.send('privMsg', { peerID, msg: text, n: this.myName });
+  }
+
+  sendAlertQAReply(alertID: string, text: string): void {
+    this.socketService.send('alertQAMsg', { alertID, msg: text, n: this.myName });
+  }
+
+  markChatAnswered(msgID: string): void {
+    this.socketService.send('markAnswered', { msgID });
+  }
+
+  deleteMessage(msg: ChatMessage): void {
+    this.socketService.sendAdminCmd('deleteChatMsg', msg);
+  }
+
+  getUserInfo(
+    uid: string,
+    rid: string,
+    socketID: string | null = null,
+    serverID: string | null = null,
+    liveOnly = false,
+  ): void {
+    this.socketService.getUserInfo(uid, rid, socketID, serverID, liveOnly);
+  }
+
+  sendServerCommand(name: string, data?: unknown): void {
+    log('sendServerCmd: ' + name + '. data:' + json(data));
+    this.socketService.send(name, data);
+  }
+
+  sendServerAdminCommand(name: string, data?: unknown): void {
+    this.socketService.sendAdminCmd(name, data);
+  }
+
+  loadRoster(): void {
+    const g = this.globals;
+    if (!g.isPresenter && !g.sessData?.rosterVisibleToViewers) return;
+    g.roster = [];
+    this.socketService.send('getRoster', { page: 0 });
+    this.socketService.registerForGranularRosterEvents(true);
+  }
+
+  // ---- room preferences ------------------------------------------------------------------
+
+  /**
+   * The room's stored record over the defaults: starting from the live record would carry
+   * the previous room's choices (its muted presenters) into a room that has none stored.
+   */
+  loadPreferences(): void {
+    const id = this.globals.sessionID;
+    log('loadPreferences called. sessID:' + id);
+    const stored = this.localstorage.getObject<RoomPreferences>('prefs-' + id);
+    this.globals.preferences = { ...defaultRoomPreferences(), ...stored };
+    if (!isRecord(this.globals.preferences.audioMutedFor))
+      this.globals.preferences.audioMutedFor = {};
+  }
+
+  savePreferences(): void {
+    const id = this.globals.sessionID;
+    log('savePreferences called. sessID:' + id);
+    this.localstorage.setObject('prefs-' + id, this.globals.preferences);
+  }
+
+  getPreference(key: string): unknown {
+    return this.globals.preferences[key];
+  }
+
+  setPreference(key: string, value: unknown): void {
+    this.globals.preferences[key] = value;
+    this.savePreferences();
+  }
+
+  // ---- handlers --------------------------------------------------------------------------
+
+  handleSessionState(): void {
+    const state = this.globals.roomState;
+    log('handleSessionState new state: ' + json(state));
+    if (state?.status === 'closed') {
+      this.disconnectAll();
+      this.appEventBus.emit('closeRoom');
+      return;
+    }
+    this.appEventBus.emit('chatMode', state?.chatMode);
+    if (!this.mediaHandlerService.initOK) {
+      this.mediaHandlerService.initWithGlobalsAndEventHandler(
+        this.globals,
+        this.appEventBus,
+        this.guiEventBus,
+      );
+    }
+  }
+
+  private trimChatLog(channel: string): void {
+    const g = this.globals;
+    const list = g.chatLog[channel];
+    log(
+      'trimChatLog event caught in appService. channel: ' +
+        channel +
+        '. len:' +
+        (list?.length ?? 0),
+    );
+    if (trimOldest(list, g.chatLogPageSize)) {
+      this.appEventBus.emit('getChatLog', { channel, page: 0, page_size: g.chatLogPageSize });
+    }
+  }
+
+  private trimAlertsLog(): void {
+    const g = this.globals;
+    log('trimAlertsLog event caught in appService.. len:' + g.alertsLog.length);
+    if (trimOldest(g.alertsLog, g.chatLogPageSize)) {
+      this.appEventBus.emit('getAlertsLog', { page: 0, page_size: g.chatLogPageSize });
+    }
+  }
+
+  private giveMicScreen(m: unknown): void {
+    if (!isRecord(m) || typeof m.give !== 'boolean') return;
+    const g = this.globals;
+    if (g.user) g.user.isPresenter = m.give;
+    g.isLimitedPresenter = m.give;
+    g.isPresenter = m.give;
+    const media = this.mediaHandlerService;
+    media.disconnectAll();
+    this.setTimer(() => {
+      // The visit may have ended during the wait.
+      if (this.handlersOn)
+        media.initWithGlobalsAndEventHandler(g, this.appEventBus, this.guiEventBus);
+    }, this.mediaRestartDelay);
+  }
+}
+
+let instance: RoomAppService | undefined;
+
+export function getRoomAppService(): RoomAppService {
+  instance ??= new RoomAppService();
+  return instance;
+}

@@ -1,0 +1,155 @@
+// Pure rules of the room session: mentions, the presenters-only filter, log pages, peers,
+// roster order and events, and chat tabs. No I/O here, so each rule is tested on its own.
+import { log } from '../../core/DebugLog';
+import {
+  isRecord,
+  type ChatMessage,
+  type ChatTab,
+  type PrivateChatPeer,
+  type PrivateMessage,
+  type RosterEvent,
+  type RosterUser,
+  type SessionData,
+} from './records';
+
+/** Mention test; the name is read once, on first use, and kept (as the session client does). */
+export function mentionRule(name: () => string | undefined): (msg: ChatMessage) => boolean {
+  let lower: string | undefined;
+  return (msg) => {
+    lower ??= (name() ?? '').toLowerCase();
+    const txt = typeof msg.txt === 'string' ? msg.txt.toLowerCase() : '';
+    if (txt.includes('@' + lower + ' ')) return true;
+    return txt.includes('@all ') && msg.isA === true;
+  };
+}
+
+/**
+ * Presenters-only chat, seen by a viewer: presenters' messages without "@", messages that
+ * mention the viewer and the viewer's own stay; everything else goes.
+ */
+export function keptInPresentersOnly(
+  msg: ChatMessage,
+  mentioned: boolean,
+  myUid?: string,
+): boolean {
+  const own = myUid !== undefined && msg.uid === myUid;
+  if (own) return true;
+  if (msg.isA !== true) return false;
+  const txt = typeof msg.txt === 'string' ? msg.txt : '';
+  return !(txt.includes('@') && !mentioned);
+}
+
+/**
+ * Files one page of a log that the server sends newest first: the list stays oldest first,
+ * page 0 replaces it and later (older) pages go in front.
+ */
+export function applyPage<T>(list: T[] | undefined, page: unknown, records: readonly T[]): T[] {
+  const oldestFirst = [...records].reverse();
+  if (!page || !list) return oldestFirst;
+  return [...oldestFirst, ...list];
+}
+
+/** Conversation peers from a list of private messages, newest peer first. */
+export function conversationPeers(data: readonly unknown[], myUid?: string): PrivateChatPeer[] {
+  const peers: PrivateChatPeer[] = [];
+  const seen = new Set<unknown>();
+  for (const m of data) {
+    if (!isRecord(m)) continue;
+    const pm = m as PrivateMessage;
+    if (pm.uid === myUid || seen.has(pm.uid)) continue;
+    seen.add(pm.uid);
+    peers.push({
+      name: pm.n,
+      uid: pm.uid,
+      avt: pm.avt,
+      pic: pm.pic,
+      unread: 0,
+      isA: pm.perms === 'a',
+    });
+  }
+  return peers.reverse();
+}
+
+/** Presenters first, then by login time; a stable sort keeps equal keys in order. */
+export function sortRoster(list: RosterUser[]): RosterUser[] {
+  const time = (u: RosterUser) =>
+    typeof u.loggedIn === 'number' ? u.loggedIn : Number(u.loggedIn) || 0;
+  return [...list].sort((a, b) => {
+    const pa = a.isP ? 0 : 1;
+    const pb = b.isP ? 0 : 1;
+    return pa !== pb ? pa - pb : time(a) - time(b);
+  });
+}
+
+/** Applies one roster event entry in place; scans stop at the roster bound. */
+export function applyRosterEvent(
+  roster: RosterUser[],
+  entry: RosterEvent,
+  rosterCount: number,
+  rosterMAX: number,
+): void {
+  if (!isRecord(entry) || !isRecord(entry.u)) {
+    log('rosterEvents: entry without a user record skipped');
+    return;
+  }
+  const u = entry.u;
+  const limit = Math.min(roster.length, rosterMAX);
+  if (entry.c === 'in') {
+    if (entry.pD !== undefined) u.privData = entry.pD;
+    if (u.isP) {
+      for (let i = 0; i < limit; i++) {
+        if (!roster[i].isP) {
+          roster.splice(i, 0, u);
+          return;
+        }
+      }
+      roster.push(u);
+      return;
+    }
+    if (rosterCount > rosterMAX) return;
+    roster.push(u);
+    return;
+  }
+  if (entry.c === 'out') {
+    for (let i = 0; i < limit; i++) {
+      if (roster[i]._id === u.userID) {
+        log('user found at idx:' + i);
+        roster.splice(i, 1);
+        return;
+      }
+    }
+  }
+}
+
+function pieces(list: unknown): string[] {
+  return typeof list === 'string' && list !== '' ? list.split(',') : [];
+}
+
+/** The chat tabs of a room, in the order the tab bar shows them. */
+export function buildChatTabs(s: SessionData): ChatTab[] {
+  const tabs: ChatTab[] = [
+    { displayName: textOr(s.altGenChannelName, 'Main Chat'), name: 'main', type: 'r' },
+  ];
+  if (s.hasChannelTabs) {
+    tabs.push({
+      displayName: textOr(s.altOffTopicChannelName, 'Off Topic'),
+      name: 'offTopic',
+      type: 'r',
+    });
+  }
+  if (s.hasAdminOnlyChannel) tabs.push({ displayName: 'Admins', name: 'adminChat', type: 'po' });
+  for (const p of pieces(s.extraAdminChannels)) tabs.push({ displayName: p, name: p, type: 'p' });
+  for (const p of pieces(s.extraRegChannels)) tabs.push({ displayName: p, name: p, type: 'r' });
+  return tabs;
+}
+
+function textOr(v: unknown, fallback: string): string {
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+/** Drops the oldest entries in place so the newest `size` remain; true when it trimmed. */
+export function trimOldest<T>(list: T[] | undefined, size: number): boolean {
+  if (!list || list.length <= size) return false;
+  list.splice(0, list.length - size);
+  return true;
+}
