@@ -1,34 +1,306 @@
+// Media coordinator: follows who talks and which screens are shared, listens to every talking
+// presenter, picks the screen to watch, and restarts the SFU service per room visit.
 import type { Emitter } from '../core/Emitter';
 import { log } from '../core/DebugLog';
+import { info as infoToast } from '../core/DialogService';
+import { Environment } from '../environment';
+import { realClock, type Clock, type MediaGlobals, type MediaUser } from './mediaPorts';
+import { getSfuService, type SfuService } from './SfuService';
+
+const SELECT_DELAY_MS = 500;
+
+type Sfu = Pick<
+  SfuService,
+  | 'initWithGlobalsAndEventHandler'
+  | 'connect'
+  | 'hupAll'
+  | 'startListeningToPresenter'
+  | 'connectToScreenOfProducer'
+  | 'hupScreenOfProducer'
+  | 'removeAudioPlayers'
+>;
+
+export interface MediaHandlerDeps {
+  sfu?: Sfu;
+  clock?: Pick<Clock, 'setTimeout'>;
+  toast?: (message: string) => void;
+  /** Base of the media server's address; the room server names only its host. */
+  streamServerScheme?: string;
+}
 
 /**
- * Media coordinator: follows who talks and which screen to show. This first form only
- * tracks whether it was started for the current visit; the receiving side comes next.
+ * The production servers speak HTTPS; a client built for a plain-HTTP room service (the
+ * local one) reaches that service's media server over plain HTTP too.
  */
+export function defaultStreamScheme(zellServer = Environment.zell_server): string {
+  return zellServer.startsWith('http://') ? 'http://' : 'https://';
+}
+
 export class MediaHandlerService {
-  initOK = false;
-  globals: object | undefined;
+  globals: MediaGlobals | undefined;
   appEventBus: Emitter | undefined;
   guiEventBus: Emitter | undefined;
+  initOK = false;
+  talkingUsers: MediaUser[] = [];
+  screenSharingUsers: MediaUser[] = [];
+  talkingStr = '';
+  watchingScreenOf: MediaUser | undefined;
+  saveData = false;
+  webRTCConnected = false;
+  webRTCIsRecconect = false;
+  isScreenSharing = false;
+
+  private readonly sfuRef: () => Sfu;
+  private readonly clock: Pick<Clock, 'setTimeout'>;
+  private readonly toast: (message: string) => void;
+  private readonly scheme: string;
+  private unsubscribers: (() => void)[] = [];
+
+  constructor(deps: MediaHandlerDeps = {}) {
+    this.sfuRef = deps.sfu ? () => deps.sfu as Sfu : () => getSfuService();
+    this.clock = deps.clock ?? realClock;
+    this.toast = deps.toast ?? ((m) => void infoToast(m));
+    this.scheme = deps.streamServerScheme ?? defaultStreamScheme();
+  }
+
+  private get sfu(): Sfu {
+    return this.sfuRef();
+  }
 
   initWithGlobalsAndEventHandler(
-    globals: object,
+    globals: MediaGlobals,
     appEventBus: Emitter,
     guiEventBus: Emitter,
   ): void {
+    log('MediaHandlerService init');
+    if (this.initOK) this.dropSubscriptions();
     this.globals = globals;
     this.appEventBus = appEventBus;
     this.guiEventBus = guiEventBus;
     this.initOK = true;
-    log('MediaHandlerService init');
+    this.sfu.initWithGlobalsAndEventHandler(globals, appEventBus, guiEventBus);
+    const host = globals.streamServer ?? '';
+    this.sfu.connect(host.includes('://') ? host : this.scheme + host);
+
+    const on = (name: string, fn: (arg: any) => void) =>
+      this.unsubscribers.push(
+        appEventBus.subscribe(name, (arg: unknown) => this.guard(name, () => fn(arg))),
+      );
+    on('startTalking', (m: MediaUser) => this.onStartTalking(m));
+    on('stopTalking', (m: MediaUser) => this.onStopTalking(m));
+    on('startScreenSharing', (m: MediaUser) => this.onStartScreenSharing(m));
+    on('stopScreenSharing', (m: MediaUser) => this.onStopScreenSharing(m));
+    on('getSessionMediaState', () => this.onSessionMediaState());
+    on('softResetDone', () => {
+      this.disconnectAll();
+      this.handleTalkingString();
+    });
+    on('remoteRestartAudio', () => this.reconnectAudio());
+    on('mediaServerDisconnected', () => {
+      this.webRTCConnected = false;
+      for (const s of this.screenSharingUsers) s.needsReconnect = true;
+    });
+    on('webrtcReady', () => {
+      this.webRTCConnected = true;
+      if (!this.webRTCIsRecconect) this.appEventBus?.emit('fetchSessionMediaState');
+    });
+    on('webRTCReadyPresenter', () => {
+      this.webRTCConnected = true;
+    });
+    on('webrtcNOTReady', () => {
+      if (this.webRTCConnected) this.webRTCIsRecconect = true;
+      this.webRTCConnected = false;
+    });
   }
 
   disconnectAll(): void {
     log('MediaHandlerService disconnectAll');
     this.initOK = false;
-    this.globals = undefined;
-    this.appEventBus = undefined;
-    this.guiEventBus = undefined;
+    this.webRTCConnected = false;
+    this.webRTCIsRecconect = false;
+    this.setScreenSharing(false);
+    this.watchingScreenOf = undefined;
+    this.talkingUsers = [];
+    this.screenSharingUsers = [];
+    this.talkingStr = '';
+    try {
+      this.sfu.hupAll();
+    } catch (err) {
+      log('MediaHandlerService hang-up failed: ' + String(err));
+    }
+    this.dropSubscriptions();
+  }
+
+  handleTalkingString(): void {
+    this.talkingStr = this.talkingUsers
+      .map((u) => u.mediaValue?.name)
+      .filter((n): n is string => typeof n === 'string' && n !== '')
+      .join(',');
+  }
+
+  handleScreenSwitchToTalking(): void {
+    const screens = this.screenSharingUsers;
+    if (screens.length === 0) return;
+    let candidate: MediaUser | undefined;
+    for (const t of this.talkingUsers) {
+      const s = screens.find((x) => x.userID === t.userID);
+      if (!s) continue;
+      if (this.watchingScreenOf && s._id === this.watchingScreenOf._id) return;
+      candidate = s;
+    }
+    if (!candidate) {
+      candidate = screens.find((x) => x.hasFocus);
+      if (candidate) this.guiEventBus?.emit('setFocusOnScreenIndicator', candidate._id);
+    }
+    if (!candidate) {
+      if (this.isScreenSharing) {
+        const others = screens.filter((x) => !this.isMine(x));
+        candidate = others[others.length - 1];
+      } else {
+        candidate = screens[0];
+      }
+    }
+    if (candidate) this.guiEventBus?.emit('selectScreenTabOfId', candidate);
+  }
+
+  callScreenOfUserWEBRTC(muser: MediaUser | undefined, force = false): void {
+    if (!muser || this.saveData) return;
+    if (!this.watchingScreenOf || this.watchingScreenOf._id !== muser._id || force) {
+      this.watchingScreenOf = muser;
+      this.sfu.connectToScreenOfProducer(muser);
+    }
+  }
+
+  stopWatchingScreenOf(muser: MediaUser | undefined): void {
+    if (!muser || !this.watchingScreenOf || this.watchingScreenOf._id !== muser._id) return;
+    this.sfu.hupScreenOfProducer(this.watchingScreenOf);
+    this.watchingScreenOf = undefined;
+  }
+
+  reconnectAudio(): void {
+    if (this.globals?.sessData?.currentState === 'closed') return;
+    this.sfu.removeAudioPlayers();
+    for (const u of this.talkingUsers) this.sfu.startListeningToPresenter(u);
+  }
+
+  toggleDisableVideo(): void {
+    this.saveData = !this.saveData;
+  }
+
+  // Room announcements
+
+  private onStartTalking(m: MediaUser): void {
+    if (!m) return;
+    if (!this.isMine(m)) this.sfu.startListeningToPresenter(m);
+    if (this.talkingUsers.some((u) => u._id === m._id)) return;
+    this.talkingUsers.push(m);
+    this.handleTalkingString();
+    this.handleScreenSwitchToTalking();
+  }
+
+  private onStopTalking(m: MediaUser): void {
+    if (!m) return;
+    this.talkingUsers = this.talkingUsers.filter((u) => u._id !== m._id);
+    this.handleTalkingString();
+    this.handleScreenSwitchToTalking();
+  }
+
+  private onStartScreenSharing(m: MediaUser): void {
+    if (!m) return;
+    if (this.isMine(m)) {
+      this.setScreenSharing(true);
+      this.selectLater(m);
+    }
+    const stored = this.screenSharingUsers.find((u) => u._id === m._id);
+    if (stored) {
+      if (m.isReconnect && m.prevProducerID) stored.producerID = m.producerID;
+      if (this.watchingScreenOf && this.watchingScreenOf._id === stored._id) {
+        this.sfu.connectToScreenOfProducer(m);
+      }
+      return;
+    }
+    this.toast(
+      (m.mediaValue?.name ?? '') +
+        ' started screensharing screen: ' +
+        (m.mediaValue?.screenName ?? ''),
+    );
+    this.screenSharingUsers.push(m);
+    if (!this.isMine(m) && !this.watchingScreenOf) {
+      this.callScreenOfUserWEBRTC(m);
+      this.selectLater(m);
+    }
+  }
+
+  private onStopScreenSharing(m: MediaUser): void {
+    if (!m) return;
+    if (this.isMine(m)) this.setScreenSharing(false);
+    else this.sfu.hupScreenOfProducer(m);
+    const i = this.screenSharingUsers.findIndex((u) => u._id === m._id);
+    if (i >= 0) this.screenSharingUsers.splice(i, 1);
+    if (this.screenSharingUsers.length === 0) this.watchingScreenOf = undefined;
+    this.handleScreenSwitchToTalking();
+  }
+
+  private onSessionMediaState(): void {
+    const raw = this.globals?.roomMediaState;
+    const list = Array.isArray(raw) ? raw : [];
+    if (raw !== undefined && !Array.isArray(raw))
+      log('getSessionMediaState: media state is not a list');
+    this.talkingUsers = [];
+    for (const m of list) {
+      if (!m || typeof m !== 'object') continue;
+      if (m.mediaType === 'mic') {
+        if (!this.talkingUsers.some((u) => u._id === m._id)) this.talkingUsers.push(m);
+        this.sfu.startListeningToPresenter(m);
+      } else if (m.mediaType === 'screen') {
+        const stored = this.screenSharingUsers.find((u) => u._id === m._id);
+        if (stored) {
+          const watched = this.watchingScreenOf && this.watchingScreenOf._id === stored._id;
+          if (watched && stored.needsReconnect && !this.isMine(stored)) {
+            this.sfu.connectToScreenOfProducer(m);
+          }
+        } else {
+          this.screenSharingUsers.push(m);
+        }
+      }
+    }
+    this.handleTalkingString();
+    if (list.length > 0) this.handleScreenSwitchToTalking();
+  }
+
+  // Helpers
+
+  private isMine(m: MediaUser): boolean {
+    const id = this.globals?.user?.id;
+    return !!id && m.userID === id;
+  }
+
+  private setScreenSharing(on: boolean): void {
+    this.isScreenSharing = on;
+    if (this.globals) this.globals.isScreenSharing = on;
+  }
+
+  private selectLater(m: MediaUser): void {
+    const bus = this.guiEventBus;
+    this.clock.setTimeout(() => bus?.emit('selectScreenTabOfId', m), SELECT_DELAY_MS);
+  }
+
+  private dropSubscriptions(): void {
+    for (const off of this.unsubscribers) off();
+    this.unsubscribers = [];
+  }
+
+  private guard(name: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      log(
+        'MediaHandlerService ' +
+          name +
+          ' failed: ' +
+          (err instanceof Error ? err.message : String(err)),
+      );
+    }
   }
 }
 
