@@ -281,6 +281,15 @@ describe('chat page: scrolling, paging and trimming', () => {
     expect(v.scrollToMessage).not.toHaveBeenCalled();
   });
 
+  it('stays at the newest messages when the scroll to the bottom ends', () => {
+    const { model, view: v, serverLog } = setup();
+    serverLog('main', range(100, 150));
+    model.onScrollEnd();
+    model.onScroll({ top: 4200, ...view }); // the scroll to the bottom, ignored for paging
+    model.onScrollEnd();
+    expect(v.scrollToMessage).not.toHaveBeenCalled();
+  });
+
   it('does not scroll down for a live message while the user reads older ones', () => {
     const { model, view: v, serverLog, live } = setup();
     serverLog('main', range(0, 30));

@@ -164,7 +164,7 @@ export class ChatPageModel extends ModelStore<ChatSnapshot> {
   anchor: string | undefined;
 
   private lastTop: number | undefined;
-  private keptTop = 0;
+  private keptTop: number | undefined;
   private view: ChatView | undefined;
   private readonly unsubs: (() => void)[] = [];
   private readonly room: ChatRoom;
@@ -369,11 +369,13 @@ export class ChatPageModel extends ModelStore<ChatSnapshot> {
   onScroll(e: { top: number; height: number; viewHeight: number; delta?: number }): void {
     const delta = e.delta ?? (this.lastTop === undefined ? 0 : e.top - this.lastTop);
     this.lastTop = e.top;
+    // The position is kept even for the ignored event: a stale "at the top" would make the
+    // end of that scroll jump back up to the anchor.
+    this.keptTop = e.top;
     if (this.initialLog) {
       this.initialLog = false;
       return;
     }
-    this.keptTop = e.top;
     const pageable = this.msgs.length > MIN_FOR_PAGING && this.searchInput.trim() === '';
     if (delta < 0) {
       this.isScrollingUp = true;
@@ -399,6 +401,7 @@ export class ChatPageModel extends ModelStore<ChatSnapshot> {
   onScrollEnd(): void {
     if (this.page === 0) this.anchor = this.msgs[0]?._id;
     if (
+      this.keptTop !== undefined &&
       this.keptTop <= 1 &&
       this.msgs.length >= MIN_FOR_ANCHOR &&
       this.hasMoreData &&

@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { jwtDecode } from 'jwt-decode';
+import { appUrl, launchBrowser, phoneContext, withScreenshot } from './harness';
+
+// A member's visit to a room of the local service, with a presenter acting through the
+// service's control API.
+
+const serviceUrl = () => inject('serviceUrl');
+const DEMO = 'demo@example.com';
+const ROOM = { id: '5102', name: 'Options Lab' };
+const NICK = 'Demo Member';
+
+async function post(path: string, body: Record<string, unknown>): Promise<any> {
+  const res = await fetch(serviceUrl() + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
+async function control(op: string, body: Record<string, unknown>): Promise<any> {
+  const reply = await post('/control/' + op, { roomID: ROOM.id, ...body });
+  if (!reply.success) throw new Error(op + ': ' + reply.msg);
+  return reply.result;
+}
+
+/** Pairs like the sign-in pages do: the PIN comes from the service's outbox. */
+async function pairingToken(): Promise<string> {
+  const api = '/zell_app/users/v2';
+  await post(api + '/zellAppLoginByEmail', { email: DEMO, cver: '3.0.0' });
+  const outbox = (await (await fetch(serviceUrl() + '/outbox')).json()) as {
+    to?: string;
+    email?: string;
+    pin: string;
+  }[];
+  const mine = outbox.filter((e) => (e.to ?? e.email) === DEMO).at(-1);
+  const reply = await post(api + '/zellAppCheckLoginPin', {
+    email: DEMO,
+    pin: mine?.pin,
+    fcmToken: '',
+    cver: '3.0.0',
+  });
+  if (!reply.success) throw new Error('pairing failed: ' + reply.msg);
+  return reply.token as string;
+}
+
+async function pairedPage(browser: Browser): Promise<Page> {
+  const token = await pairingToken();
+  const payload = jwtDecode<{ email: string; sessions: unknown[] }>(token);
+  const context = await phoneContext(browser);
+  await context.addInitScript(
+    ([tok, email, sessions]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      const account = { email, token: tok, sessions, paired: true, updated: Date.now() };
+      localStorage.setItem('kv:accounts', JSON.stringify({ [email as string]: account }));
+      localStorage.setItem('kv:setting:token', JSON.stringify(tok));
+      localStorage.removeItem('nick');
+    },
+    [token, payload.email, payload.sessions] as const,
+  );
+  return context.newPage();
+}
+
+async function enterRoom(page: Page, nick: string): Promise<void> {
+  await page.goto(appUrl() + 'home-tabs/trading-rooms');
+  const card = page.locator('ion-card, ion-item', { hasText: ROOM.name }).first();
+  await card.getByText('Launch').click();
+  await page.getByText('Enter: ' + ROOM.name).waitFor();
+  const input = page.locator('ion-input[name="nick"] input');
+  await input.fill(nick);
+  await page.locator('ion-button', { hasText: 'Enter' }).click();
+  await page.waitForURL(/\/room-tabs\/screens/);
+}
+
+const rows = (page: Page) => page.locator('.chat-page .chat-row');
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `e2e/artifacts/${name}.png` }).catch(() => {});
+
+describe('a room visit', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('enters, chats, pages, searches, mentions, sees badges, answers a poll, is kicked', async () => {
+    const page = await pairedPage(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+
+    await withScreenshot(page, 'room-enter', async () => {
+      await page.goto(appUrl() + 'home-tabs/trading-rooms');
+      await enterRoom(page, NICK);
+      await page.getByText('(Nobody is talking)').waitFor();
+      await page.getByText('(Nobody is presenting at the moment)').waitFor();
+      await shot(page, 'room-screens');
+    });
+
+    await withScreenshot(page, 'room-chat', async () => {
+      await page.locator('ion-tab-button[tab="chat"]').click();
+      await rows(page).first().waitFor();
+      await expect.poll(() => rows(page).count()).toBeGreaterThan(15);
+      expect(await rows(page).count()).toBeLessThanOrEqual(50);
+      await control('chat', { text: 'Hello from the console ' + Date.now() });
+      await page.locator('.chat-page .chat-row', { hasText: 'Hello from the console' }).waitFor();
+      await shot(page, 'room-chat');
+    });
+
+    await withScreenshot(page, 'room-paging', async () => {
+      const before = await rows(page).count();
+      const list = page.locator('.chat-page .chat-list');
+      await expect
+        .poll(
+          async () => {
+            await list.evaluate((el) => el.scrollBy(0, -400));
+            await list.evaluate((el) => el.scrollTo(0, 0));
+            return rows(page).count();
+          },
+          { timeout: 15000 },
+        )
+        .toBeGreaterThan(before);
+      await shot(page, 'room-chat-older');
+      await expect
+        .poll(
+          async () => {
+            await list.evaluate((el) => el.scrollBy(0, 200));
+            await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+            return rows(page).count();
+          },
+          { timeout: 15000 },
+        )
+        .toBeLessThanOrEqual(51);
+    });
+
+    await withScreenshot(page, 'room-search', async () => {
+      const unique = 'zebra' + Date.now();
+      await control('chat', { text: 'a rare ' + unique + ' sighting' });
+      await page.locator('.chat-page .chat-row', { hasText: unique }).waitFor();
+      await page.locator('.chat-page ion-button[aria-label="Search"]').click();
+      await page.locator('.chat-page ion-searchbar input').fill(unique);
+      await expect.poll(() => rows(page).count()).toBe(1);
+      await shot(page, 'room-chat-search');
+      await page.locator('.chat-page ion-searchbar input').fill('');
+      await expect.poll(() => rows(page).count()).toBeGreaterThan(15);
+      await page.locator('.chat-page ion-button[aria-label="Search"]').click();
+    });
+
+    await withScreenshot(page, 'room-mention', async () => {
+      await control('chat', { text: '@' + NICK + ' look at $AAPL now' });
+      await page.locator('ion-toast', { hasText: 'Mention from @' }).first().waitFor();
+      // Mention an author from the message actions, then send.
+      await rows(page).last().locator('.chat-avatar').click();
+      await page.locator('ion-action-sheet button', { hasText: 'Mention' }).click();
+      const box = page.locator('.chat-page .chat-send textarea');
+      await expect.poll(() => box.inputValue()).toMatch(/^@.+ $/);
+      await box.fill((await box.inputValue()) + 'thanks!');
+      await page.locator('.chat-page button[aria-label="Send"]').click();
+      await page.locator('.chat-page .chat-row', { hasText: 'thanks!' }).waitFor();
+      await shot(page, 'room-chat-mention');
+    });
+
+    await withScreenshot(page, 'room-badges', async () => {
+      await control('chat', { channel: 'offTopic', text: 'over here' });
+      const seg = page.locator('.chat-page ion-segment-button[data-tab="offTopic"]');
+      await seg.locator('ion-badge', { hasText: '1' }).waitFor();
+      await seg.click();
+      await page.locator('.chat-page .chat-row', { hasText: 'over here' }).waitFor();
+      expect(await seg.locator('ion-badge').count()).toBe(0);
+      await page.locator('.chat-page ion-segment-button[data-tab="main"]').click();
+      await page.locator('ion-tab-button[tab="screens"]').click();
+      await control('chat', { text: 'while you watch' });
+      await page.locator('ion-tab-button[tab="chat"] ion-badge', { hasText: '1' }).waitFor();
+      await shot(page, 'room-tab-badge');
+      await page.locator('ion-tab-button[tab="chat"]').click();
+      await expect.poll(() => page.locator('ion-tab-button[tab="chat"] ion-badge').count()).toBe(0);
+    });
+
+    await withScreenshot(page, 'room-poll', async () => {
+      await control('startPoll', { q: 'Where does SPY close?', choices: ['Up', 'Down', 'Flat'] });
+      const modal = page.locator('ion-modal.poll-window');
+      await modal.getByText('Where does SPY close?').waitFor();
+      await shot(page, 'room-poll');
+      await modal.locator('ion-item', { hasText: 'Down' }).locator('ion-button').click();
+      await expect.poll(async () => (await control('room', {})).pollAnswers.length).toBe(1);
+      await expect.poll(() => modal.isVisible()).toBe(false);
+    });
+
+    await withScreenshot(page, 'room-kick', async () => {
+      await control('kickUser', { email: DEMO, msg: 'Bye for now' });
+      await page.locator('ion-alert', { hasText: 'Bye for now' }).waitFor();
+      await shot(page, 'room-kicked');
+      await page.locator('ion-alert button', { hasText: 'Ok' }).click();
+      await page.waitForURL(/\/home-tabs\/trading-rooms/);
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it('logs out from the side menu, and keeps the name for the next room', async () => {
+    const page = await pairedPage(browser);
+    await withScreenshot(page, 'room-logout', async () => {
+      await enterRoom(page, 'Second Visit');
+      await page.locator('.screens-page ion-menu-button').click();
+      await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+      await page.locator('ion-alert', { hasText: 'Are you sure you want to log out' }).waitFor();
+      await shot(page, 'room-logout');
+      await page.locator('ion-alert button', { hasText: 'OK' }).click();
+      await page.waitForURL(/\/home-tabs\/trading-rooms/);
+      const card = page.locator('ion-card, ion-item', { hasText: ROOM.name }).first();
+      await card.getByText('Launch').click();
+      const input = page.locator('ion-input[name="nick"] input');
+      await expect.poll(() => input.inputValue()).toBe('Second Visit');
+    });
+  });
+});

@@ -1,0 +1,131 @@
+// Entering a room: the member's name for the room, then the room frame on its screens tab.
+import { useState, useSyncExternalStore } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { useLocation } from 'react-router-dom';
+import { getAppService } from '../core/AppService';
+import { pageStore } from '../platform/pageStore';
+import { keepAwakePort } from '../platform/keepAwake';
+import { platformPorts } from '../platform';
+import { getRoomAppService } from '../room/session/RoomAppService';
+import { RoomLoginPageModel, type RoomEntryRecord, type RoomLoginDeps } from './RoomLoginPageModel';
+import './RoomLoginPage.css';
+
+/** Resolves once the route change has been rendered. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+function AppLogo() {
+  return (
+    <svg className="app-logo" viewBox="0 0 64 64" role="img" aria-label="Trading Room">
+      <rect
+        x="4"
+        y="4"
+        width="56"
+        height="56"
+        rx="14"
+        fill="none"
+        stroke="#5b9cff"
+        strokeWidth="3"
+      />
+      <polyline
+        points="12,44 24,32 33,39 50,20"
+        fill="none"
+        stroke="#ffffff"
+        strokeWidth="4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <circle cx="50" cy="20" r="4" fill="#3ddc97" />
+    </svg>
+  );
+}
+
+export default function RoomLoginPage() {
+  const location = useLocation();
+  const router = useIonRouter();
+  const [model] = useState(() => {
+    const app = getAppService();
+    const room = getRoomAppService();
+    const state = location.state as { room?: RoomEntryRecord } | null;
+    return new RoomLoginPageModel({
+      room: state?.room,
+      launchRoom: (r, nick) => app.launchRoom(r as never, nick),
+      session: room as unknown as RoomLoginDeps['session'],
+      showAlert: (h, m) => void app.showAlert(h, m),
+      store: pageStore(),
+      keepAwake: keepAwakePort(),
+      isIOS: () => platformPorts().signals.isIOS(),
+      navigate: async (p) => {
+        router.push(p, 'forward', 'push');
+        await afterPaint();
+      },
+      apiRoot: app.globals.apiROOT,
+    });
+  });
+  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
+
+  return (
+    <IonPage className="room-login">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home-tabs/trading-rooms" />
+          </IonButtons>
+          <IonTitle>{snap.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className={snap.logoUrl ? 'room-logo' : 'room-logo app-band'}>
+          {snap.logoUrl ? <img src={snap.logoUrl} alt="" /> : <AppLogo />}
+        </div>
+        <form
+          className="room-login-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void model.enter();
+          }}
+        >
+          <IonList inset>
+            <IonItem>
+              <IonInput
+                label="Name"
+                labelPlacement="stacked"
+                placeholder="Your Name"
+                name="nick"
+                autocomplete="nickname"
+                enterkeyhint="go"
+                value={snap.name}
+                onIonInput={(e) => model.setName(String(e.detail.value ?? ''))}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    void model.enter();
+                  }
+                }}
+              />
+            </IonItem>
+          </IonList>
+          <div className="ion-padding">
+            <IonButton type="submit" expand="block" shape="round" disabled={snap.busy}>
+              Enter
+            </IonButton>
+          </div>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,434 @@
+// The chat's view pieces, shared by the chat tab and the chat inside the screens page:
+// channel tabs, the message list with plain rows, and the footer with its editors.
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+} from 'react';
+import {
+  IonBadge,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  useIonActionSheet,
+  useIonAlert,
+} from '@ionic/react';
+import {
+  arrowUndoOutline,
+  chatbubbleOutline,
+  chatbubblesOutline,
+  checkboxOutline,
+  closeOutline,
+  createOutline,
+  helpCircleOutline,
+  lockClosedOutline,
+  personOutline,
+  sendOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { Avatar } from '../../ui/Avatar';
+import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
+import { MessageImage, MessageText } from '../../ui/MessageText';
+import { hasTrialMark } from './badges';
+import { formatMediumTime } from './timeFormat';
+import type { BadgeSettings } from './badges';
+import type { ChatMsg, ChatPageModel, ChatSnapshot, ChatView } from './ChatPageModel';
+import './ChatParts.css';
+
+const SHEET_ICONS: Record<string, string> = {
+  trash: trashOutline,
+  person: personOutline,
+  'arrow-undo': arrowUndoOutline,
+  chatbubble: chatbubbleOutline,
+  checkbox: checkboxOutline,
+  chatbubbles: chatbubblesOutline,
+  close: closeOutline,
+};
+
+export interface ChatRowContext {
+  isPresenter: boolean;
+  settings: BadgeSettings | undefined;
+  onAvatar: (m: ChatMsg) => void;
+  onLinkTap: (url: string) => void;
+  onImageTap: (url: string) => void;
+}
+
+function ChatRowView({ m, ctx }: { m: ChatMsg; ctx: ChatRowContext }) {
+  const repl = m.repl && typeof m.repl === 'object' ? m.repl : undefined;
+  return (
+    <div className="chat-row" data-id={m._id}>
+      <Avatar source={m} size={36} onTap={() => ctx.onAvatar(m)} className="chat-avatar" />
+      <div className="chat-body">
+        <div className="chat-name-line">
+          <b className="chat-author">{String(m.n ?? '')}</b>
+          <BadgeChips ids={m.b} settings={ctx.settings} viewerIsPresenter={ctx.isPresenter} />
+          {hasTrialMark(m, ctx.isPresenter) && <TrialMark />}
+          <span className="chat-colon">: </span>
+          <span className="chat-time">{formatMediumTime(m.t)}</span>
+        </div>
+        {repl && (
+          <div className="chat-quote">
+            <span className="chat-quote-author">{String(repl.n ?? '')} : </span>
+            <MessageText
+              text={repl.txt}
+              markLinks={!repl.isImgLink}
+              isMention={m.isMention}
+              onLinkTap={ctx.onLinkTap}
+              inline
+            />
+            {repl.isImgLink && <MessageImage url={repl.imgURL} onImageTap={ctx.onImageTap} />}
+          </div>
+        )}
+        <div className="chat-text-line">
+          {!repl && m.ans && <span className="chat-answered">✅ </span>}
+          <MessageText
+            text={m.txt}
+            markLinks={!m.isImgLink}
+            isMention={m.isMention}
+            onLinkTap={ctx.onLinkTap}
+            inline
+          />
+        </div>
+        {m.isImgLink && <MessageImage url={m.imgURL} onImageTap={ctx.onImageTap} />}
+      </div>
+    </div>
+  );
+}
+
+/** One row per message; a row renders again only when its record is replaced. */
+const ChatRow = memo(ChatRowView);
+
+export function ChatTabs({ snap, model }: { snap: ChatSnapshot; model: ChatPageModel }) {
+  if (snap.chatTabs.length === 0) return null;
+  return (
+    <IonSegment
+      scrollable
+      value={snap.channel}
+      className="chat-tabs"
+      onIonChange={(e) => {
+        const v = String(e.detail.value ?? '');
+        if (v !== snap.channel) model.selectTab(v);
+      }}
+    >
+      {snap.chatTabs.map((t) => (
+        <IonSegmentButton key={t.name} value={t.name} data-tab={t.name}>
+          <IonLabel>
+            {t.displayName}
+            {t.unread !== 0 && (
+              <IonBadge color="danger" className="chat-tab-badge">
+                {t.unread}
+              </IonBadge>
+            )}
+          </IonLabel>
+        </IonSegmentButton>
+      ))}
+    </IonSegment>
+  );
+}
+
+export interface ChatListHandle extends ChatView {
+  element(): HTMLDivElement | null;
+}
+
+interface ChatListProps {
+  snap: ChatSnapshot;
+  model: ChatPageModel;
+  ctx: ChatRowContext;
+  className?: string;
+}
+
+/** The scrolling message list. Older pages coming in at the top keep the reader's place. */
+export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatList(
+  { snap, model, ctx, className },
+  ref,
+) {
+  const el = useRef<HTMLDivElement>(null);
+  const rowsEl = useRef<HTMLDivElement>(null);
+  const place = useRef<{ id: string; offset: number } | undefined>(undefined);
+  const endTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const toEnd = useRef(false);
+  const endFrame = useRef<number | undefined>(undefined);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      element: () => el.current,
+      scrollToEnd: () => {
+        // Rows of this change render on the next frame; the jump happens after them, once
+        // per frame however many messages asked for it.
+        toEnd.current = true;
+        if (endFrame.current !== undefined) return;
+        endFrame.current = requestAnimationFrame(() => {
+          endFrame.current = undefined;
+          const d = el.current;
+          if (d && toEnd.current) d.scrollTop = d.scrollHeight;
+          toEnd.current = false;
+        });
+      },
+      scrollToMessage: (id: string) => {
+        const d = el.current;
+        const row = d?.querySelector<HTMLElement>(`[data-id="${CSS.escape(id)}"]`);
+        if (d && row) d.scrollTop = row.offsetTop;
+      },
+      focusSend: () => focusIn(el.current, '.chat-send textarea'),
+      focusReply: () => focusIn(el.current, '.chat-reply textarea'),
+    }),
+    [],
+  );
+
+  // Keep the row that was first in view where it was when older rows are put in front.
+  useLayoutEffect(() => {
+    const d = el.current;
+    if (!d) return;
+    const prev = place.current;
+    const first = snap.msgs[0];
+    if (toEnd.current) {
+      d.scrollTop = d.scrollHeight;
+      toEnd.current = false;
+    } else if (prev && first && first._id !== prev.id) {
+      const row = d.querySelector<HTMLElement>(`[data-id="${CSS.escape(prev.id)}"]`);
+      if (row && row !== rowsEl.current?.firstElementChild) {
+        d.scrollTop = row.offsetTop - prev.offset;
+      }
+    }
+    const top = rowsEl.current?.firstElementChild as HTMLElement | null;
+    place.current =
+      first && top ? { id: first._id, offset: top.offsetTop - d.scrollTop } : undefined;
+  }, [snap.msgs]);
+
+  // A list that sits at its newest message stays there when its box changes size (the
+  // keyboard, the screen above it, a picture loading).
+  const atBottom = useRef(true);
+  useEffect(() => {
+    const d = el.current;
+    if (!d || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => {
+      if (atBottom.current) d.scrollTop = d.scrollHeight;
+    });
+    ro.observe(d);
+    if (rowsEl.current) ro.observe(rowsEl.current);
+    return () => ro.disconnect();
+  }, []);
+
+  const onScroll = useCallback(() => {
+    const d = el.current;
+    if (!d) return;
+    atBottom.current = d.scrollTop + d.clientHeight >= d.scrollHeight - 4;
+    model.onScroll({ top: d.scrollTop, height: d.scrollHeight, viewHeight: d.clientHeight });
+    const top = rowsEl.current?.firstElementChild as HTMLElement | null;
+    if (place.current && top) place.current.offset = top.offsetTop - d.scrollTop;
+    clearTimeout(endTimer.current);
+    endTimer.current = setTimeout(() => model.onScrollEnd(), 120);
+  }, [model]);
+
+  useEffect(
+    () => () => {
+      clearTimeout(endTimer.current);
+      if (endFrame.current !== undefined) cancelAnimationFrame(endFrame.current);
+    },
+    [],
+  );
+
+  return (
+    <div ref={el} className={'chat-list ' + (className ?? '')} onScroll={onScroll}>
+      <div ref={rowsEl} className="chat-rows">
+        {snap.msgs.length === 0 ? (
+          <p className="chat-empty">There are no messages.</p>
+        ) : (
+          snap.msgs.map((m) => <ChatRow key={m._id} m={m} ctx={ctx} />)
+        )}
+      </div>
+    </div>
+  );
+});
+
+function focusIn(list: HTMLElement | null, selector: string): void {
+  const root = list?.closest('.chat-area') ?? document;
+  root.querySelector<HTMLTextAreaElement>(selector)?.focus();
+}
+
+/** Dialogs and the action sheet of the chat, bound to one model. */
+export function useChatDialogs(model: ChatPageModel) {
+  const [presentAlert] = useIonAlert();
+  const [presentSheet] = useIonActionSheet();
+
+  const editor = useCallback(
+    (header: string, value: string, submit: (text: string) => void) => {
+      void presentAlert({
+        header,
+        inputs: [{ name: 'msg', type: 'textarea', placeholder: 'Enter msg', value }],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Submit', handler: (v: { msg?: string }) => submit(String(v?.msg ?? '')) },
+        ],
+      });
+    },
+    [presentAlert],
+  );
+
+  const askDelete = useCallback(
+    (m: ChatMsg) => {
+      void presentAlert({
+        header: 'Delete Message',
+        message: model.deleteQuestion(m),
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Delete', role: 'destructive', handler: () => model.deleteConfirmed(m) },
+        ],
+      });
+    },
+    [model, presentAlert],
+  );
+
+  const actions = useCallback(
+    (m: ChatMsg) => {
+      void presentSheet({
+        header: 'User actions for ' + String(m.n ?? ''),
+        buttons: model.actionsFor(m, askDelete).map((a) => ({
+          text: a.text,
+          icon: SHEET_ICONS[a.icon],
+          role: a.role,
+          handler: a.run,
+        })),
+      });
+    },
+    [askDelete, model, presentSheet],
+  );
+
+  const webinarHelp = useCallback(() => {
+    void presentAlert({
+      header: 'Webinar Mode',
+      message:
+        'In webinar mode users only see their own chat messages, while Presenters see everyones messages...',
+      buttons: ['OK'],
+    });
+  }, [presentAlert]);
+
+  return { editor, actions, webinarHelp };
+}
+
+export function ChatFooter({
+  snap,
+  model,
+  ctx,
+  dialogs,
+}: {
+  snap: ChatSnapshot;
+  model: ChatPageModel;
+  ctx: ChatRowContext;
+  dialogs: ReturnType<typeof useChatDialogs>;
+}) {
+  if (snap.readOnlyChat) return null;
+  const quoted = snap.userReplyMessage;
+  return (
+    <div className="chat-footer">
+      {snap.webinarMode && (
+        <button type="button" className="chat-bar chat-webinar" onClick={dialogs.webinarHelp}>
+          <b>Webinar Mode</b>
+          <IonIcon icon={helpCircleOutline} />
+        </button>
+      )}
+      {!snap.chatEnabled && (
+        <div className="chat-bar chat-disabled">
+          <IonIcon icon={lockClosedOutline} />
+          <b>Chat disabled.</b>
+        </div>
+      )}
+      {snap.chatEnabled && !snap.replyUI && (
+        <div className="chat-compose chat-send">
+          <button
+            type="button"
+            className="chat-icon-btn"
+            aria-label="Larger editor"
+            onClick={() =>
+              dialogs.editor('Send Chat Message', snap.chatMessage, (t) => model.send(t))
+            }
+          >
+            <IonIcon icon={createOutline} />
+          </button>
+          <textarea
+            rows={1}
+            placeholder="Enter your message here..."
+            value={snap.chatMessage}
+            onChange={(e) => model.setChatMessage(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.shiftKey) {
+                e.preventDefault();
+                model.send();
+              }
+            }}
+          />
+          <button
+            type="button"
+            className="chat-icon-btn"
+            aria-label="Send"
+            onClick={() => model.send()}
+          >
+            <IonIcon icon={sendOutline} />
+          </button>
+        </div>
+      )}
+      {snap.chatEnabled && snap.replyUI && quoted && (
+        <div className="chat-reply">
+          <div className="chat-reply-quote">
+            <div className="chat-reply-text">
+              <b>{String(quoted.n ?? '')}: </b>
+              <MessageText
+                text={quoted.txt}
+                markLinks={!quoted.isImgLink}
+                onLinkTap={ctx.onLinkTap}
+                inline
+              />
+              {quoted.isImgLink && <MessageImage url={quoted.imgURL} onImageTap={ctx.onImageTap} />}
+            </div>
+            <button
+              type="button"
+              className="chat-icon-btn"
+              aria-label="Close reply"
+              onClick={() => model.closeReply()}
+            >
+              <IonIcon icon={closeOutline} />
+            </button>
+          </div>
+          <div className="chat-compose">
+            <button
+              type="button"
+              className="chat-icon-btn"
+              aria-label="Larger reply editor"
+              onClick={() =>
+                dialogs.editor('Send Reply Message', snap.replyMesage, (t) => model.sendReply(t))
+              }
+            >
+              <IonIcon icon={createOutline} />
+            </button>
+            <textarea
+              rows={1}
+              placeholder="Enter your reply here..."
+              value={snap.replyMesage}
+              onChange={(e) => model.setReplyMessage(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && !e.shiftKey) {
+                  e.preventDefault();
+                  model.sendReply();
+                }
+              }}
+            />
+            <button
+              type="button"
+              className="chat-icon-btn"
+              aria-label="Send reply"
+              onClick={() => model.sendReply()}
+            >
+              <IonIcon icon={sendOutline} />
+            </button>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

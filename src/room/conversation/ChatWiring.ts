@@ -1,0 +1,45 @@
+// Binds the chat model to the real services: the room facade, the core's sounds, links and
+// toasts, the photo viewer and the router.
+import { useMemo } from 'react';
+import { useIonRouter, useIonToast } from '@ionic/react';
+import { getAppService } from '../../core/AppService';
+import { info, success } from '../../core/DialogService';
+import { photoViewerPort } from '../../platform/photoViewer';
+import { getRoomAppService } from '../session/RoomAppService';
+import { processMessageLink, zoomImage } from './messageText';
+import type { BadgeSettings } from './badges';
+import type { ChatDeps, ChatMsg, ChatRoom, ToastSpec } from './ChatPageModel';
+import type { ChatRowContext } from './ChatParts';
+
+export function useChatEnvironment() {
+  const router = useIonRouter();
+  const [presentToast] = useIonToast();
+  return useMemo(() => {
+    const app = getAppService();
+    const room = getRoomAppService() as unknown as ChatRoom;
+    const toast = (t: ToastSpec) => {
+      if (!t.header && t.color === 'secondary') void info(t.message);
+      else if (!t.header && t.color === 'success') void success(t.message);
+      else void presentToast({ ...t });
+    };
+    const deps: ChatDeps = {
+      room,
+      classify: (m: ChatMsg) => {
+        processMessageLink(m);
+      },
+      playMentionSound: () => app.playMentionSound(),
+      toast,
+      navigate: (path: string) => router.push(path),
+    };
+    const onLinkTap = (url: string) => app.openLinks(url);
+    const onImageTap = (url: string) => zoomImage(url, (u) => photoViewerPort().show(u));
+    const rowContext = (isPresenter: boolean, onAvatar: (m: ChatMsg) => void): ChatRowContext => ({
+      isPresenter,
+      settings: room.globals.sessData as BadgeSettings | undefined,
+      onAvatar,
+      onLinkTap,
+      onImageTap,
+    });
+    return { deps, rowContext, app, room };
+  }, [router, presentToast]);
+}

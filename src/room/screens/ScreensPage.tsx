@@ -1,0 +1,200 @@
+// The room's main tab: the talking line, the screen selector and video, and the chat below
+// it while "chat in screens" is on.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonPopover,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { chatbubble, chatbubbleOutline, mic, micOff, tvOutline } from 'ionicons/icons';
+import { getMediaHandlerService } from '../../media/MediaHandlerService';
+import { getSfuService } from '../../media/SfuService';
+import { getAppService } from '../../core/AppService';
+import { getRoomAppService } from '../session/RoomAppService';
+import {
+  ChatFooter,
+  ChatList,
+  ChatTabs,
+  useChatDialogs,
+  type ChatListHandle,
+} from '../conversation/ChatParts';
+import { useChatEnvironment } from '../conversation/ChatWiring';
+import { ScreensPageModel, type ScreenCoordinator, type ScreensRoom } from './ScreensPageModel';
+import type { TalkingDeps } from './TalkingUsersModel';
+import { TalkingUsersPanel } from './TalkingUsersPanel';
+import { ZoomContainer } from './ZoomContainer';
+import { DomRoomAudio } from './roomAudio';
+import './ScreensPage.css';
+
+function isIOS(): boolean {
+  return !!(getRoomAppService().globals as { isIOSMobile?: boolean }).isIOSMobile;
+}
+
+function ScreenVideo({ stream }: { stream: unknown }) {
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const v = ref.current;
+    if (!v) return;
+    const s = (stream ?? null) as MediaStream | null;
+    if (v.srcObject !== s) v.srcObject = s;
+  }, [stream]);
+  return <video ref={ref} className="screen-video" autoPlay playsInline muted controls />;
+}
+
+export default function ScreensPage() {
+  const env = useChatEnvironment();
+  const media = getMediaHandlerService() as unknown as ScreenCoordinator;
+  const [model] = useState(
+    () =>
+      new ScreensPageModel({
+        ...env.deps,
+        room: env.room as unknown as ScreensRoom,
+        media,
+        audio: new DomRoomAudio(),
+        prefs: getAppService().globals.preferences,
+      }),
+  );
+  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const chat = useSyncExternalStore(model.chat.subscribe, model.chat.getSnapshot);
+  const list = useRef<ChatListHandle>(null);
+  const dialogs = useChatDialogs(model.chat);
+  const [talkingEvent, setTalkingEvent] = useState<Event | undefined>();
+  const android = !isIOS();
+
+  useEffect(() => {
+    model.chat.attachView({
+      scrollToEnd: () => list.current?.scrollToEnd(),
+      scrollToMessage: (id) => list.current?.scrollToMessage(id),
+      focusSend: () => list.current?.focusSend(),
+      focusReply: () => list.current?.focusReply(),
+    });
+    return () => model.dispose();
+  }, [model]);
+
+  // A lazily loaded page can miss its first "will enter"; the mount counts as that showing.
+  const mountedAt = useRef(0);
+  useEffect(() => {
+    mountedAt.current = Date.now();
+    model.onShown();
+  }, [model]);
+  useIonViewWillEnter(() => {
+    if (Date.now() - mountedAt.current >= 400) model.onShown();
+  }, [model]);
+
+  const ctx = useMemo(
+    () => env.rowContext(chat.isPresenter, (m) => dialogs.actions(m)),
+    [env, chat.isPresenter, dialogs],
+  );
+
+  const talkingDeps = useMemo<TalkingDeps>(
+    () => ({
+      room: getRoomAppService() as unknown as TalkingDeps['room'],
+      media: media as unknown as TalkingDeps['media'],
+      sfu: getSfuService() as unknown as TalkingDeps['sfu'],
+    }),
+    [media],
+  );
+
+  const hasScreens = snap.screens.length > 0;
+  const screenArea = (
+    <div className={'screen-area' + (snap.chatInScreens ? ' with-chat' : '')}>
+      {!hasScreens && <p className="screen-note">(Nobody is presenting at the moment)</p>}
+      {hasScreens && snap.saveData && <p className="screen-note">Video Disabled</p>}
+      {hasScreens &&
+        !snap.saveData &&
+        (android ? (
+          <ZoomContainer>
+            <ScreenVideo stream={snap.pStream} />
+          </ZoomContainer>
+        ) : (
+          <ScreenVideo stream={snap.pStream} />
+        ))}
+    </div>
+  );
+
+  return (
+    <IonPage className="screens-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+          {snap.talkingStr ? (
+            <button
+              type="button"
+              className="talking-line"
+              onClick={(e) => setTalkingEvent(e.nativeEvent)}
+            >
+              <IonIcon
+                icon={snap.audioOff ? micOff : mic}
+                color={snap.someoneMuted ? 'danger' : undefined}
+              />
+              <span className="talking-names">{snap.talkingStr}</span>
+            </button>
+          ) : (
+            <span className="talking-line nobody">(Nobody is talking)</span>
+          )}
+          <IonButtons slot="end">
+            <IonButton aria-label="Chat in screens" onClick={() => model.toggleChatInScreens()}>
+              <IonIcon
+                slot="icon-only"
+                icon={snap.chatInScreens ? chatbubble : chatbubbleOutline}
+                color={snap.chatInScreens ? 'primary' : undefined}
+              />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        {hasScreens && (
+          <IonToolbar className="screen-selector">
+            <IonIcon icon={tvOutline} slot="start" className="screen-tv" />
+            <IonSelect
+              aria-label="Screen"
+              interface="popover"
+              value={snap.watchingId}
+              placeholder="Choose a screen"
+              onIonChange={(e) => model.chooseScreen(String(e.detail.value ?? ''))}
+            >
+              {snap.screens.map((s) => (
+                <IonSelectOption key={s.id} value={s.id}>
+                  {s.label}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonToolbar>
+        )}
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {!snap.chatInScreens ? (
+          <div className="screen-full">{screenArea}</div>
+        ) : (
+          <div className="screens-with-chat">
+            {hasScreens && screenArea}
+            <div className="chat-area embedded">
+              <ChatTabs snap={chat} model={model.chat} />
+              <ChatList ref={list} snap={chat} model={model.chat} ctx={ctx} />
+              <ChatFooter snap={chat} model={model.chat} ctx={ctx} dialogs={dialogs} />
+            </div>
+          </div>
+        )}
+        <IonPopover
+          isOpen={!!talkingEvent}
+          event={talkingEvent}
+          onDidDismiss={() => setTalkingEvent(undefined)}
+        >
+          {talkingEvent && (
+            <TalkingUsersPanel deps={talkingDeps} onChange={() => model.refresh()} />
+          )}
+        </IonPopover>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,36 @@
+// The popover list of talking presenters, each with a switch that mutes them for this user.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { IonItem, IonItemDivider, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { TalkingUsersModel, type TalkingDeps } from './TalkingUsersModel';
+
+export function TalkingUsersPanel({ deps, onChange }: { deps: TalkingDeps; onChange: () => void }) {
+  const [model] = useState(() => new TalkingUsersModel(deps));
+  const rows = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  useEffect(() => () => model.dispose(), [model]);
+  return (
+    <IonList className="talking-users">
+      <IonItemDivider>Mute presenters:</IonItemDivider>
+      {rows.map((r) => (
+        <IonItem
+          key={r.record._id}
+          button
+          detail={false}
+          onClick={() => {
+            model.toggleTalkingPresenter(r.record);
+            onChange();
+          }}
+        >
+          <IonLabel>
+            <b>{r.name}</b>
+          </IonLabel>
+          <IonToggle
+            slot="end"
+            checked={r.on}
+            aria-label={'Hear ' + r.name}
+            style={{ pointerEvents: 'none' }}
+          />
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}

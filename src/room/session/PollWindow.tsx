@@ -1,0 +1,67 @@
+// The poll as a modal page: the question, and one "Choose" button per answer.
+import { useMemo } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { PollModel, type PollRecord } from './PollModel';
+import type { FrameRoom } from './RoomTabsModel';
+
+export function PollWindow({
+  poll,
+  open,
+  room,
+  onClose,
+}: {
+  poll: PollRecord | undefined;
+  open: boolean;
+  room: FrameRoom;
+  onClose: () => void;
+}) {
+  // A new window (and answered mark) for every opening.
+  const model = useMemo(
+    () => (poll && open ? new PollModel(poll, room, onClose) : undefined),
+    [poll, open, room, onClose],
+  );
+  return (
+    <IonModal isOpen={open && !!model} onDidDismiss={onClose} className="poll-window">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Poll</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Close poll" onClick={onClose}>
+              <IonIcon slot="icon-only" icon={closeOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        {model && (
+          <>
+            <h2 className="poll-question">{model.question}</h2>
+            <IonList inset>
+              {model.choices.map((c, i) => (
+                <IonItem key={i}>
+                  <IonLabel className="ion-text-wrap">{c}</IonLabel>
+                  <IonButton slot="end" onClick={() => model.choose(i)}>
+                    Choose
+                  </IonButton>
+                </IonItem>
+              ))}
+            </IonList>
+          </>
+        )}
+      </IonContent>
+    </IonModal>
+  );
+}

@@ -1,0 +1,231 @@
+// The room frame: bottom tabs with badges, the side menu, the poll window and the notices.
+import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSpinner,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  useIonRouter,
+  useIonToast,
+} from '@ionic/react';
+import {
+  bookOutline,
+  chatbubblesOutline,
+  closeOutline,
+  exitOutline,
+  helpCircleOutline,
+  homeOutline,
+  imagesOutline,
+  notificationsOutline,
+  peopleOutline,
+  settingsOutline,
+  tvOutline,
+} from 'ionicons/icons';
+import { Navigate, Route, useLocation } from 'react-router-dom';
+import { getAppService } from '../../core/AppService';
+import { alert as dialogAlert } from '../../core/DialogService';
+import { getRoomAppService } from './RoomAppService';
+import { PollWindow } from './PollWindow';
+import { RoomTabsModel, type FrameRoom } from './RoomTabsModel';
+import './RoomTabsPage.css';
+
+const ScreensPage = lazy(() => import('../screens/ScreensPage'));
+const ChatPage = lazy(() => import('../conversation/ChatPage'));
+const ComingPage = lazy(() => import('../ComingPage'));
+
+const TABS = [
+  { tab: 'screens', label: 'Screens', icon: tvOutline },
+  { tab: 'room-alerts', label: 'Alerts', icon: notificationsOutline },
+  { tab: 'chat', label: 'Chat', icon: chatbubblesOutline },
+  { tab: 'users', label: 'Users', icon: peopleOutline },
+  { tab: 'files', label: 'Files', icon: imagesOutline },
+  { tab: 'notes', label: 'Notes', icon: bookOutline },
+] as const;
+
+// The side menu slides over the tabs; IonTabs passes the id to its page element.
+const MENU_CONTENT = { id: 'room-main' } as object;
+
+const spinner = <IonSpinner className="room-tab-spinner" />;
+const coming = (title: string) => (
+  <Suspense fallback={spinner}>
+    <ComingPage title={title} />
+  </Suspense>
+);
+
+export default function RoomTabsPage() {
+  const router = useIonRouter();
+  const location = useLocation();
+  const [presentToast] = useIonToast();
+  const [presentAlert] = useIonAlert();
+  const room = getRoomAppService() as unknown as FrameRoom;
+  const [path, setPath] = useState(location.pathname);
+  const [model] = useState(() => {
+    const app = getAppService();
+    return new RoomTabsModel({
+      room,
+      chatInScreens: () => !!app.globals.preferences.chatInScreens,
+      alert: (text) => void dialogAlert(text),
+      notice: (n) =>
+        void presentToast({
+          header: n.header,
+          message: n.message,
+          duration: n.duration,
+          color: n.color,
+          position: n.position,
+          buttons: n.buttons,
+        }),
+      playQAAlertSound: () => app.playQAAlertSound(),
+      navigate: (p) => router.push(p, 'root', 'replace'),
+      currentPath: () => window.location.pathname,
+    });
+  });
+  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
+
+  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    setPath(location.pathname);
+    model.routeChanged(location.pathname);
+  }, [location.pathname, model]);
+
+  const closePoll = useCallback(() => model.closePoll(), [model]);
+
+  const logout = () =>
+    void presentAlert({
+      header: 'Log Out',
+      message: 'Are you sure you want to log out from this room?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
+        { text: 'OK', handler: () => model.logoutConfirmed() },
+      ],
+    });
+
+  const menuItem = (label: string, to: string, icon: string) => (
+    <IonMenuToggle autoHide={false} key={to}>
+      <IonItem
+        button
+        detail={false}
+        className={path.startsWith(to) ? 'menu-selected' : undefined}
+        onClick={() => router.push(to, 'none')}
+      >
+        <IonIcon slot="start" icon={icon} />
+        <IonLabel>{label}</IonLabel>
+      </IonItem>
+    </IonMenuToggle>
+  );
+
+  return (
+    <>
+      <IonMenu contentId="room-main" menuId="room-menu" className="room-menu">
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Menu</IonTitle>
+            <IonButtons slot="end">
+              <IonMenuToggle autoHide={false}>
+                <IonButton aria-label="Close menu">
+                  <IonIcon slot="icon-only" icon={closeOutline} />
+                </IonButton>
+              </IonMenuToggle>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <IonList lines="full">
+            {menuItem('Room', '/room-tabs/screens', homeOutline)}
+            {menuItem('Settings', '/room-tabs/settings', settingsOutline)}
+            {snap.pollData && (
+              <IonMenuToggle autoHide={false}>
+                <IonItem button detail={false} onClick={() => model.openPoll()}>
+                  <IonIcon slot="start" icon={helpCircleOutline} />
+                  <IonLabel>Open Poll</IonLabel>
+                  <span className="menu-dot" slot="end" />
+                </IonItem>
+              </IonMenuToggle>
+            )}
+            <IonMenuToggle autoHide={false}>
+              <IonItem button detail={false} onClick={() => model.openPrivateChats()}>
+                <IonIcon slot="start" icon={chatbubblesOutline} />
+                <IonLabel>Private Chat</IonLabel>
+                {snap.pmCount > 0 && (
+                  <IonBadge color="danger" slot="end">
+                    {snap.pmCount}
+                  </IonBadge>
+                )}
+              </IonItem>
+            </IonMenuToggle>
+            <IonMenuToggle autoHide={false}>
+              <IonItem button detail={false} onClick={logout}>
+                <IonIcon slot="start" icon={exitOutline} />
+                <IonLabel>Logout</IonLabel>
+              </IonItem>
+            </IonMenuToggle>
+          </IonList>
+        </IonContent>
+      </IonMenu>
+      <div id="topRoomDiv" className="room-audio" />
+      <IonTabs {...MENU_CONTENT}>
+        <IonRouterOutlet>
+          <Route
+            path="/room-tabs/screens"
+            element={
+              <Suspense fallback={spinner}>
+                <ScreensPage />
+              </Suspense>
+            }
+          />
+          <Route
+            path="/room-tabs/chat"
+            element={
+              <Suspense fallback={spinner}>
+                <ChatPage />
+              </Suspense>
+            }
+          />
+          <Route path="/room-tabs/room-alerts" element={coming('Alerts')} />
+          <Route path="/room-tabs/users" element={coming('Users')} />
+          <Route path="/room-tabs/files" element={coming('Files')} />
+          <Route path="/room-tabs/notes" element={coming('Notes')} />
+          <Route path="/room-tabs/settings" element={coming('Settings')} />
+          <Route path="/room-tabs" element={<Navigate to="/room-tabs/screens" replace />} />
+        </IonRouterOutlet>
+        <IonTabBar slot="bottom">
+          {TABS.filter((t) => t.tab !== 'users' || snap.usersTab).map((t) => (
+            <IonTabButton
+              key={t.tab}
+              tab={t.tab}
+              href={'/room-tabs/' + t.tab}
+              onClick={() => model.tabTapped(t.tab)}
+            >
+              <IonIcon icon={t.icon} />
+              <IonLabel>{t.label}</IonLabel>
+              {t.tab === 'room-alerts' && snap.unreadAlerts !== 0 && (
+                <IonBadge color="danger">{snap.unreadAlerts}</IonBadge>
+              )}
+              {t.tab === 'chat' && snap.unreadChat !== 0 && (
+                <IonBadge color="danger">{snap.unreadChat}</IonBadge>
+              )}
+              {t.tab === 'users' && snap.rosterCountVisibleToViewers && (
+                <IonBadge color="medium">{snap.rosterCount}</IonBadge>
+              )}
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonTabs>
+      <PollWindow poll={snap.pollData} open={snap.pollOpen} room={room} onClose={closePoll} />
+    </>
+  );
+}
