@@ -192,7 +192,9 @@ export class SocketService {
     const g = this.globals;
     this._socketConnected = true;
     g.socketConnected = true;
-    log('Connected to server... is reconnect:' + this._everConnected + '. status:' + json(status));
+    // The status may carry the signed token; it never goes into the log.
+    const shown = isRecord(status) ? { ...status, authToken: undefined } : status;
+    log('Connected to server... is reconnect:' + this._everConnected + '. status:' + json(shown));
     if (!isRecord(status) || !status.isAuthenticated) {
       this._everConnected = false;
       if (this.sessionToken) {

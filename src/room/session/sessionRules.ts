@@ -122,7 +122,8 @@ export function applyRosterEvent(
 }
 
 function pieces(list: unknown): string[] {
-  return typeof list === 'string' && list !== '' ? list.split(',') : [];
+  // An empty piece would name a channel without a name.
+  return typeof list === 'string' ? list.split(',').filter((p) => p !== '') : [];
 }
 
 /** The chat tabs of a room, in the order the tab bar shows them. */

@@ -1,0 +1,390 @@
+// The session client against the real chat server of the local room service, in-process:
+// the real socketcluster-client talking to the real socketcluster-server.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { recentLines } from '../../core/DebugLog';
+import { LocalStorageWrapper } from '../../core/LocalStorage';
+import { MemoryTextStore } from '../../platform/pageStore';
+import { startRoomService, type RoomService } from '../../../service/src/server';
+import { seedIds, seedNames } from '../../../service/src/seed';
+import { until } from '../../../service/src/testClient';
+import { createChannelSocket, type ChannelSocket } from './channelSocket';
+import { RoomAppService, type MediaCoordinator } from './RoomAppService';
+import type { SocketServiceOptions } from './SocketService';
+
+class CountingMedia implements MediaCoordinator {
+  initOK = false;
+  inits = 0;
+  stops = 0;
+  initWithGlobalsAndEventHandler(): void {
+    this.initOK = true;
+    this.inits += 1;
+  }
+  disconnectAll(): void {
+    this.initOK = false;
+    this.stops += 1;
+  }
+}
+
+interface Visit {
+  room: RoomAppService;
+  media: CountingMedia;
+  token: string;
+  /** Data of every invoke the client sent, in order, across its sockets. */
+  invokes: Record<string, unknown>[];
+  /** "getMyState" frames sent, per socket in creation order. */
+  myStatePerSocket: number[];
+  events: string[];
+}
+
+let service: RoomService;
+const open: RoomAppService[] = [];
+const { plain, full, webinar } = seedIds.rooms;
+
+beforeAll(async () => {
+  service = await startRoomService({ port: 0, log: () => {} });
+});
+afterAll(async () => {
+  await service.close();
+});
+afterEach(() => {
+  for (const r of open.splice(0)) r.disconnectAll();
+});
+
+const fast: SocketServiceOptions = {
+  loginRetryWaitMs: 20,
+  reconnectWaitMs: () => 30,
+  softResetWaitMs: () => 10,
+  replyTimeoutMs: 400,
+};
+
+function linesSince(mark: number): string[] {
+  return recentLines().slice(mark);
+}
+
+/** Enters a room the way the entry page and the room frame do. */
+async function enter(
+  roomID: string,
+  email: string,
+  opts: { perms?: 'a' | 'r'; socket?: SocketServiceOptions; login?: boolean; inits?: number } = {},
+): Promise<Visit> {
+  const invokes: Record<string, unknown>[] = [];
+  const myStatePerSocket: number[] = [];
+  const media = new CountingMedia();
+  const room = new RoomAppService({
+    config: {
+      zell_server: service.url,
+      zell_server_ws: '127.0.0.1',
+      server_prefix: '/zell_app',
+      chatPort: service.port,
+      turnServer: '',
+      turnUser: '',
+      turnPW: '',
+    },
+    media,
+    localstorage: new LocalStorageWrapper(new MemoryTextStore()),
+    mediaRestartDelayMs: 30,
+    socket: {
+      ...fast,
+      tokenStore: new MemoryTextStore(),
+      ...opts.socket,
+      createSocket: (o) => {
+        const s: ChannelSocket = createChannelSocket(o);
+        const index = myStatePerSocket.push(0) - 1;
+        const invoke = s.invoke.bind(s);
+        s.invoke = ((event: string, data: Record<string, unknown>) => {
+          invokes.push(data);
+          return invoke(event, data);
+        }) as typeof s.invoke;
+        const transmit = s.transmit.bind(s);
+        s.transmit = ((event: string, data: { cmd?: string }) => {
+          if (data?.cmd === 'getMyState') myStatePerSocket[index] += 1;
+          return transmit(event, data);
+        }) as typeof s.transmit;
+        return s;
+      },
+    },
+  });
+  open.push(room);
+  const events: string[] = [];
+  for (const name of ['doSessionAuthFail', 'socketDisconnect', 'loggedInOK', 'getSessionState']) {
+    room.appEventBus.subscribe(name, () => events.push(name));
+  }
+  for (let i = 1; i < (opts.inits ?? 1); i++) room.init();
+  room.init();
+  await room.loadGlobals(roomID);
+  // The room frame's part of the first data load.
+  room.appEventBus.subscribe('getSessionState', () => {
+    if (room.globals.sessData.currentState !== 'closed') room.loadSessionLogs();
+  });
+  const token = service.issueRoomToken({ roomID, email, perms: opts.perms });
+  if (opts.login !== false) await room.doSessionLoginWithToken(token);
+  return { room, media, token, invokes, myStatePerSocket, events };
+}
+
+const logins = (v: Visit) => v.invokes.filter((d) => d.cmd === 'userLoggedIn');
+const ids = (list: { _id?: string }[]) => list.map((m) => m._id);
+
+describe('entering a room', () => {
+  it.each([
+    ['plain', plain],
+    ['full', full],
+    ['webinar', webinar],
+  ])('logs in to the %s room and loads its first data', async (_name, roomID) => {
+    const mark = recentLines().length;
+    const v = await enter(roomID, seedIds.demoEmail);
+    const g = v.room.globals;
+    await until(() => (g.chatLog.main?.length ?? 0) > 0 && g.sessionNotes !== undefined, 5000);
+    await until(() => g.alertsLog.length > 0 && g.rosterCount > 0);
+    expect(v.room.socketService.isLoggedIn).toBe(true);
+    expect(g.socketConnected).toBe(true);
+    expect(g.user?.id).toBeTruthy();
+    expect(g.user?.serverID).toBeTruthy();
+    expect(g.streamServer).toBe('127.0.0.1:' + service.port);
+    expect(v.media.inits).toBe(1);
+    expect(logins(v)).toHaveLength(1);
+    expect(logins(v)[0]).toMatchObject({
+      isReconnect: false,
+      cver: 'v3.0.1',
+      nick: seedNames.demo,
+    });
+    expect(v.myStatePerSocket).toEqual([1]);
+    expect(v.events.filter((e) => e === 'getSessionState')).toHaveLength(1);
+    // Each list is oldest first.
+    const times = g.chatLog.main.map((m) => Date.parse(String(m.t)));
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    // The debug ring leaves the phone: no room token in it.
+    const signature = v.token.split('.')[2];
+    expect(linesSince(mark).some((l) => l.includes(signature))).toBe(false);
+  });
+
+  it('a viewer sees the tabs it may read; a presenter also the presenters-only tab', async () => {
+    const viewer = await enter(full, seedIds.demoEmail);
+    const presenter = await enter(full, seedIds.presenterEmail);
+    await until(
+      () => viewer.room.socketService.isLoggedIn && presenter.room.socketService.isLoggedIn,
+    );
+    expect(viewer.room.globals.chatTabs?.map((t) => t.name)).toEqual([
+      'main',
+      'offTopic',
+      'adminChat',
+      'Signals',
+      'Crypto',
+    ]);
+    const keys = (v: Visit) =>
+      Object.keys(v.room.socketService.channels).filter((k) => k.startsWith('/chat/'));
+    expect(keys(viewer)).toEqual(['/chat/main', '/chat/offTopic', '/chat/Signals', '/chat/Crypto']);
+    expect(keys(presenter)).toContain('/chat/adminChat');
+    expect(Object.keys(presenter.room.socketService.channels)).toContain('/cmdsAdmin');
+    expect(Object.keys(viewer.room.socketService.channels)).not.toContain('/cmdsAdmin');
+
+    await service.control.chat({ roomID: full, channel: 'Crypto', text: 'coins are moving' });
+    await until(() =>
+      viewer.room.globals.chatLog.Crypto?.some((m) => m.txt === 'coins are moving'),
+    );
+  });
+});
+
+describe('drops and reconnects', () => {
+  it('reconnects once after the server drops the socket, as a reconnect, without doubling the logs', async () => {
+    const v = await enter(plain, seedIds.demoEmail, { socket: { reconnectWaitMs: () => 150 } });
+    const g = v.room.globals;
+    await until(() => (g.chatLog.main?.length ?? 0) > 0 && g.alertsLog.length > 0);
+    const firstID = g.user!.id;
+    const mark = recentLines().length;
+
+    const drops = () => v.events.filter((e) => e === 'socketDisconnect').length;
+    // More drop reports while the loop runs start no second loop.
+    v.room.appEventBus.subscribe('socketDisconnect', () =>
+      queueMicrotask(() => {
+        v.room.socketService.startReconnectLoop();
+        v.room.socketService.startReconnectLoop();
+      }),
+    );
+    service.chat.dropSockets(plain);
+    await until(() => drops() === 1);
+    await until(() => v.room.socketService.isLoggedIn && logins(v).length === 2, 5000);
+    await until(() => v.myStatePerSocket.length === 2 && v.myStatePerSocket[1] === 1);
+    expect(logins(v)[1]).toMatchObject({ isReconnect: true, prevID: firstID });
+    expect(g.user!.id).not.toBe(firstID);
+
+    await service.control.chat({ roomID: plain, text: 'after the drop' });
+    await until(() => g.chatLog.main.some((m) => m.txt === 'after the drop'));
+    const lines = linesSince(mark);
+    expect(lines.filter((l) => l.includes('startReconnectLoop DONE!!!!'))).toHaveLength(1);
+    expect(lines.some((l) => l.includes('already running loop... nop'))).toBe(true);
+    expect(new Set(ids(g.chatLog.main)).size).toBe(g.chatLog.main.length);
+    expect(new Set(ids(g.alertsLog)).size).toBe(g.alertsLog.length);
+    expect(v.myStatePerSocket).toEqual([1, 1]);
+  });
+
+  it('keeps trying through a service restart and reaches the new service', async () => {
+    const own = await startRoomService({ port: 0, log: () => {}, secret: 'restart-test' });
+    const port = own.port;
+    const saved = service;
+    service = own;
+    try {
+      const v = await enter(plain, seedIds.demoEmail, { socket: { reconnectWaitMs: () => 100 } });
+      await until(() => v.room.socketService.isLoggedIn);
+      const mark = recentLines().length;
+      await own.close();
+      await until(
+        () => linesSince(mark).filter((l) => l.includes('connectAbort')).length >= 3,
+        8000,
+      );
+      expect(v.room.socketService.reconnectRunning).toBe(true);
+      service = await startRoomService({ port, log: () => {}, secret: 'restart-test' });
+      await until(() => linesSince(mark).some((l) => l.includes('Connected to server...')), 8000);
+      await until(() => !v.room.socketService.reconnectRunning);
+      // The new service seeds new member ids, so it refuses the old room token.
+      await until(() => v.events.includes('doSessionAuthFail'));
+      expect(
+        linesSince(mark).filter((l) => l.includes('startReconnectLoop DONE!!!!')),
+      ).toHaveLength(1);
+      v.room.disconnectAll();
+      await service.close();
+    } finally {
+      service = saved;
+    }
+  });
+
+  it('close code 4500 ends the session: no reconnect', async () => {
+    const v = await enter(plain, seedIds.demoEmail);
+    await until(() => v.room.socketService.isLoggedIn);
+    const mark = recentLines().length;
+    await service.control.endUserSession({ roomID: plain, email: seedIds.demoEmail });
+    await until(() => v.events.includes('doSessionAuthFail'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(v.events).toContain('socketDisconnect');
+    expect(v.room.socketService.sessionExpired).toBe(true);
+    expect(linesSince(mark).some((l) => l.includes('startReconnectLoop calling connect'))).toBe(
+      false,
+    );
+    expect(logins(v)).toHaveLength(1);
+  });
+
+  it('gives up after four failed login requests, 3000 ms apart, and does not reconnect', async () => {
+    service.chat.stallLogins(true);
+    try {
+      const mark = recentLines().length;
+      const started = Date.now();
+      const v = await enter(plain, seedIds.demoEmail, {
+        socket: { loginRetryWaitMs: undefined, replyTimeoutMs: 200 },
+      });
+      await until(() => linesSince(mark).some((l) => l.includes('giving up')), 15000);
+      const elapsed = Date.now() - started;
+      const lines = linesSince(mark);
+      const tries = lines.filter((l) => l.includes('about to invoke login cmd... retries: '));
+      expect(tries.map((l) => l.slice(l.indexOf('retries: ')))).toEqual([
+        'retries: 0/3',
+        'retries: 1/3',
+        'retries: 2/3',
+        'retries: 3/3',
+      ]);
+      expect(lines.filter((l) => l.includes('userLoggedIn sleeping for 3s'))).toHaveLength(3);
+      expect(elapsed).toBeGreaterThanOrEqual(9000);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(v.room.socketService.socket).toBeUndefined();
+      expect(v.room.globals.socketConnected).toBe(false);
+      expect(linesSince(mark).some((l) => l.includes('startReconnectLoop calling connect'))).toBe(
+        false,
+      );
+    } finally {
+      service.chat.stallLogins(false);
+    }
+  }, 20000);
+});
+
+describe('presenters-only chat', () => {
+  it('a viewer keeps presenters plain messages and mentions of itself, nothing else', async () => {
+    const v = await enter(webinar, seedIds.demoEmail);
+    const g = v.room.globals;
+    await until(() => g.chatLog.main !== undefined);
+    for (const m of g.chatLog.main) {
+      expect(m.isA === true || m.uid === g.user?.userXrefID).toBe(true);
+    }
+    await service.control.chat({ roomID: webinar, text: '@Someone Else only for you' });
+    await service.control.chat({ roomID: webinar, text: `@${seedNames.demo} welcome` });
+    await service.control.chat({ roomID: webinar, text: 'hello everybody' });
+    await until(() => g.chatLog.main.some((m) => m.txt === 'hello everybody'));
+    const texts = g.chatLog.main.map((m) => m.txt);
+    expect(texts).not.toContain('@Someone Else only for you');
+    expect(g.chatLog.main.find((m) => m.txt === `@${seedNames.demo} welcome`)?.isMention).toBe(
+      true,
+    );
+  });
+});
+
+describe('roster', () => {
+  it('loads sorted, and follows people coming in and going out', async () => {
+    const p = await enter(plain, seedIds.presenterEmail);
+    const g = p.room.globals;
+    await until(() => p.room.socketService.isLoggedIn);
+    p.room.loadRoster();
+    await until(() => (g.roster?.length ?? 0) >= 36);
+    const r = g.roster!;
+    const firstViewer = r.findIndex((u) => !u.isP);
+    expect(r.slice(firstViewer).every((u) => !u.isP)).toBe(true);
+    expect(p.room.socketService.channels['/rosterEvents']).toBeDefined();
+
+    const guest = await enter(plain, seedIds.viewerEmail);
+    await until(() => guest.room.socketService.isLoggedIn);
+    const guestID = guest.room.globals.user!.id;
+    await until(() => r.some((u) => u._id === guestID));
+    guest.room.disconnectAll();
+    await until(() => !r.some((u) => u._id === guestID));
+  });
+});
+
+describe('presenter rights', () => {
+  it('giveMicScreen restarts the media once, even after a second init', async () => {
+    const v = await enter(plain, seedIds.demoEmail, { inits: 2 });
+    await until(() => v.media.inits === 1);
+    await service.control.setPresenter({ roomID: plain, email: seedIds.demoEmail, give: true });
+    await until(() => v.room.globals.isPresenter && v.media.inits === 2);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(v.media.inits).toBe(2);
+    expect(v.media.stops).toBe(1);
+    expect(v.room.globals.user?.isPresenter).toBe(true);
+    await service.control.setPresenter({ roomID: plain, email: seedIds.demoEmail, give: false });
+  });
+});
+
+describe('bad input', () => {
+  it('malformed frames are logged and skipped; logs and connection stay intact', async () => {
+    const v = await enter(plain, seedIds.demoEmail);
+    const g = v.room.globals;
+    await until(() => (g.chatLog.main?.length ?? 0) > 0 && g.alertsLog.length > 0);
+    const s = v.room.socketService;
+    const chatBefore = [...g.chatLog.main];
+    const alertsBefore = [...g.alertsLog];
+    const bad: [string, Record<string, unknown>][] = [
+      ['getChatLog', { data: 'nope', channel: 'main', page: 0 }],
+      ['getChatLog', { data: [], page: 0 }],
+      ['getAlertsLog', { data: { a: 1 }, page: 0 }],
+      ['updateChatMsg', { msg: 'x' }],
+      ['updateAlertMsg', {}],
+      ['getMyState', { data: 5 }],
+      ['getSessionMediaState', { data: null }],
+      ['startTalking', {}],
+      ['getPCLog', { data: [], peerID: 7 }],
+      ['newSessionNote', { tab: [] }],
+      ['giveMicScreen', { give: 'yes' }],
+      ['getMyRepeater', {}],
+    ];
+    for (const [cmd, m] of bad) expect(() => s.handleServerCmd(cmd, m)).not.toThrow();
+    for (const m of [null, 42, 'text', [1, 2]]) {
+      expect(() => s.onChatMessage('main', m)).not.toThrow();
+      expect(() => s.onAlert(m)).not.toThrow();
+      expect(() => s.onPrivateMessage(m)).not.toThrow();
+      expect(() => s.handlePrivCmd(m)).not.toThrow();
+      expect(() => s.onRosterEvents(m)).not.toThrow();
+    }
+    expect(g.chatLog.main).toEqual(chatBefore);
+    expect(g.alertsLog).toEqual(alertsBefore);
+    expect(v.media.inits).toBe(1);
+
+    await service.control.chat({ roomID: plain, text: 'still here' });
+    await until(() => g.chatLog.main.some((m) => m.txt === 'still here'));
+    expect(s.isLoggedIn).toBe(true);
+  });
+});

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import type { ChatMessage, RosterUser } from './records';
+import {
+  applyPage,
+  applyRosterEvent,
+  buildChatTabs,
+  conversationPeers,
+  keptInPresentersOnly,
+  mentionRule,
+  sortRoster,
+} from './sessionRules';
+
+describe('mention rule', () => {
+  const isMention = mentionRule(() => 'Demo Member');
+  it.each([
+    ['@demo member hi', false, true],
+    ['hey @Demo Member, look', false, false],
+    ['at the end @demo member', false, false],
+    ['@ALL listen up', true, true],
+    ['@all listen up', false, false],
+    ['no mention here', true, false],
+  ])('%s (from a presenter: %s) -> %s', (txt, isA, expected) => {
+    expect(isMention({ txt, isA })).toBe(expected);
+  });
+
+  it('reads the name once and keeps it', () => {
+    let name = 'Ann';
+    const rule = mentionRule(() => name);
+    expect(rule({ txt: '@ann hi' })).toBe(true);
+    name = 'Bob';
+    expect(rule({ txt: '@bob hi' })).toBe(false);
+  });
+});
+
+describe('presenters-only filter', () => {
+  const me = 'me';
+  it.each<[string, ChatMessage, boolean, boolean]>([
+    ['presenter without @', { isA: true, txt: 'hello' }, false, true],
+    ['presenter mentioning me', { isA: true, txt: '@me x' }, true, true],
+    ['presenter mentioning someone else', { isA: true, txt: '@bob x' }, false, false],
+    ['viewer', { isA: false, txt: 'hello' }, false, false],
+    ['viewer mentioning me', { txt: '@me x' }, true, false],
+    ['my own, with @', { uid: me, txt: '@bob x' }, false, true],
+  ])('%s', (_name, msg, mentioned, kept) => {
+    expect(keptInPresentersOnly(msg, mentioned, me)).toBe(kept);
+  });
+});
+
+describe('log pages', () => {
+  it('page 0 replaces, later pages go in front, all oldest first', () => {
+    const page0 = [{ n: 5 }, { n: 4 }, { n: 3 }];
+    const page1 = [{ n: 2 }, { n: 1 }];
+    let list = applyPage([{ n: 99 }], 0, page0);
+    expect(list.map((x) => x.n)).toEqual([3, 4, 5]);
+    list = applyPage(list, 1, page1);
+    expect(list.map((x) => x.n)).toEqual([1, 2, 3, 4, 5]);
+    expect(page0.map((x) => x.n)).toEqual([5, 4, 3]);
+  });
+
+  it('a later page creates the list when there is none', () => {
+    expect(applyPage(undefined, 2, [{ n: 2 }, { n: 1 }])).toEqual([{ n: 1 }, { n: 2 }]);
+  });
+});
+
+describe('conversation peers', () => {
+  it('one peer per sender, not myself, newest peer first, presenters flagged', () => {
+    const peers = conversationPeers(
+      [
+        { uid: 'a', n: 'A', perms: 'a' },
+        { uid: 'me', n: 'Me' },
+        { uid: 'b', n: 'B' },
+        { uid: 'a', n: 'A again' },
+        'junk',
+      ],
+      'me',
+    );
+    expect(peers).toEqual([
+      { name: 'B', uid: 'b', avt: undefined, pic: undefined, unread: 0, isA: false },
+      { name: 'A', uid: 'a', avt: undefined, pic: undefined, unread: 0, isA: true },
+    ]);
+  });
+});
+
+describe('roster', () => {
+  const u = (id: string, isP: boolean, loggedIn: number): RosterUser => ({
+    _id: id,
+    isP,
+    loggedIn,
+  });
+
+  it('sorts presenters first, then by login time, stable', () => {
+    const sorted = sortRoster([
+      u('v2', false, 2),
+      u('p2', true, 5),
+      u('v1', false, 1),
+      u('p1', true, 1),
+      u('v1b', false, 1),
+    ]);
+    expect(sorted.map((x) => x._id)).toEqual(['p1', 'p2', 'v1', 'v1b', 'v2']);
+  });
+
+  it('a joining presenter goes after the presenters; in a roster of presenters, at the end', () => {
+    const roster = [u('p1', true, 1), u('v1', false, 1)];
+    applyRosterEvent(roster, { c: 'in', u: u('p2', true, 9), pD: { email: 'x' } }, 2, 5000);
+    expect(roster.map((x) => x._id)).toEqual(['p1', 'p2', 'v1']);
+    expect(roster[1].privData).toEqual({ email: 'x' });
+    const presenters = [u('p1', true, 1)];
+    applyRosterEvent(presenters, { c: 'in', u: u('p2', true, 2) }, 1, 5000);
+    expect(presenters.map((x) => x._id)).toEqual(['p1', 'p2']);
+  });
+
+  it('viewers are no longer appended once the count passes the bound', () => {
+    const roster = [u('v1', false, 1)];
+    applyRosterEvent(roster, { c: 'in', u: u('v2', false, 2) }, 5001, 5000);
+    applyRosterEvent(roster, { c: 'in', u: u('v3', false, 2) }, 5000, 5000);
+    expect(roster.map((x) => x._id)).toEqual(['v1', 'v3']);
+  });
+
+  it('"out" looks only at the first entries up to the bound', () => {
+    const roster = Array.from({ length: 5001 }, (_, i) => u('v' + i, false, i));
+    applyRosterEvent(roster, { c: 'out', u: { userID: 'v5000' } }, 5001, 5000);
+    expect(roster).toHaveLength(5001);
+    applyRosterEvent(roster, { c: 'out', u: { userID: 'v3' } }, 5001, 5000);
+    expect(roster.some((x) => x._id === 'v3')).toBe(false);
+  });
+
+  it('a malformed entry changes nothing', () => {
+    const roster = [u('v1', false, 1)];
+    applyRosterEvent(roster, { c: 'in' }, 1, 5000);
+    applyRosterEvent(roster, 'junk' as never, 1, 5000);
+    expect(roster).toHaveLength(1);
+  });
+});
+
+describe('chat tabs', () => {
+  it('builds the six tabs in order with their types', () => {
+    const tabs = buildChatTabs({
+      hasChannelTabs: true,
+      hasAdminOnlyChannel: true,
+      extraAdminChannels: 'Signals,Swing',
+      extraRegChannels: 'Crypto',
+    });
+    expect(tabs.map((t) => [t.displayName, t.name, t.type])).toEqual([
+      ['Main Chat', 'main', 'r'],
+      ['Off Topic', 'offTopic', 'r'],
+      ['Admins', 'adminChat', 'po'],
+      ['Signals', 'Signals', 'p'],
+      ['Swing', 'Swing', 'p'],
+      ['Crypto', 'Crypto', 'r'],
+    ]);
+  });
+
+  it('alternative names change display names only; empty lists add no tab', () => {
+    const tabs = buildChatTabs({
+      altGenChannelName: 'Q&A',
+      hasChannelTabs: true,
+      altOffTopicChannelName: 'Lounge',
+      extraAdminChannels: '',
+    });
+    expect(tabs).toEqual([
+      { displayName: 'Q&A', name: 'main', type: 'r' },
+      { displayName: 'Lounge', name: 'offTopic', type: 'r' },
+    ]);
+  });
+});
