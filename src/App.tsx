@@ -1,9 +1,9 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Route, useNavigate } from 'react-router-dom';
-
-const StartPage = lazy(() => import('./home/StartPage'));
+import { useNavigate } from 'react-router-dom';
+import { homeRoutes, homeStartRoute } from './home/homeRoutes';
+import { roomRoutes } from './room/roomRoutes';
 
 // A tapped push notification opens its alert. The core loads on its own schedule, so the
 // first screen does not wait for it.
@@ -33,7 +33,9 @@ export default function App() {
         <PushOpener />
         <Suspense fallback={<IonSpinner />}>
           <IonRouterOutlet>
-            <Route path="/" element={<StartPage />} />
+            {homeStartRoute}
+            {homeRoutes}
+            {roomRoutes}
           </IonRouterOutlet>
         </Suspense>
       </IonReactRouter>

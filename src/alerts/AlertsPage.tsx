@@ -1,0 +1,168 @@
+import { useRef } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonPage,
+  IonSearchbar,
+  IonSpinner,
+  IonToolbar,
+  useIonActionSheet,
+} from '@ionic/react';
+import {
+  checkmark,
+  close,
+  helpCircleOutline,
+  notificationsCircleOutline,
+  refresh,
+  remove,
+  volumeHighOutline,
+  volumeMuteOutline,
+} from 'ionicons/icons';
+import { getAppService } from '../core/AppService';
+import { usePageModel, useNavigator, useShown } from '../home/pageHooks';
+import { MessageText } from '../ui/MessageText';
+import { AlertsPageModel, type AlertRow } from './AlertsPageModel';
+import './alerts.css';
+
+function Row({
+  row,
+  onOpen,
+  onLink,
+}: {
+  row: AlertRow;
+  onOpen: (row: AlertRow) => void;
+  onLink: (url: string) => void;
+}) {
+  return (
+    <div
+      className={row.shaded ? 'alert-row shaded' : 'alert-row'}
+      role="button"
+      tabIndex={0}
+      onClick={() => onOpen(row)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen(row);
+      }}
+    >
+      {row.picture ? (
+        <img className="alert-avatar" src={row.picture} alt="" loading="lazy" />
+      ) : (
+        <div className="alert-avatar" />
+      )}
+      <div className="alert-main">
+        <div className="alert-meta">
+          {row.questions !== undefined && (
+            <span className="alert-questions">
+              ({row.questions}) <IonIcon icon={helpCircleOutline} />
+            </span>
+          )}
+          <span className="alert-time">{row.time}</span>
+        </div>
+        <div className="alert-who">
+          <b>{row.senderName}: </b>
+          <b className="alert-room">{row.title}</b>
+        </div>
+        <MessageText
+          className="alert-body"
+          text={row.body}
+          markLinks={row.markLinks}
+          markSymbols={false}
+          onLinkTap={onLink}
+        />
+      </div>
+    </div>
+  );
+}
+
+export default function AlertsPage() {
+  const nav = useNavigator();
+  const content = useRef<HTMLIonContentElement>(null);
+  const loader = useRef<HTMLIonInfiniteScrollElement>(null);
+  const [presentSheet] = useIonActionSheet();
+  const [model, snap] = usePageModel(
+    () =>
+      new AlertsPageModel(getAppService(), nav, {
+        scrollToBottom: () => setTimeout(() => void content.current?.scrollToBottom(550), 100),
+        loaderDone: () => void loader.current?.complete(),
+      }),
+  );
+  useShown(() => model.onShown());
+  const app = getAppService();
+
+  const pickRoom = () =>
+    void presentSheet({
+      header: 'List of rooms:',
+      buttons: [
+        ...snap.rooms.map((r) => ({
+          text: r.text,
+          icon: r.current ? checkmark : remove,
+          handler: () => model.switchRoom(r.name),
+        })),
+        { text: 'Cancel', icon: close, role: 'cancel' },
+      ],
+    });
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="alerts-toolbar">
+          <IonSearchbar
+            className="alerts-search"
+            debounce={500}
+            value={snap.searchText}
+            placeholder="Search alerts"
+            onIonInput={(e) => model.search(String(e.detail.value ?? ''))}
+          />
+          <IonButtons slot="end">
+            {snap.hasAlerts && (
+              <IonButton aria-label="Pick a room" onClick={pickRoom}>
+                <IonIcon slot="icon-only" icon={notificationsCircleOutline} />
+              </IonButton>
+            )}
+            <IonButton aria-label="Reload alerts" onClick={() => model.reload()}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+            {snap.loading && <IonSpinner name="crescent" className="toolbar-spinner" />}
+            <IonButton
+              aria-label={snap.alertSound ? 'Alert sound on' : 'Alert sound off'}
+              onClick={() => model.toggleSound()}
+            >
+              <IonIcon
+                slot="icon-only"
+                icon={snap.alertSound ? volumeHighOutline : volumeMuteOutline}
+              />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content} className="alerts-content">
+        <IonInfiniteScroll
+          ref={loader}
+          position="top"
+          threshold="100px"
+          disabled={!snap.loaderEnabled}
+          onIonInfinite={() => model.loadOlder()}
+        >
+          <IonInfiniteScrollContent loadingSpinner="bubbles" loadingText="Loading more alerts..." />
+        </IonInfiniteScroll>
+        {snap.hasAlerts && snap.rows && snap.rows.length > 0 && (
+          <div className="alert-list">
+            {snap.rows.map((row) => (
+              <Row
+                key={row.key}
+                row={row}
+                onOpen={(r) => model.openAlert(r.alert)}
+                onLink={(url) => app.openLinks(url)}
+              />
+            ))}
+          </div>
+        )}
+        {snap.rows && snap.rows.length === 0 && <p className="no-alerts">There are no alerts.</p>}
+      </IonContent>
+    </IonPage>
+  );
+}

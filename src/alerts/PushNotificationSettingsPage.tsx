@@ -1,0 +1,54 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { getAppService } from '../core/AppService';
+import { usePageModel, useShown } from '../home/pageHooks';
+import { PushNotificationSettingsPageModel } from './PushNotificationSettingsPageModel';
+import './alerts.css';
+
+export default function PushNotificationSettingsPage() {
+  const [model, snap] = usePageModel(() => new PushNotificationSettingsPageModel(getAppService()));
+  useShown(() => void model.onShown());
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home-tabs/main-menu" />
+          </IonButtons>
+          <IonTitle>Push Notification Settings</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent color="light">
+        <IonList inset>
+          {snap.rows.map((row) => (
+            <IonItem key={row.key}>
+              {snap.loading && <IonSpinner slot="start" name="dots" className="row-spinner" />}
+              <IonToggle
+                checked={row.on}
+                onIonChange={(e) => {
+                  // The model decides the position; a refused tap must not leave it moved.
+                  e.target.checked = row.on;
+                  void model.toggle(row.room);
+                }}
+              >
+                {row.name}
+              </IonToggle>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

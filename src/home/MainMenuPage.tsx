@@ -1,0 +1,103 @@
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonPage,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  addCircleOutline,
+  mailOutline,
+  notificationsOutline,
+  power,
+  volumeHighOutline,
+  volumeMuteOutline,
+} from 'ionicons/icons';
+import { getAppService } from '../core/AppService';
+import { platformPorts } from '../platform';
+import { MainMenuPageModel } from './MainMenuPageModel';
+import { usePageModel, useNavigator, useShown } from './pageHooks';
+import './home.css';
+
+export default function MainMenuPage() {
+  const nav = useNavigator({ roots: ['/login-by-email'] });
+  const [model, snap] = usePageModel(() => {
+    const ports = platformPorts();
+    return new MainMenuPageModel(getAppService(), nav, ports.dialogs, () =>
+      ports.device.getAppVersion(),
+    );
+  });
+  useShown(() => void model.onShown());
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Accounts Settings</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent color="light">
+        {snap.paired ? (
+          <IonList inset>
+            <IonListHeader>
+              <IonLabel>Paired Accounts:</IonLabel>
+            </IonListHeader>
+            {snap.emails.map((email) => (
+              <IonItem key={email}>
+                <IonIcon slot="start" icon={mailOutline} color="primary" />
+                <IonLabel>{email}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        ) : (
+          <IonList inset>
+            <IonItem button detail onClick={() => model.addAccount()}>
+              <IonIcon slot="start" icon={addCircleOutline} color="primary" />
+              <IonLabel>Add Account</IonLabel>
+            </IonItem>
+          </IonList>
+        )}
+        <IonList inset>
+          <IonListHeader>
+            <IonLabel>Settings / Preferences:</IonLabel>
+          </IonListHeader>
+          <IonItem button detail onClick={() => model.openPushSettings()}>
+            <IonIcon slot="start" icon={notificationsOutline} color="primary" />
+            <IonLabel>Push Notification Settings</IonLabel>
+          </IonItem>
+          <IonItem>
+            <IonIcon
+              slot="start"
+              color="primary"
+              icon={snap.alertSound ? volumeHighOutline : volumeMuteOutline}
+              onClick={() => model.toggleAlertSound()}
+            />
+            <IonToggle
+              checked={snap.alertSound}
+              onIonChange={(e) => {
+                if (e.detail.checked !== snap.alertSound) model.toggleAlertSound();
+              }}
+            >
+              Alert Sound
+            </IonToggle>
+          </IonItem>
+          {snap.paired && (
+            <IonItem button detail onClick={() => void model.askLogout()}>
+              <IonIcon slot="start" icon={power} color="danger" />
+              <IonLabel>Log Out Account</IonLabel>
+            </IonItem>
+          )}
+        </IonList>
+        <p className="app-version">
+          App Version: <b>{snap.appVer}</b>
+        </p>
+      </IonContent>
+    </IonPage>
+  );
+}
