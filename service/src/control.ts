@@ -38,7 +38,14 @@ const TEXT_SETTINGS = [
   'extraRegChannels',
 ] as const;
 
-export function createControl(rules: RoomRules, streamHost: () => string) {
+/** What the console needs of the media server: the generated presenter and a drop. */
+export interface ControlMedia {
+  generatedProducers(roomID: string): Promise<{ audio: string; video: string }>;
+  releaseGenerated(roomID: string, announcedProducerIDs: string[]): void;
+  dropConnections(): number;
+}
+
+export function createControl(rules: RoomRules, streamHost: () => string, media?: ControlMedia) {
   const { state, fanout } = rules;
 
   const roomOf = (a: ControlArgs): Room => {
@@ -73,7 +80,18 @@ export function createControl(rules: RoomRules, streamHost: () => string) {
     return n;
   };
 
-  const announce = (room: Room, a: ControlArgs, type: 'mic' | 'screen', on: boolean) => {
+  // Without a producer id of its own, an announcement carries the media server's generated
+  // presenter, so members receive what the room server announces.
+  const producerFor = async (room: Room, a: ControlArgs, type: 'mic' | 'screen') => {
+    if (typeof a.producerID === 'string') return a.producerID;
+    if (!media) return state.newId();
+    const ids = await media.generatedProducers(room.roomID).catch(() => {
+      throw new Refused('The media server is not available');
+    });
+    return type === 'mic' ? ids.audio : ids.video;
+  };
+
+  const announce = async (room: Room, a: ControlArgs, type: 'mic' | 'screen', on: boolean) => {
     const actor = presenterOf(room, a);
     const userID = liveRosterID(room, actor.member) || actor.member.xrefID;
     const existing = room.mediaState.find((u) => u.userID === userID && u.mediaType === type);
@@ -83,7 +101,7 @@ export function createControl(rules: RoomRules, streamHost: () => string) {
       const muser: MediaUser = existing ?? {
         _id: state.newId(),
         userID,
-        producerID: typeof a.producerID === 'string' ? a.producerID : state.newId(),
+        producerID: await producerFor(room, a, type),
         mediaType: type,
         mediaValue: { name: actor.name, serverIP: streamHost() },
       };
@@ -98,6 +116,10 @@ export function createControl(rules: RoomRules, streamHost: () => string) {
     if (!existing) throw new Refused('Nothing to stop');
     room.mediaState.splice(room.mediaState.indexOf(existing), 1);
     cmds(room, { cmd: stop, muser: existing });
+    media?.releaseGenerated(
+      room.roomID,
+      room.mediaState.map((u) => u.producerID),
+    );
     return existing;
   };
 
@@ -330,6 +352,10 @@ export function createControl(rules: RoomRules, streamHost: () => string) {
     },
     async stopScreenShare(a: ControlArgs) {
       return announce(roomOf(a), a, 'screen', false);
+    },
+    /** Cuts every media signalling connection, as a network loss would. */
+    async dropMediaConnections() {
+      return { dropped: media?.dropConnections() ?? 0 };
     },
     async focusScreen(a: ControlArgs) {
       const r = roomOf(a);

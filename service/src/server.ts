@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ChatServer } from './chatServer';
+import { startMediaServer, type JoinRequest, type MediaServer } from './media/mediaServer';
 import { createControl, type Control } from './control';
 import { registerControlApi } from './controlApi';
 import { Router, staticApp } from './http';
@@ -41,6 +42,8 @@ export interface RoomService {
   issueRoomToken(o: { roomID: string; email: string; nick?: string; perms?: 'a' | 'r' }): string;
   control: Control;
   chat: { dropSockets(roomID?: string): void; stallLogins(on: boolean): void };
+  /** The media server; absent when its worker could not start. */
+  media?: MediaServer;
   /** The service's memory, for tests that check what a command changed. */
   state: ServiceState;
 }
@@ -66,7 +69,27 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
     log,
   });
   const rules: RoomRules = new RoomRules(state, chat, log);
-  const control: Control = createControl(rules, () => address);
+  const verifyJoin = (r: JoinRequest) => {
+    const token = tokens.verifyRoom(r.tok);
+    const room = state.room(r.roomID);
+    if (!token || !room || token.roomID !== room.roomID) {
+      return { ok: false, reason: 'Invalid room token' };
+    }
+    const secret = room.settings.roomPublicSecret;
+    if (secret && r.pw !== secret) return { ok: false, reason: 'Wrong room secret' };
+    const member = state.memberByEmail(room, token.email);
+    if (!member) return { ok: false, reason: 'Not a member of this room' };
+    return { ok: true, presenter: token.perms === 'a' && member.perms === 'a' };
+  };
+  const media: MediaServer | undefined = await startMediaServer({
+    httpServer,
+    verifyJoin,
+    log,
+  }).catch((err: unknown) => {
+    log(`media server not started (run scripts/ensure-tools.sh): ${String(err)}`);
+    return undefined;
+  });
+  const control: Control = createControl(rules, () => address, media);
   const push = new PushHub(options.avatarBase ?? 'https://www.gravatar.com');
   rules.onAlert((room, alert) => push.alert(room, alert));
 
@@ -111,8 +134,10 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
       dropSockets: (roomID) => chat.dropSockets(roomID),
       stallLogins: (on) => chat.stallLogins(on),
     },
+    media,
     async close() {
       push.close();
+      await media?.close().catch(() => {});
       await chat.close().catch(() => {});
       httpServer.closeAllConnections();
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));

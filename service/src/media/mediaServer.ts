@@ -107,11 +107,13 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
     p.observer.once('close', () => producersByRoom.get(roomID)?.delete(p.id));
   };
 
+  const before = o.httpServer.listeners('upgrade');
   const io = new IoServer(o.httpServer, {
     path: '/socket.io',
     cors: { origin: true },
     serveClient: false,
   });
+  shieldUpgrades(o.httpServer, before);
 
   io.on('connection', (socket) => {
     let peer: Peer | undefined;
@@ -292,4 +294,19 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
       worker.close();
     },
   };
+}
+
+/**
+ * A WebSocket server attached with a path (the chat server's) answers every other path's
+ * upgrade with 400, which would kill Socket.IO's WebSocket upgrades on the shared HTTP
+ * server. The listeners that were there before keep seeing every upgrade but ours.
+ */
+function shieldUpgrades(server: HttpServer, earlier: ((...a: any[]) => void)[]): void {
+  const ours = (url: string | undefined) => (url ?? '').startsWith('/socket.io/');
+  for (const l of earlier) {
+    server.removeListener('upgrade', l);
+    server.on('upgrade', (req: { url?: string }, ...rest: unknown[]) => {
+      if (!ours(req.url)) l(req, ...rest);
+    });
+  }
 }
