@@ -18,6 +18,7 @@ import { photoViewerPort } from '../platform/photoViewer';
 import { usePageModel, useNavigator } from '../home/pageHooks';
 import { MessageText } from '../ui/MessageText';
 import { AlertDetailsPageModel, type AlertDetailsState } from './AlertDetailsPageModel';
+import { AvatarImage } from './AvatarImage';
 import { CapacitorClipboard } from './ports/clipboard';
 import './alerts.css';
 
@@ -73,7 +74,7 @@ export default function AlertDetailsPage() {
       <IonContent ref={content} className="detail-content">
         <div className="detail-card">
           <div className="detail-head">
-            {snap.avatar && <img className="detail-avatar" src={snap.avatar} alt="" />}
+            {snap.avatar && <AvatarImage className="detail-avatar" url={snap.avatar} />}
             <div>
               {snap.time && <div className="detail-time">{snap.time}</div>}
               {snap.author && <b className="detail-author">{snap.author}: </b>}
@@ -112,7 +113,7 @@ export default function AlertDetailsPage() {
         {snap.qa?.rows && snap.qa.rows.length === 0 && <p className="no-alerts">No Questions.</p>}
         {snap.qa?.rows?.map((q) => (
           <div key={q.key} className="question-row">
-            <img className="alert-avatar" src={q.picture} alt="" />
+            <AvatarImage className="alert-avatar" url={q.picture} />
             <div className="alert-main">
               <div className="alert-meta">
                 <b>{q.name}: </b>

@@ -27,6 +27,7 @@ import { getAppService } from '../core/AppService';
 import { usePageModel, useNavigator, useShown } from '../home/pageHooks';
 import { MessageText } from '../ui/MessageText';
 import { AlertsPageModel, type AlertRow } from './AlertsPageModel';
+import { AvatarImage } from './AvatarImage';
 import './alerts.css';
 
 function Row({
@@ -48,11 +49,7 @@ function Row({
         if (e.key === 'Enter') onOpen(row);
       }}
     >
-      {row.picture ? (
-        <img className="alert-avatar" src={row.picture} alt="" loading="lazy" />
-      ) : (
-        <div className="alert-avatar" />
-      )}
+      <AvatarImage className="alert-avatar" url={row.picture} />
       <div className="alert-main">
         <div className="alert-meta">
           {row.questions !== undefined && (

@@ -25,9 +25,9 @@ export default function PushNotificationSettingsPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/home-tabs/main-menu" />
+            <IonBackButton defaultHref="/home-tabs/main-menu" text="" />
           </IonButtons>
-          <IonTitle>Push Notification Settings</IonTitle>
+          <IonTitle className="compact-title">Push Notification Settings</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent color="light">

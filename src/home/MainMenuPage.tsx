@@ -44,7 +44,7 @@ export default function MainMenuPage() {
       </IonHeader>
       <IonContent color="light">
         {snap.paired ? (
-          <IonList inset>
+          <IonList inset className="menu-list">
             <IonListHeader>
               <IonLabel>Paired Accounts:</IonLabel>
             </IonListHeader>
@@ -56,14 +56,14 @@ export default function MainMenuPage() {
             ))}
           </IonList>
         ) : (
-          <IonList inset>
+          <IonList inset className="menu-list">
             <IonItem button detail onClick={() => model.addAccount()}>
               <IonIcon slot="start" icon={addCircleOutline} color="primary" />
               <IonLabel>Add Account</IonLabel>
             </IonItem>
           </IonList>
         )}
-        <IonList inset>
+        <IonList inset className="menu-list">
           <IonListHeader>
             <IonLabel>Settings / Preferences:</IonLabel>
           </IonListHeader>
