@@ -140,9 +140,16 @@ export class SocketService {
   }
 
   /** Every consumer runs as its own task and survives a failure of one item. */
-  private consume<T>(stream: AsyncIterable<T>, label: string, handle: (v: T) => unknown): void {
+  private consume<T>(
+    stream: AsyncIterable<T>,
+    label: string,
+    handle: (v: T) => unknown,
+    socket?: ChannelSocket,
+  ): void {
     void (async () => {
       for await (const item of stream) {
+        // A replaced socket's late events (its hang-up error) must not touch the new link.
+        if (socket && socket !== this.socket) continue;
         try {
           await handle(item);
         } catch (e) {
@@ -153,26 +160,20 @@ export class SocketService {
   }
 
   private attachConsumers(socket: ChannelSocket): void {
-    this.consume(socket.listener('connect'), 'Error in connect: ', (s) =>
-      this.loginSequence(socket, s),
-    );
-    this.consume(socket.listener('disconnect'), 'Error in disconnect: ', (e) =>
-      this.onDisconnect(e),
-    );
-    this.consume(socket.listener('subscribe'), 'Error in subscribe: ', (e) =>
-      this.onSubscribe(socket, e),
-    );
-    this.consume(socket.listener('subscribeFail'), 'Error in subscribeFail: ', (e) =>
+    const c = <T>(stream: AsyncIterable<T>, label: string, handle: (v: T) => unknown) =>
+      this.consume(stream, label, handle, socket);
+    c(socket.listener('connect'), 'Error in connect: ', (s) => this.loginSequence(socket, s));
+    c(socket.listener('disconnect'), 'Error in disconnect: ', (e) => this.onDisconnect(e));
+    c(socket.listener('subscribe'), 'Error in subscribe: ', (e) => this.onSubscribe(socket, e));
+    c(socket.listener('subscribeFail'), 'Error in subscribeFail: ', (e) =>
       log('socket subscribed FAILDED: ' + json({ channel: e.channel, error: errText(e.error) })),
     );
-    this.consume(socket.listener('authenticate'), 'Error in authenticate: ', (e) =>
+    c(socket.listener('authenticate'), 'Error in authenticate: ', (e) =>
       this.onAuthenticate(e.authToken),
     );
-    this.consume(socket.listener('connectAbort'), 'Error in connectAbort: ', (e) =>
-      this.onConnectAbort(e),
-    );
-    this.consume(socket.listener('error'), 'Error in error: ', (e) => this.onError(e.error));
-    this.consume(socket.receiver('cmd'), 'Error in cmd: ', (data: unknown) => {
+    c(socket.listener('connectAbort'), 'Error in connectAbort: ', (e) => this.onConnectAbort(e));
+    c(socket.listener('error'), 'Error in error: ', (e) => this.onError(e.error));
+    c(socket.receiver('cmd'), 'Error in cmd: ', (data: unknown) => {
       if (!isRecord(data) || typeof data.cmd !== 'string') {
         log('cmd event without a command skipped');
         return;
@@ -745,7 +746,8 @@ export class SocketService {
         room.emit('closedPage');
         return;
       case 'changeChatMode':
-        g.sessData.chatMode = m.mode as string;
+        if (typeof m.mode !== 'string') return skip(cmd);
+        g.sessData.chatMode = m.mode;
         log('chat mode changed to: ' + String(m.mode));
         gui.emit('changeChatMode', m.mode);
         return;

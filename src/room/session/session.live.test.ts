@@ -370,6 +370,7 @@ describe('bad input', () => {
       ['newSessionNote', { tab: [] }],
       ['giveMicScreen', { give: 'yes' }],
       ['getMyRepeater', {}],
+      ['changeChatMode', { mode: { p: 1 } }],
     ];
     for (const [cmd, m] of bad) expect(() => s.handleServerCmd(cmd, m)).not.toThrow();
     for (const m of [null, 42, 'text', [1, 2]]) {
@@ -382,6 +383,7 @@ describe('bad input', () => {
     expect(g.chatLog.main).toEqual(chatBefore);
     expect(g.alertsLog).toEqual(alertsBefore);
     expect(v.media.inits).toBe(1);
+    expect(g.sessData.chatMode).toBe('r');
 
     await service.control.chat({ roomID: plain, text: 'still here' });
     await until(() => g.chatLog.main.some((m) => m.txt === 'still here'));
