@@ -107,7 +107,7 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
     p.observer.once('close', () => producersByRoom.get(roomID)?.delete(p.id));
   };
 
-  const before = o.httpServer.listeners('upgrade');
+  const before = o.httpServer.listeners('upgrade') as Listener[];
   const io = new IoServer(o.httpServer, {
     path: '/socket.io',
     cors: { origin: true },
@@ -301,7 +301,9 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
  * upgrade with 400, which would kill Socket.IO's WebSocket upgrades on the shared HTTP
  * server. The listeners that were there before keep seeing every upgrade but ours.
  */
-function shieldUpgrades(server: HttpServer, earlier: ((...a: any[]) => void)[]): void {
+type Listener = (...a: unknown[]) => void;
+
+function shieldUpgrades(server: HttpServer, earlier: Listener[]): void {
   const ours = (url: string | undefined) => (url ?? '').startsWith('/socket.io/');
   for (const l of earlier) {
     server.removeListener('upgrade', l);
