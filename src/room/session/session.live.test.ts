@@ -33,6 +33,8 @@ interface Visit {
   invokes: Record<string, unknown>[];
   /** "getMyState" frames sent, per socket in creation order. */
   myStatePerSocket: number[];
+  /** Authenticate requests sent, per socket in creation order. */
+  authPerSocket: number[];
   events: string[];
 }
 
@@ -69,6 +71,7 @@ async function enter(
 ): Promise<Visit> {
   const invokes: Record<string, unknown>[] = [];
   const myStatePerSocket: number[] = [];
+  const authPerSocket: number[] = [];
   const media = new CountingMedia();
   const room = new RoomAppService({
     config: {
@@ -90,9 +93,11 @@ async function enter(
       createSocket: (o) => {
         const s: ChannelSocket = createChannelSocket(o);
         const index = myStatePerSocket.push(0) - 1;
+        authPerSocket.push(0);
         const invoke = s.invoke.bind(s);
         s.invoke = ((event: string, data: Record<string, unknown>) => {
-          invokes.push(data);
+          if (event === '#authenticate') authPerSocket[index] += 1;
+          else invokes.push(data);
           return invoke(event, data);
         }) as typeof s.invoke;
         const transmit = s.transmit.bind(s);
@@ -118,7 +123,7 @@ async function enter(
   });
   const token = service.issueRoomToken({ roomID, email, perms: opts.perms });
   if (opts.login !== false) await room.doSessionLoginWithToken(token);
-  return { room, media, token, invokes, myStatePerSocket, events };
+  return { room, media, token, invokes, myStatePerSocket, authPerSocket, events };
 }
 
 const logins = (v: Visit) => v.invokes.filter((d) => d.cmd === 'userLoggedIn');
@@ -215,6 +220,21 @@ describe('drops and reconnects', () => {
     expect(new Set(ids(g.chatLog.main)).size).toBe(g.chatLog.main.length);
     expect(new Set(ids(g.alertsLog)).size).toBe(g.alertsLog.length);
     expect(v.myStatePerSocket).toEqual([1, 1]);
+    // First socket: unauthenticated handshake, so a second request; the reconnect's handshake
+    // carries the stored token and only the queued request goes out.
+    expect(v.authPerSocket).toEqual([2, 1]);
+  });
+
+  it('without a room token the handshake is unauthenticated: auth fail, and the login is still tried', async () => {
+    const v = await enter(plain, seedIds.demoEmail, { login: false });
+    const g = v.room.globals;
+    g.user = { name: 'Nobody', isPresenter: false, userXrefID: 'x' };
+    const mark = recentLines().length;
+    await v.room.connectToSocketServer();
+    await until(() => linesSince(mark).some((l) => l.includes('giving up')), 5000);
+    expect(v.events).toContain('doSessionAuthFail');
+    expect(logins(v)).toHaveLength(4);
+    expect(v.authPerSocket).toEqual([0]);
   });
 
   it('keeps trying through a service restart and reaches the new service', async () => {
