@@ -29,6 +29,7 @@ export default function ChatPage() {
   const dialogs = useChatDialogs(model);
 
   useEffect(() => {
+    model.open();
     model.attachView({
       scrollToEnd: () => list.current?.scrollToEnd(),
       scrollToMessage: (id) => list.current?.scrollToMessage(id),

@@ -62,6 +62,7 @@ function setup(opts: { presenter?: boolean; chatMode?: string; chatMuted?: boole
     navigate,
     schedule: syncScheduler,
   });
+  model.open();
   model.attachView(view);
   const sent = (name: string) => calls.filter((c) => c[0] === name);
   /** The session client's part: page 0 replaces the cached log, older pages go in front. */

@@ -174,6 +174,15 @@ export class ChatPageModel extends ModelStore<ChatSnapshot> {
     super(deps.schedule ?? frameScheduler);
     this.room = deps.room;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.readRoom();
+    const token = this.room.globals.decodedSessionToken;
+    if (token?.chatMuted) this.chatEnabled = false;
+  }
+
+  /** Subscribes to the buses; the page calls it once it is mounted (a render may be dropped). */
+  open(): void {
+    if (this.unsubs.length > 0) return;
+    this.reopenStore();
     const app = this.room.appEventBus;
     const gui = this.room.guiEventBus;
     this.unsubs.push(
@@ -188,9 +197,6 @@ export class ChatPageModel extends ModelStore<ChatSnapshot> {
       // The frame keeps the private-message senders; the header badge follows them.
       app.subscribe('privChatIn', () => this.commit()),
     );
-    this.readRoom();
-    const token = this.room.globals.decodedSessionToken;
-    if (token?.chatMuted) this.chatEnabled = false;
   }
 
   attachView(view: ChatView | undefined): void {

@@ -47,6 +47,10 @@ export abstract class ModelStore<S> {
 
   protected endStore(): void {
     this.disposed = true;
-    this.listeners.clear();
+  }
+
+  /** Opening again after a dispose (React may mount, unmount and mount the same page). */
+  protected reopenStore(): void {
+    this.disposed = false;
   }
 }

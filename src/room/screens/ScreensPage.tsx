@@ -71,6 +71,7 @@ export default function ScreensPage() {
   const android = !isIOS();
 
   useEffect(() => {
+    model.open();
     model.chat.attachView({
       scrollToEnd: () => list.current?.scrollToEnd(),
       scrollToMessage: (id) => list.current?.scrollToMessage(id),

@@ -67,6 +67,7 @@ function setup() {
     navigate: noop,
     schedule: syncScheduler,
   });
+  model.open();
   return { room, media, audio, prefs, model, toast };
 }
 
@@ -189,6 +190,7 @@ describe('talking users panel', () => {
     };
     const sfu = { startListeningToPresenter: vi.fn(), stopListeningToPresenter: vi.fn() };
     const model = new TalkingUsersModel({ room: facade, media, sfu, schedule: syncScheduler });
+    model.open();
     return { facade, media, sfu, model, room, screens };
   }
 

@@ -83,8 +83,15 @@ export class ScreensPageModel extends ModelStore<ScreensSnapshot> {
   constructor(private readonly deps: ScreensDeps) {
     super(deps.schedule ?? frameScheduler);
     this.chat = new ChatPageModel({ ...deps, embedded: true });
-    const app = deps.room.appEventBus;
-    const gui = deps.room.guiEventBus;
+  }
+
+  /** Subscribes to the buses, the embedded chat's too; called once the page is mounted. */
+  open(): void {
+    this.chat.open();
+    if (this.unsubs.length > 0) return;
+    this.reopenStore();
+    const app = this.deps.room.appEventBus;
+    const gui = this.deps.room.guiEventBus;
     this.unsubs.push(
       app.subscribe('newScreenStream', (p: { stream?: unknown }) => {
         this.pStream = p?.stream;

@@ -26,12 +26,18 @@ export interface TalkingRow {
 const MEDIA_EVENTS = ['startTalking', 'stopTalking', 'getSessionMediaState', 'softResetDone'];
 
 export class TalkingUsersModel extends ModelStore<TalkingRow[]> {
-  private readonly unsubs: (() => void)[];
+  private readonly unsubs: (() => void)[] = [];
 
   constructor(private readonly deps: TalkingDeps) {
     super(deps.schedule ?? frameScheduler);
-    // The rows follow the coordinator's list while the panel is open.
-    this.unsubs = MEDIA_EVENTS.map((e) => deps.room.appEventBus.subscribe(e, () => this.commit()));
+  }
+
+  /** The rows follow the coordinator's list while the panel is open. */
+  open(): void {
+    if (this.unsubs.length > 0) return;
+    this.reopenStore();
+    const bus = this.deps.room.appEventBus;
+    this.unsubs.push(...MEDIA_EVENTS.map((e) => bus.subscribe(e, () => this.commit())));
   }
 
   dispose(): void {

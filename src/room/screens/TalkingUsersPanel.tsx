@@ -6,7 +6,10 @@ import { TalkingUsersModel, type TalkingDeps } from './TalkingUsersModel';
 export function TalkingUsersPanel({ deps, onChange }: { deps: TalkingDeps; onChange: () => void }) {
   const [model] = useState(() => new TalkingUsersModel(deps));
   const rows = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    model.open();
+    return () => model.dispose();
+  }, [model]);
   return (
     <IonList className="talking-users">
       <IonItemDivider>Mute presenters:</IonItemDivider>

@@ -33,6 +33,7 @@ function setup(opts: { chatInScreens?: boolean; presenter?: boolean; qa?: boolea
     schedule: syncScheduler,
   };
   const model = new RoomTabsModel(deps);
+  model.open();
   model.routeChanged(path);
   const go = (p: string) => {
     path = p;

@@ -97,6 +97,12 @@ export class RoomTabsModel extends ModelStore<FrameSnapshot> {
     this.room = deps.room;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.room.globals.currUserID = '';
+  }
+
+  /** Subscribes to the room bus; the page calls it once it is mounted. */
+  open(): void {
+    if (this.unsubs.length > 0) return;
+    this.reopenStore();
     const bus = this.room.appEventBus;
     this.unsubs.push(
       bus.subscribe('getSessionState', () => this.onSessionState()),

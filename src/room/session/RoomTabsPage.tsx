@@ -38,7 +38,6 @@ import {
 } from 'ionicons/icons';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { getAppService } from '../../core/AppService';
-import { alert as dialogAlert } from '../../core/DialogService';
 import { getRoomAppService } from './RoomAppService';
 import { PollWindow } from './PollWindow';
 import { RoomTabsModel, type FrameRoom } from './RoomTabsModel';
@@ -79,7 +78,12 @@ export default function RoomTabsPage() {
     return new RoomTabsModel({
       room,
       chatInScreens: () => !!app.globals.preferences.chatInScreens,
-      alert: (text) => void dialogAlert(text),
+      // The one-button alert of the dialog service, drawn through this page's overlay hook.
+      alert: (text) =>
+        void presentAlert({
+          message: text,
+          buttons: [{ text: 'Ok', role: 'cancel', cssClass: 'secondary' }],
+        }),
       notice: (n) =>
         void presentToast({
           header: n.header,
@@ -96,7 +100,10 @@ export default function RoomTabsPage() {
   });
   const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
 
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    model.open();
+    return () => model.dispose();
+  }, [model]);
   useEffect(() => {
     setPath(location.pathname);
     model.routeChanged(location.pathname);
