@@ -356,6 +356,24 @@ describe('dispatcher', () => {
     ]);
   });
 
+  it('relogin on the open connection reports a changed roster id', async () => {
+    const t = setup();
+    t.watch('handleRosterIDChange');
+    const calls: unknown[] = [];
+    (t.s.socket as unknown as { invoke: unknown }).invoke = (_e: string, d: unknown) => {
+      calls.push(d);
+      return Promise.resolve({ success: true, data: { _id: 'new' } });
+    };
+    t.g.user = { id: 'old', isPresenter: false };
+    t.s._everConnected = true;
+    t.s.handleServerCmd('relogin', {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls[0]).toMatchObject({ cmd: 'userLoggedIn', isReconnect: true, prevID: 'old' });
+    expect(calls[0]).not.toHaveProperty('nick');
+    expect(t.events).toEqual([['handleRosterIDChange', { prevID: 'old', newID: 'new' }]]);
+    expect(t.g.user.id).toBe('new');
+  });
+
   it('getDebugLog answers with the ring, at most 901 lines', () => {
     const t = setup();
     t.s.handleServerCmd('getRosterCount', { data: '12' });

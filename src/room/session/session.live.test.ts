@@ -314,6 +314,24 @@ describe('drops and reconnects', () => {
   }, 20000);
 });
 
+describe('private commands', () => {
+  it('a kick shows its message and stops the connection for good', async () => {
+    const v = await enter(plain, seedIds.demoEmail);
+    await until(() => v.room.socketService.isLoggedIn);
+    const kicked: unknown[] = [];
+    v.room.appEventBus.subscribe('kickPage', (m: unknown) => kicked.push(m));
+    const mark = recentLines().length;
+    await service.control.kickUser({ roomID: plain, email: seedIds.demoEmail, msg: 'Bye now' });
+    await until(() => kicked.length === 1);
+    expect(kicked).toEqual(['Bye now']);
+    expect(v.room.socketService.socket).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(linesSince(mark).some((l) => l.includes('startReconnectLoop calling connect'))).toBe(
+      false,
+    );
+  });
+});
+
 describe('presenters-only chat', () => {
   it('a viewer keeps presenters plain messages and mentions of itself, nothing else', async () => {
     const v = await enter(webinar, seedIds.demoEmail);
