@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { jwtDecode } from 'jwt-decode';
+import { connectClient } from '../service/src/testClient';
+import type { RoomService } from '../service/src/server';
 import { appUrl, launchBrowser, phoneContext, withScreenshot } from './harness';
 
 // A member's visit to a room of the local service, with a presenter acting through the
@@ -9,6 +11,7 @@ import { appUrl, launchBrowser, phoneContext, withScreenshot } from './harness';
 
 const serviceUrl = () => inject('serviceUrl');
 const DEMO = 'demo@example.com';
+const VIEWER = 'viewer@example.com';
 const ROOM = { id: '5102', name: 'Options Lab' };
 const NICK = 'Demo Member';
 
@@ -27,24 +30,55 @@ async function control(op: string, body: Record<string, unknown>): Promise<any> 
   return reply.result;
 }
 
+const API = '/zell_app/users/v2';
+
 /** Pairs like the sign-in pages do: the PIN comes from the service's outbox. */
-async function pairingToken(): Promise<string> {
-  const api = '/zell_app/users/v2';
-  await post(api + '/zellAppLoginByEmail', { email: DEMO, cver: '3.0.0' });
+async function pairingToken(email = DEMO): Promise<string> {
+  const api = API;
+  await post(api + '/zellAppLoginByEmail', { email, cver: '3.0.0' });
   const outbox = (await (await fetch(serviceUrl() + '/outbox')).json()) as {
     to?: string;
     email?: string;
     pin: string;
   }[];
-  const mine = outbox.filter((e) => (e.to ?? e.email) === DEMO).at(-1);
+  const mine = outbox.filter((e) => (e.to ?? e.email) === email).at(-1);
   const reply = await post(api + '/zellAppCheckLoginPin', {
-    email: DEMO,
+    email,
     pin: mine?.pin,
     fcmToken: '',
     cver: '3.0.0',
   });
   if (!reply.success) throw new Error('pairing failed: ' + reply.msg);
   return reply.token as string;
+}
+
+type Sessions = { sessions: { roomID: string; xrefID: string }[] };
+const xrefIn = (token: string) =>
+  jwtDecode<Sessions>(token).sessions.find((r) => String(r.roomID) === ROOM.id)!.xrefID;
+
+/** A second member writes to the demo member over their own chat connection. */
+async function privateMessageFromViewer(text: string): Promise<void> {
+  const viewerToken = await pairingToken(VIEWER);
+  const demoXref = xrefIn(await pairingToken(DEMO));
+  const reply = await post(API + '/authMobileUserForSession/' + ROOM.id, {
+    tok: viewerToken,
+    nick: 'Vic Viewer',
+    xrefID: xrefIn(viewerToken),
+    cver: '3.0.0',
+  });
+  if (!reply.success) throw new Error('room token refused: ' + reply.message);
+  const port = Number(new URL(serviceUrl()).port);
+  const client = await connectClient({ port } as RoomService, reply.tok, 'ag-' + ROOM.id);
+  try {
+    await client.login('Vic Viewer');
+    await client.socket.transmit('cmd', {
+      cmd: 'privMsg',
+      data: { peerID: demoXref, msg: text, n: 'Vic Viewer' },
+    });
+    await new Promise((r) => setTimeout(r, 300));
+  } finally {
+    client.close();
+  }
 }
 
 async function pairedPage(browser: Browser): Promise<Page> {
@@ -193,6 +227,18 @@ describe('a room visit', () => {
       await expect.poll(() => modal.isVisible()).toBe(false);
     });
 
+    await withScreenshot(page, 'room-private', async () => {
+      await privateMessageFromViewer('psst, got a minute?');
+      const notice = page.locator('ion-toast', { hasText: 'Private message from @Vic Viewer:' });
+      await notice.waitFor();
+      await shot(page, 'room-private-notice');
+      await page.locator('.chat-page ion-menu-button').click();
+      const item = page.locator('ion-menu ion-item', { hasText: 'Private Chat' });
+      await item.locator('ion-badge', { hasText: '1' }).waitFor();
+      await shot(page, 'room-menu');
+      await page.locator('ion-menu ion-button[aria-label="Close menu"]').click();
+    });
+
     await withScreenshot(page, 'room-kick', async () => {
       await control('kickUser', { email: DEMO, msg: 'Bye for now' });
       await page.locator('ion-alert', { hasText: 'Bye for now' }).waitFor();
@@ -201,6 +247,46 @@ describe('a room visit', () => {
       await page.waitForURL(/\/home-tabs\/trading-rooms/);
     });
     expect(errors).toEqual([]);
+  });
+
+  it('shows the talking line and the shared screen of the media room', async () => {
+    const page = await pairedPage(browser);
+    await withScreenshot(page, 'room-media', async () => {
+      await enterRoom(page, NICK);
+      await page.getByText('(Nobody is talking)').waitFor();
+      await control('startTalking', {});
+      await page.locator('.screens-page .talking-line', { hasText: 'Pat Presenter' }).waitFor();
+      await control('startScreenShare', { screenName: 'Charts' });
+      await page.locator('.screens-page ion-select').waitFor();
+      await expect
+        .poll(() => page.locator('.screens-page ion-select').evaluate((el) => el.textContent), {
+          timeout: 15000,
+        })
+        .toContain('Pat Presenter-Charts');
+      await expect
+        .poll(
+          () =>
+            page
+              .locator('.screens-page video')
+              .evaluate(
+                (v: HTMLVideoElement) =>
+                  (v.srcObject as MediaStream | null)?.getVideoTracks().length ?? 0,
+              ),
+          { timeout: 20000 },
+        )
+        .toBe(1);
+      await page.waitForTimeout(1500);
+      await shot(page, 'room-media');
+      await page.locator('.screens-page .talking-line').click();
+      await page.locator('ion-popover ion-item', { hasText: 'Pat Presenter' }).click();
+      await expect
+        .poll(() => page.locator('.screens-page .talking-line ion-icon').getAttribute('color'))
+        .toBe('danger');
+      await shot(page, 'room-talking-panel');
+      await control('stopScreenShare', {});
+      await control('stopTalking', {});
+      await page.getByText('(Nobody is presenting at the moment)').waitFor();
+    });
   });
 
   it('logs out from the side menu, and keeps the name for the next room', async () => {
