@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { makePdf, makePng, makeSilentMp3 } from './files';
 import { chatTabs, SERVER_ID } from './channels';
 import {
@@ -161,6 +161,15 @@ function people(): Person[] {
 export interface SeedOptions {
   /** The address the app reaches the service at; used in seeded links to files. */
   baseUrl: string;
+  /** The token secret; the rooms' public secrets derive from it so they survive a restart. */
+  secret: string;
+}
+
+function roomSecret(secret: string, roomID: string): string {
+  return createHmac('sha256', secret)
+    .update('room:' + roomID)
+    .digest('base64url')
+    .slice(0, 12);
 }
 
 export function seed(state: ServiceState, opts: SeedOptions): void {
@@ -208,7 +217,7 @@ export function seed(state: ServiceState, opts: SeedOptions): void {
       roomID: def.id,
       uuid: def.uuid,
       logo: '',
-      settings: { ...def.settings, roomPublicSecret: randomBytes(9).toString('base64url') },
+      settings: { ...def.settings, roomPublicSecret: roomSecret(opts.secret, def.id) },
       badges: def.settings.enableBadges ? BADGES.map((b) => ({ ...b })) : [],
       members: new Map(),
       chat: new Map(),

@@ -52,7 +52,7 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
   const log = options.log ?? ((line: string) => console.log(`[service] ${line}`));
   const host = options.host ?? '127.0.0.1';
   const secret = options.secret ?? process.env.SERVICE_SECRET ?? randomBytes(32).toString('hex');
-  const state = new ServiceState(options.now);
+  const state = new ServiceState(options.now, secret);
   const tokens = new TokenIssuer(secret);
   const router = new Router(log);
   const httpServer = createServer((req, res) => void router.handle(req, res, fallback));
@@ -106,7 +106,7 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
   const port = (httpServer.address() as AddressInfo).port;
   address = `${host}:${port}`;
   const url = `http://${address}`;
-  seed(state, { baseUrl: url });
+  seed(state, { baseUrl: url, secret });
 
   return {
     port,

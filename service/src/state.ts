@@ -232,9 +232,23 @@ export class ServiceState {
   readonly pins = new Map<string, PendingPin>();
   readonly outbox: OutboxEntry[] = [];
   private counter = 0;
-  private readonly idPrefix = randomBytes(4).toString('hex');
+  private readonly idPrefix: string;
 
-  constructor(readonly now: () => number = Date.now) {}
+  /**
+   * The same secret gives the same ids, so a restart with the same secret keeps every
+   * seeded id and every token issued before it valid.
+   */
+  constructor(
+    readonly now: () => number = Date.now,
+    secret?: string,
+  ) {
+    this.idPrefix = secret
+      ? createHash('sha256')
+          .update('ids:' + secret)
+          .digest('hex')
+          .slice(0, 8)
+      : randomBytes(4).toString('hex');
+  }
 
   /** Ids look like the 24-hex ids of the real servers and sort by creation. */
   newId(): string {

@@ -237,14 +237,15 @@ describe('drops and reconnects', () => {
     expect(v.authPerSocket).toEqual([0]);
   });
 
-  it('keeps trying through a service restart and reaches the new service', async () => {
+  it('keeps trying through a service restart, logs in again and keeps its logs consistent', async () => {
     const own = await startRoomService({ port: 0, log: () => {}, secret: 'restart-test' });
     const port = own.port;
     const saved = service;
     service = own;
     try {
       const v = await enter(plain, seedIds.demoEmail, { socket: { reconnectWaitMs: () => 100 } });
-      await until(() => v.room.socketService.isLoggedIn);
+      const g = v.room.globals;
+      await until(() => (g.chatLog.main?.length ?? 0) > 0 && g.alertsLog.length > 0);
       const mark = recentLines().length;
       await own.close();
       await until(
@@ -252,11 +253,15 @@ describe('drops and reconnects', () => {
         8000,
       );
       expect(v.room.socketService.reconnectRunning).toBe(true);
+      // The same secret gives the same ids, so the new service takes the old room token.
       service = await startRoomService({ port, log: () => {}, secret: 'restart-test' });
-      await until(() => linesSince(mark).some((l) => l.includes('Connected to server...')), 8000);
-      await until(() => !v.room.socketService.reconnectRunning);
-      // The new service seeds new member ids, so it refuses the old room token.
-      await until(() => v.events.includes('doSessionAuthFail'));
+      await until(() => v.room.socketService.isLoggedIn && logins(v).length === 2, 8000);
+      expect(logins(v)[1]).toMatchObject({ isReconnect: true });
+      await service.control.chat({ roomID: plain, text: 'after the restart' });
+      await until(() => g.chatLog.main.some((m) => m.txt === 'after the restart'));
+      expect(v.events).not.toContain('doSessionAuthFail');
+      expect(new Set(ids(g.chatLog.main)).size).toBe(g.chatLog.main.length);
+      expect(new Set(ids(g.alertsLog)).size).toBe(g.alertsLog.length);
       expect(
         linesSince(mark).filter((l) => l.includes('startReconnectLoop DONE!!!!')),
       ).toHaveLength(1);
