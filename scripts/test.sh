@@ -10,7 +10,7 @@ export CHROMIUM_PATH
 step() { printf '\n== %s\n' "$*"; }
 step typecheck;  npx tsc --noEmit -p .
 step lint;       npx eslint . --max-warnings 0
-step format;     npx prettier --check . > /dev/null || { npx prettier --list-different .; exit 1; }
+step format;     npx prettier --list-different . && echo "formatted" || { echo "run: npm run format"; exit 1; }
 step "unit tests"; npx vitest run
 step "build for the browser tests"
 VITE_ZELL_API_SERVER=http://127.0.0.1:8290 VITE_ZELL_SERVER=http://127.0.0.1:8290 \
