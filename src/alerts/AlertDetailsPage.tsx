@@ -10,6 +10,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
 } from '@ionic/react';
 import { arrowBack, closeCircleOutline, copyOutline, warningOutline } from 'ionicons/icons';
 import { useLocation } from 'react-router-dom';
@@ -44,6 +45,7 @@ export default function AlertDetailsPage() {
     // Opened once per navigation to this page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key, model]);
+  useIonViewDidLeave(() => model.close());
   const app = getAppService();
 
   return (

@@ -114,7 +114,7 @@ describe('AlertDetailsPageModel', () => {
     expect(model.getSnapshot().qa).toMatchObject({ askButton: label, loginCard: false });
   });
 
-  it('a new alert plays the sound unless it is off; a push while open replaces what is shown, keeping the origin', () => {
+  it('a new alert plays the sound unless it is off; a push while open (only then) replaces what is shown, keeping the origin', () => {
     const { fx, core, model } = setup();
     model.open({ alert, type: 'room', newAlert: true });
     expect(fx.plays()).toEqual(['audio.play alert']);
@@ -138,6 +138,10 @@ describe('AlertDetailsPageModel', () => {
     model.open({ alert, type: 'push', newAlert: true });
     core.appEventBus.emit('newAlert', { body: 'x' });
     expect(fx.plays()).toHaveLength(2);
+    model.close();
+    core.appEventBus.emit('newAlert', { body: 'while away' });
+    expect(model.getSnapshot().body).not.toBe('while away');
+    model.open({ alert, type: 'home' });
     model.dispose();
     expect(core.appEventBus.count('newAlert')).toBe(0);
   });

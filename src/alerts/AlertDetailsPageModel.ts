@@ -77,8 +77,9 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
     private readonly room: RoomSessionInfo = lastRoomSession,
   ) {
     super();
-    this.own(core.appEventBus.subscribe('newAlert', (pushed: unknown) => this.pushed(pushed)));
   }
+
+  private offNewAlert?: () => void;
 
   protected buildSnapshot(): AlertDetailsSnapshot {
     // Here the picture extension alone makes an image alert; without a link it has no picture.
@@ -123,7 +124,11 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
     };
   }
 
+  /** Pushed alerts are taken only while the page is open. */
   open(state: AlertDetailsState | undefined): void {
+    this.offNewAlert ??= this.core.appEventBus.subscribe('newAlert', (pushed: unknown) =>
+      this.pushed(pushed),
+    );
     const alert = state?.alert ?? {};
     this.show(alert, alert.alertTime);
     this.origin = state?.type ?? 'home';
@@ -176,6 +181,17 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
 
   zoom(url: string): void {
     zoomImage(url, (u) => this.viewer.show(u));
+  }
+
+  /** The page left the screen (it may stay alive under the next one). */
+  close(): void {
+    this.offNewAlert?.();
+    this.offNewAlert = undefined;
+  }
+
+  override dispose(): void {
+    this.close();
+    super.dispose();
   }
 
   leave(): void {
