@@ -12,7 +12,7 @@ describe('boot', () => {
     await browser?.close();
   });
 
-  it('starts the core in order and shows that it is ready', async () => {
+  it('starts the core in order and opens on the paired rooms', async () => {
     const context = await phoneContext(browser);
     // One paired account as an earlier run would have stored it, so the rooms load too.
     await context.addInitScript(() => {
@@ -28,9 +28,10 @@ describe('boot', () => {
     try {
       await withScreenshot(page, 'boot', async () => {
         await page.goto(appUrl());
-        await page.locator('[data-core-state="ready"]').waitFor({ timeout: 20000 });
-        const accounts = page.locator('ion-item', { hasText: 'Paired accounts' });
-        expect(await accounts.textContent()).toContain('1');
+        // The paired rooms page fills its list on "loadAccountsReady".
+        await page
+          .locator('ion-card.room-card', { hasText: 'Boot Room' })
+          .waitFor({ timeout: 20000 });
         const order = [
           'Device: ',
           'loadRooms: ',

@@ -56,7 +56,8 @@ export class IonicDialogs implements DialogPort {
     const el = await alertController.create({
       header: options.header,
       message: options.message,
-      inputs: options.inputs?.map((i) => ({ ...i, value: i.value }) as AlertInput),
+      // ion-alert needs a list here, even an empty one.
+      inputs: (options.inputs ?? []).map((i) => ({ ...i, value: i.value }) as AlertInput),
       buttons: options.buttons.map((b) => ({
         text: b.text,
         role: b.role,
