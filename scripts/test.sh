@@ -12,8 +12,5 @@ step typecheck;  npx tsc --noEmit -p .
 step lint;       npx eslint . --max-warnings 0
 step format;     npx prettier --list-different . && echo "formatted" || { echo "run: npm run format"; exit 1; }
 step "unit tests"; npx vitest run
-step "build for the browser tests"
-VITE_ZELL_API_SERVER=http://127.0.0.1:8290 VITE_ZELL_SERVER=http://127.0.0.1:8290 \
-  VITE_CHAT_SERVER_PORT=8290 npx vite build --outDir dist-e2e --emptyOutDir --logLevel warn
-step "browser tests"; npx vitest run -c vitest.e2e.config.ts
+step "browser tests"; scripts/e2e.sh
 echo; echo "all checks passed"
