@@ -151,6 +151,7 @@ export function createControl(rules: RoomRules, streamHost: () => string, media?
         live: [...r.roster.values()].filter((e) => e.live).map((e) => e.user),
         chat: Object.fromEntries([...r.chat].map(([c, l]) => [c, l.slice(-30)])),
         alerts: r.alerts.slice(-20),
+        pms: r.pms.slice(-30),
         notes: r.notes,
         poll: r.poll,
         pollAnswers: r.pollAnswers,
@@ -162,6 +163,12 @@ export function createControl(rules: RoomRules, streamHost: () => string, media?
     async chat(a: ControlArgs) {
       const r = roomOf(a);
       return rules.chat(r, presenterOf(r, a), { channel: a.channel, msg: a.text });
+    },
+    /** The presenter writes privately to one member. */
+    async privateMessage(a: ControlArgs) {
+      const r = roomOf(a);
+      const to = memberOf(r, a);
+      return rules.privateMessage(r, presenterOf(r, a), { peerID: to.xrefID, msg: a.text });
     },
     async postAlert(a: ControlArgs) {
       const r = roomOf(a);

@@ -1,0 +1,185 @@
+// The list of private conversations: one entry per peer, the most recent at the top.
+import { json, log } from '../../core/DebugLog';
+import type { Emitter } from '../../core/Emitter';
+import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
+import { ModelStore, frameScheduler, type Scheduler } from '../screens/ModelStore';
+import { keepUnheardFocus, whenHandled } from './PrivateChatHandoff';
+
+export interface PrivateChatGlobals {
+  currUserID: string;
+  sessionPMs: PrivateMessage[];
+  privChatLog: Record<string, PrivateMessage[]>;
+  user?: { userXrefID?: string; name?: string };
+  isPresenter?: boolean;
+  sessData?: Record<string, unknown>;
+}
+
+/** The parts of the room facade the private chat pages use. */
+export interface PrivateChatRoom {
+  globals: PrivateChatGlobals;
+  appEventBus: Emitter;
+  guiEventBus: Emitter;
+  sendServerCommand(name: string, data?: unknown): void;
+  sendPrivChat(peerID: string, text: string): void;
+}
+
+/** The peer description that "PCfocusOnUser" carries. */
+export interface PeerDescription {
+  uid?: string;
+  nick?: string;
+  emailHash?: string;
+  pic?: string;
+  perms?: string;
+  [key: string]: unknown;
+}
+
+export interface FocusRequest {
+  uid: string;
+  isInit: boolean;
+  user: PeerDescription;
+}
+
+export interface PrivateChatListDeps {
+  room: PrivateChatRoom;
+  navigate: (path: string) => void | Promise<unknown>;
+  schedule?: Scheduler;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+export interface PrivateChatListSnapshot {
+  /** Newest first: the last entry of the page's list is shown at the top. */
+  rows: readonly PrivateChatPeer[];
+}
+
+/** The peer of a message: the receiver of the user's own messages, else the sender. */
+export function peerOf(m: PrivateMessage): string | undefined {
+  const id = m.isMine ? m.recvdID : m.uid;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+export function focusRequestFor(peer: PrivateChatPeer): FocusRequest {
+  return {
+    uid: String(peer.uid),
+    isInit: true,
+    user: {
+      uid: peer.uid,
+      nick: peer.name,
+      emailHash: peer.avt,
+      pic: peer.pic,
+      perms: peer.isA ? 'a' : 'r',
+    },
+  };
+}
+
+export class PrivateChatListModel extends ModelStore<PrivateChatListSnapshot> {
+  peers: PrivateChatPeer[] = [];
+
+  private readonly room: PrivateChatRoom;
+  private readonly unsubs: (() => void)[] = [];
+
+  constructor(private readonly deps: PrivateChatListDeps) {
+    super(deps.schedule ?? frameScheduler);
+    this.room = deps.room;
+    this.room.globals.currUserID = '';
+    keepUnheardFocus(this.room.guiEventBus);
+  }
+
+  /** Rule 1; the page calls it once it is mounted. */
+  open(): void {
+    if (this.unsubs.length > 0) return;
+    this.reopenStore();
+    this.unsubs.push(
+      this.room.appEventBus.subscribe('getAllPCLogs', (list: unknown) => this.onPeers(list)),
+      this.room.guiEventBus.subscribe('PCnewMessage', (m: unknown) => this.onNewMessage(m)),
+    );
+  }
+
+  dispose(): void {
+    for (const u of this.unsubs.splice(0)) u();
+    this.endStore();
+  }
+
+  /** Rule 2. */
+  onShown(): void {
+    this.room.sendServerCommand('getAllPCLogs');
+  }
+
+  /** Rule 3. */
+  private onPeers(list: unknown): void {
+    if (!Array.isArray(list)) {
+      log('private chats: peer list is not a list; ignored');
+      return;
+    }
+    const pending = new Set(this.room.globals.sessionPMs.map((m) => m?.uid));
+    const peers = list.filter(isRecord) as PrivateChatPeer[];
+    for (const p of peers) if (pending.has(p.uid)) p.unread = 1;
+    this.peers = peers;
+    this.commit();
+  }
+
+  /** Rule 4. */
+  openConversation(peer: PrivateChatPeer): void {
+    if (typeof peer?.uid !== 'string' || peer.uid === '') return;
+    const g = this.room.globals;
+    const started = this.deps.navigate('/private-chat-messages');
+    g.currUserID = peer.uid;
+    // In place: the room frame and the chat page read the same list.
+    for (let i = g.sessionPMs.length - 1; i >= 0; i--) {
+      if (g.sessionPMs[i]?.uid === peer.uid) g.sessionPMs.splice(i, 1);
+    }
+    const focus = focusRequestFor(peer);
+    void Promise.resolve(started).then(() =>
+      whenHandled(
+        this.room.guiEventBus,
+        'PCfocusOnUser',
+        () => this.room.guiEventBus.emit('PCfocusOnUser', focus),
+        { setTimer: this.deps.setTimer },
+      ),
+    );
+    this.commit();
+  }
+
+  /** Rule 5. */
+  private onNewMessage(raw: unknown): void {
+    if (!isRecord(raw)) return;
+    const m = raw as PrivateMessage;
+    const peerID = peerOf(m);
+    if (!peerID) {
+      log('private chats: message without a peer skipped ' + json(m));
+      return;
+    }
+    const i = this.peers.findIndex((p) => p.uid === peerID);
+    if (i >= 0) {
+      const entry = this.peers[i];
+      const next = [...this.peers];
+      if (!m.isMine) {
+        next.splice(i, 1);
+        next.push(entry);
+      }
+      entry.unread = (Number(entry.unread) || 0) + 1;
+      this.peers = next;
+    } else if (m.isMine) {
+      // The user's own message names the user, not the peer: the server's list does.
+      this.room.sendServerCommand('getAllPCLogs');
+      return;
+    } else {
+      this.room.sendServerCommand('getPCLog', { page: 0, peerID });
+      const entry: PrivateChatPeer = {
+        name: m.n,
+        uid: peerID,
+        avt: m.avt,
+        pic: m.pic,
+        unread: this.peers.length > 0 ? 1 : 0,
+        isA: !!m.isA,
+      };
+      this.peers = [...this.peers, entry];
+      if (this.peers.length === 1) this.room.globals.currUserID = peerID;
+    }
+    this.commit();
+  }
+
+  protected buildSnapshot(): PrivateChatListSnapshot {
+    // Each entry is copied so that a changed count gives the row a new record.
+    return { rows: this.peers.map((p) => ({ ...p })).reverse() };
+  }
+}

@@ -1,0 +1,79 @@
+// "/private-chat-list": the user's private conversations, the most recent first.
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronForward, closeOutline } from 'ionicons/icons';
+import { useShown } from '../../home/pageHooks';
+import type { PrivateChatPeer } from '../session/records';
+import { Avatar } from '../../ui/Avatar';
+import { PrivateChatListModel } from './PrivateChatListModel';
+import { usePrivateChatRoom } from './PrivateChatWiring';
+import './PrivateChatPages.css';
+
+const PeerRow = memo(function PeerRow({
+  peer,
+  onOpen,
+}: {
+  peer: PrivateChatPeer;
+  onOpen: (p: PrivateChatPeer) => void;
+}) {
+  return (
+    <button type="button" className="pc-peer" data-uid={peer.uid} onClick={() => onOpen(peer)}>
+      <Avatar source={peer} size={40} />
+      <b className="pc-peer-name">{String(peer.name ?? '')}</b>
+      {Number(peer.unread) !== 0 && <span className="pc-unread" aria-label="Unread" />}
+      <IonIcon className="pc-chevron" icon={chevronForward} />
+    </button>
+  );
+});
+
+export default function PrivateChatListPage() {
+  const { room, navigate, router } = usePrivateChatRoom();
+  const [model] = useState(() => new PrivateChatListModel({ room, navigate }));
+  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
+
+  useEffect(() => {
+    model.open();
+    return () => model.dispose();
+  }, [model]);
+  useShown(() => model.onShown());
+
+  const [open] = useState(() => (p: PrivateChatPeer) => model.openConversation(p));
+
+  return (
+    <IonPage className="private-chat-list">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/room-tabs/chat" />
+          </IonButtons>
+          <IonTitle>Private Chats</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Close"
+              onClick={() => router.push('/room-tabs/chat', 'back', 'pop')}
+            >
+              <IonIcon slot="icon-only" icon={closeOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="pc-peers">
+          {snap.rows.map((p, i) => (
+            <PeerRow key={String(p.uid ?? i)} peer={p} onOpen={open} />
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

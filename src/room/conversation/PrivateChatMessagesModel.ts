@@ -1,0 +1,179 @@
+// One private conversation at a time; the page switches between peers without being rebuilt.
+import { json, log } from '../../core/DebugLog';
+import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
+import { ModelStore, frameScheduler, type Scheduler } from '../screens/ModelStore';
+import { keepUnheardFocus, takeUnheardFocus } from './PrivateChatHandoff';
+import type { PeerDescription, PrivateChatRoom } from './PrivateChatListModel';
+
+export interface PrivateChatView {
+  scrollToEnd(): void;
+}
+
+export interface PrivateChatMessagesDeps {
+  room: PrivateChatRoom;
+  /** Sets `isImgLink` and `imgURL` on a record. */
+  classify: (m: PrivateMessage) => void;
+  schedule?: Scheduler;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+export interface PrivateChatMessagesSnapshot {
+  peer: PrivateChatPeer | undefined;
+  msgs: readonly PrivateMessage[];
+  chatMessage: string;
+  isPresenter: boolean;
+  /** The session data, for the badge rules. */
+  settings: Record<string, unknown> | undefined;
+}
+
+export class PrivateChatMessagesModel extends ModelStore<PrivateChatMessagesSnapshot> {
+  /** Every peer opened on this page, in the order they came. */
+  peers: PrivateChatPeer[] = [];
+  peer: PrivateChatPeer | undefined;
+  chatMessage = '';
+
+  private view: PrivateChatView | undefined;
+  private readonly room: PrivateChatRoom;
+  private readonly unsubs: (() => void)[] = [];
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+
+  constructor(private readonly deps: PrivateChatMessagesDeps) {
+    super(deps.schedule ?? frameScheduler);
+    this.room = deps.room;
+    this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.room.globals.currUserID = '';
+    keepUnheardFocus(this.room.guiEventBus);
+  }
+
+  /** Rule 6; also when the page is shown again after a leave. */
+  open(): void {
+    if (this.unsubs.length > 0) return;
+    this.reopenStore();
+    const app = this.room.appEventBus;
+    this.unsubs.push(
+      this.room.guiEventBus.subscribe('PCfocusOnUser', (r: unknown) => this.onFocus(r)),
+      app.subscribe('getPCLog', (p: unknown) => this.onLog(p)),
+      app.subscribe('privChatIn', () => this.onMessage()),
+    );
+    // Back on the page: the conversation shown is the open one again.
+    if (this.peer?.uid) this.room.globals.currUserID = this.peer.uid;
+    // The opener may have asked before this page could listen.
+    const early = takeUnheardFocus(this.room.guiEventBus);
+    if (early) this.onFocus(early);
+  }
+
+  attachView(view: PrivateChatView | undefined): void {
+    this.view = view;
+  }
+
+  /** Rule 12: the user left the page. */
+  leave(): void {
+    for (const u of this.unsubs.splice(0)) u();
+    this.room.globals.currUserID = '';
+  }
+
+  dispose(): void {
+    this.leave();
+    this.endStore();
+  }
+
+  private get shownLog(): PrivateMessage[] | undefined {
+    const id = this.peer?.uid;
+    return id ? this.room.globals.privChatLog[id] : undefined;
+  }
+
+  scrollToBottom(): void {
+    if (!this.shownLog?.length) return;
+    this.view?.scrollToEnd();
+    this.setTimer(() => this.view?.scrollToEnd(), 50);
+  }
+
+  /** Rules 7 and 8. */
+  private onFocus(raw: unknown): void {
+    const r = isRecord(raw) ? raw : {};
+    const uid = r.uid;
+    if (typeof uid !== 'string' || uid === '') {
+      log('private chat: focus without a peer id ignored ' + json(raw));
+      return;
+    }
+    const g = this.room.globals;
+    const known = this.peers.find((p) => p.uid === uid);
+    if (known) {
+      g.currUserID = uid;
+      this.peer = known;
+      this.commit();
+      this.scrollToBottom();
+      return;
+    }
+    const user = (isRecord(r.user) ? r.user : {}) as PeerDescription;
+    const entry: PrivateChatPeer = {
+      name: user.nick,
+      uid,
+      avt: user.emailHash,
+      pic: user.pic,
+      unread: 0,
+      isA: user.perms === 'a',
+    };
+    this.peers.push(entry);
+    if (r.isInit) {
+      g.currUserID = uid;
+      g.privChatLog[uid] ??= [];
+      entry.unread = 0;
+      this.peer = entry;
+      this.commit();
+      this.scrollToBottom();
+      this.room.sendServerCommand('getPCLog', { page: 0, peerID: uid });
+    }
+  }
+
+  /** Rule 9. */
+  private onLog(p: unknown): void {
+    if (!isRecord(p) || p.peerID !== this.room.globals.currUserID || !this.peer) return;
+    this.commit();
+    if (!p.page) this.scrollToBottom();
+  }
+
+  /** Rule 10: the session client has already appended the message to its conversation. */
+  private onMessage(): void {
+    this.commit();
+    this.scrollToBottom();
+  }
+
+  setChatMessage(text: string): void {
+    this.chatMessage = text;
+    this.commit();
+  }
+
+  /** Rule 11. */
+  send(text?: string): void {
+    const t = (text ?? '').trim() || this.chatMessage.trim();
+    if (!t) return;
+    const to = this.room.globals.currUserID;
+    if (!to) {
+      log('private chat: no conversation open; message not sent');
+      return;
+    }
+    this.room.sendPrivChat(to, t);
+    this.chatMessage = '';
+    this.commit();
+    this.scrollToBottom();
+  }
+
+  protected buildSnapshot(): PrivateChatMessagesSnapshot {
+    const list = (this.shownLog ?? []).filter(isRecord) as PrivateMessage[];
+    for (const m of list) {
+      try {
+        this.deps.classify(m);
+      } catch (err) {
+        log('private chat: could not classify message: ' + String(err));
+      }
+    }
+    return {
+      peer: this.peer ? { ...this.peer } : undefined,
+      msgs: list,
+      chatMessage: this.chatMessage,
+      isPresenter: !!this.room.globals.isPresenter,
+      settings: this.room.globals.sessData,
+    };
+  }
+}

@@ -1,0 +1,184 @@
+// "/private-chat-messages": the conversation with one peer, switched in place by
+// "PCfocusOnUser".
+import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { createOutline, sendOutline } from 'ionicons/icons';
+import { photoViewerPort } from '../../platform/photoViewer';
+import type { PrivateMessage } from '../session/records';
+import { Avatar } from '../../ui/Avatar';
+import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
+import { MessageImage, MessageText } from '../../ui/MessageText';
+import { hasTrialMark, type BadgeSettings } from './badges';
+import { processMessageLink, zoomImage } from './messageText';
+import { PrivateChatMessagesModel } from './PrivateChatMessagesModel';
+import { usePrivateChatRoom } from './PrivateChatWiring';
+import { formatMediumTime } from './timeFormat';
+import './ChatParts.css';
+import './PrivateChatPages.css';
+
+interface RowContext {
+  isPresenter: boolean;
+  settings: BadgeSettings | undefined;
+}
+
+const onImageTap = (url: string) => zoomImage(url, (u) => photoViewerPort().show(u));
+
+const MessageRow = memo(function MessageRow({ m, ctx }: { m: PrivateMessage; ctx: RowContext }) {
+  return (
+    <div className={m.isMine ? 'chat-row pc-row pc-mine' : 'chat-row pc-row'}>
+      <Avatar source={m} size={36} className="chat-avatar pc-avatar" />
+      <div className="chat-body">
+        <div className="chat-name-line">
+          <b className="chat-author">{String(m.n ?? '')}</b>
+          <BadgeChips
+            ids={m.b}
+            settings={ctx.settings}
+            viewerIsPresenter={ctx.isPresenter}
+            spacing="padded"
+          />
+          {hasTrialMark(m as { isFT?: unknown }, ctx.isPresenter) && <TrialMark />}
+          <span className="chat-colon">: </span>
+          <span className="chat-time">{formatMediumTime(m.t)}</span>
+        </div>
+        <div className="chat-text-line">
+          <MessageText text={m.txt} markLinks={false} isMention={m.isMention} inline />
+        </div>
+        {m.isImgLink === true && (
+          <MessageImage url={m.imgURL as string | undefined} onImageTap={onImageTap} />
+        )}
+      </div>
+    </div>
+  );
+});
+
+export default function PrivateChatMessagesPage() {
+  const { room } = usePrivateChatRoom();
+  const [model] = useState(
+    () =>
+      new PrivateChatMessagesModel({
+        room,
+        classify: (m) => {
+          processMessageLink(m);
+        },
+      }),
+  );
+  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const listEl = useRef<HTMLDivElement>(null);
+  const toEnd = useRef(false);
+  const [presentAlert] = useIonAlert();
+
+  // Subscribed before the first paint: the page that opened this one raises its request
+  // right after the navigation.
+  useLayoutEffect(() => {
+    model.open();
+    model.attachView({
+      scrollToEnd: () => {
+        toEnd.current = true;
+        requestAnimationFrame(() => {
+          const d = listEl.current;
+          if (d && toEnd.current) d.scrollTop = d.scrollHeight;
+          toEnd.current = false;
+        });
+      },
+    });
+    return () => model.dispose();
+  }, [model]);
+  useLayoutEffect(() => {
+    const d = listEl.current;
+    if (d && toEnd.current) d.scrollTop = d.scrollHeight;
+  }, [snap.msgs]);
+  useIonViewWillEnter(() => model.open(), [model]);
+  useIonViewWillLeave(() => model.leave(), [model]);
+
+  const ctx = useMemo<RowContext>(
+    () => ({ isPresenter: snap.isPresenter, settings: snap.settings as BadgeSettings | undefined }),
+    [snap.isPresenter, snap.settings],
+  );
+
+  const editor = () =>
+    void presentAlert({
+      header: 'Send Private Message',
+      inputs: [
+        { name: 'msg', type: 'textarea', placeholder: 'Enter msg', value: snap.chatMessage },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Submit', handler: (v: { msg?: string }) => model.send(String(v?.msg ?? '')) },
+      ],
+    });
+
+  const peer = snap.peer;
+  return (
+    <IonPage className="private-chat-messages">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/private-chat-list/" />
+          </IonButtons>
+          {peer && (
+            <IonTitle>
+              Chat with <b>{String(peer.name ?? '')}</b>:{' '}
+            </IonTitle>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="chat-area">
+          <div ref={listEl} className="chat-list">
+            {snap.msgs.length === 0 ? (
+              <p className="chat-empty">No messages.</p>
+            ) : (
+              snap.msgs.map((m, i) => (
+                <MessageRow key={typeof m._id === 'string' ? m._id : 'i' + i} m={m} ctx={ctx} />
+              ))
+            )}
+          </div>
+          <div className="chat-footer">
+            <div className="chat-compose chat-send">
+              <button
+                type="button"
+                className="chat-icon-btn"
+                aria-label="Larger editor"
+                onClick={editor}
+              >
+                <IonIcon icon={createOutline} />
+              </button>
+              <textarea
+                rows={1}
+                placeholder="Enter your message here..."
+                value={snap.chatMessage}
+                onChange={(e) => model.setChatMessage(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' && !e.shiftKey) {
+                    e.preventDefault();
+                    model.send();
+                  }
+                }}
+              />
+              <button
+                type="button"
+                className="chat-icon-btn"
+                aria-label="Send"
+                onClick={() => model.send()}
+              >
+                <IonIcon icon={sendOutline} />
+              </button>
+            </div>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,135 @@
+// The room's users tab: the roster, virtualised (5000 entries), with a name search.
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useShown } from '../../home/pageHooks';
+import type { RosterUser } from '../session/records';
+import { getRoomAppService } from '../session/RoomAppService';
+import { Avatar } from '../../ui/Avatar';
+import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
+import { hasTrialMark, type BadgeSettings } from './badges';
+import { UsersPageModel, type UsersRoom } from './UsersPageModel';
+import './UsersPage.css';
+
+const ROW_HEIGHT = 56;
+
+interface RowProps {
+  u: RosterUser;
+  isPresenter: boolean;
+  settings: BadgeSettings | undefined;
+  onOpen: (u: RosterUser) => void;
+}
+
+const UserRow = memo(function UserRow({ u, isPresenter, settings, onOpen }: RowProps) {
+  return (
+    <div className={u.isPresenter ? 'users-row users-presenter' : 'users-row'}>
+      <Avatar source={u} size={40} className="users-avatar" onTap={() => onOpen(u)} />
+      <div className="users-line">
+        <b className="users-nick">{String(u.nick ?? '')}</b>
+        <BadgeChips ids={u.data?.badges} settings={settings} viewerIsPresenter={isPresenter} />
+        {hasTrialMark(u, isPresenter) && <TrialMark />}
+      </div>
+    </div>
+  );
+});
+
+export default function UsersPage() {
+  const router = useIonRouter();
+  const [model] = useState(
+    () =>
+      new UsersPageModel({
+        room: getRoomAppService() as unknown as UsersRoom,
+        navigate: (path) => router.push(path),
+      }),
+  );
+  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const scrollEl = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    model.open();
+    return () => model.dispose();
+  }, [model]);
+  useShown(() => model.onShown());
+  // The card page loads with its first opening; fetch it ahead so it is there to listen.
+  useEffect(() => {
+    void import('./UserInfoPage');
+  }, []);
+
+  const rows = snap.roster ?? [];
+  const virtual = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollEl.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 8,
+    getItemKey: (i) => String(rows[i]?._id ?? i),
+  });
+  const open = useCallback((u: RosterUser) => model.openUser(u), [model]);
+  const settings = getRoomAppService().globals.sessData as BadgeSettings | undefined;
+
+  return (
+    <IonPage className="users-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+          <IonTitle>Users</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Search" onClick={() => model.toggleSearchbar()}>
+              <IonIcon slot="icon-only" icon={searchOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        {snap.showSearchbar && (
+          <IonToolbar>
+            <IonSearchbar
+              debounce={500}
+              value={snap.searchInput}
+              placeholder="Search"
+              onIonInput={(e) => model.search(String(e.detail.value ?? ''))}
+            />
+          </IonToolbar>
+        )}
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div ref={scrollEl} className="users-scroll">
+          {snap.roster && rows.length === 0 && <p className="users-empty">There are no users.</p>}
+          {rows.length > 0 && (
+            <div className="users-rows" style={{ height: virtual.getTotalSize() }}>
+              {virtual.getVirtualItems().map((item) => {
+                const u = rows[item.index];
+                return (
+                  <div
+                    key={item.key}
+                    className="users-slot"
+                    style={{ transform: `translateY(${item.start}px)` }}
+                  >
+                    <UserRow
+                      u={u}
+                      isPresenter={snap.isPresenter}
+                      settings={settings}
+                      onOpen={open}
+                    />
+                  </div>
+                );
+              })}
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

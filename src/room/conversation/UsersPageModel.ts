@@ -1,0 +1,137 @@
+// The room's roster with a name search. The list shown is the session client's own roster,
+// which roster events change in place.
+import type { Emitter } from '../../core/Emitter';
+import type { RosterUser } from '../session/records';
+import { ModelStore, frameScheduler, type Scheduler } from '../screens/ModelStore';
+import { whenHandled } from './PrivateChatHandoff';
+
+export interface UsersRoom {
+  globals: { roster?: RosterUser[]; isPresenter?: boolean; sessData?: Record<string, unknown> };
+  appEventBus: Emitter;
+  loadRoster(): void;
+  getUserInfo(uid: string, rid: string, socketID: string | null, serverID: string | null): void;
+}
+
+export interface UsersPageDeps {
+  room: UsersRoom;
+  navigate: (path: string) => void | Promise<unknown>;
+  schedule?: Scheduler;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  /** How often the shown roster is checked for in-place changes (1000 ms). */
+  watchMs?: number;
+}
+
+export interface UsersSnapshot {
+  /** Undefined until a roster arrives; an empty list shows "There are no users.". */
+  roster: readonly RosterUser[] | undefined;
+  searchInput: string;
+  showSearchbar: boolean;
+  isPresenter: boolean;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+export class UsersPageModel extends ModelStore<UsersSnapshot> {
+  roster: RosterUser[] | undefined;
+  searchInput = '';
+  showSearchbar = false;
+
+  private shown: readonly RosterUser[] | undefined;
+  private watching = false;
+  private readonly room: UsersRoom;
+  private readonly unsubs: (() => void)[] = [];
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+
+  constructor(private readonly deps: UsersPageDeps) {
+    super(deps.schedule ?? frameScheduler);
+    this.room = deps.room;
+    this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+  }
+
+  /** Rule 1; the page calls it once it is mounted. */
+  open(): void {
+    if (this.unsubs.length > 0) return;
+    this.reopenStore();
+    this.unsubs.push(this.room.appEventBus.subscribe('getRoster', () => this.onRoster()));
+    this.watch();
+  }
+
+  dispose(): void {
+    for (const u of this.unsubs.splice(0)) u();
+    this.watching = false;
+    this.endStore();
+  }
+
+  /** Rule 2. */
+  onShown(): void {
+    this.room.loadRoster();
+  }
+
+  private onRoster(): void {
+    const list = this.room.globals.roster;
+    this.roster = Array.isArray(list) ? list : undefined;
+    this.commit();
+  }
+
+  // Roster events add and remove entries in place and raise nothing; a cheap periodic
+  // comparison with the list last shown brings those changes to the screen.
+  private watch(): void {
+    if (this.watching) return;
+    this.watching = true;
+    const tick = () => {
+      if (!this.watching) return;
+      if (this.roster && this.shown && changed(this.roster, this.shown)) this.commit();
+      this.setTimer(tick, this.deps.watchMs ?? 1000);
+    };
+    this.setTimer(tick, this.deps.watchMs ?? 1000);
+  }
+
+  toggleSearchbar(): void {
+    this.showSearchbar = !this.showSearchbar;
+    this.commit();
+  }
+
+  /** Rule 3. */
+  search(input: string): void {
+    this.searchInput = input ?? '';
+    const s = this.searchInput.trim().toLowerCase();
+    if (s) {
+      const all = this.room.globals.roster ?? [];
+      this.roster = all.filter((u) => text(u?.nick).toLowerCase().includes(s));
+    } else {
+      this.room.loadRoster();
+    }
+    this.commit();
+  }
+
+  /** Rule 4. */
+  openUser(u: RosterUser): void {
+    const started = this.deps.navigate('/user-info');
+    const ask = () =>
+      this.room.getUserInfo(
+        text(u.userXrefID),
+        text(u._id),
+        u.socketID ? text(u.socketID) : null,
+        u.serverID ? text(u.serverID) : null,
+      );
+    void Promise.resolve(started).then(() =>
+      whenHandled(this.room.appEventBus, 'userInfo', ask, { setTimer: this.deps.setTimer }),
+    );
+  }
+
+  protected buildSnapshot(): UsersSnapshot {
+    this.shown = this.roster ? [...this.roster] : undefined;
+    return {
+      roster: this.shown,
+      searchInput: this.searchInput,
+      showSearchbar: this.showSearchbar,
+      isPresenter: !!this.room.globals.isPresenter,
+    };
+  }
+}
+
+function changed(now: readonly RosterUser[], shown: readonly RosterUser[]): boolean {
+  if (now.length !== shown.length) return true;
+  for (let i = 0; i < now.length; i++) if (now[i] !== shown[i]) return true;
+  return false;
+}
