@@ -5,6 +5,9 @@ import { Route } from 'react-router-dom';
 
 const RoomLoginPage = lazy(() => import('../home/RoomLoginPage'));
 const RoomTabsPage = lazy(() => import('./session/RoomTabsPage'));
+const PrivateChatListPage = lazy(() => import('./conversation/PrivateChatListPage'));
+const PrivateChatMessagesPage = lazy(() => import('./conversation/PrivateChatMessagesPage'));
+const UserInfoPage = lazy(() => import('./conversation/UserInfoPage'));
 
 const spinner = <IonSpinner style={{ display: 'block', margin: '40% auto 0' }} />;
 
@@ -27,4 +30,21 @@ export const roomRoutes = [
       </Suspense>
     }
   />,
+  ...(
+    [
+      ['private-chat-list', PrivateChatListPage],
+      ['private-chat-messages', PrivateChatMessagesPage],
+      ['user-info', UserInfoPage],
+    ] as const
+  ).map(([path, Page]) => (
+    <Route
+      key={path}
+      path={'/' + path}
+      element={
+        <Suspense fallback={spinner}>
+          <Page />
+        </Suspense>
+      }
+    />
+  )),
 ];
