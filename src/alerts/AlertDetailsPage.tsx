@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -8,24 +8,50 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
+  IonFooter,
   IonTitle,
   IonToolbar,
+  useIonAlert,
+  useIonRouter,
   useIonViewDidLeave,
 } from '@ionic/react';
-import { arrowBack, closeCircleOutline, copyOutline, warningOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  closeCircleOutline,
+  copyOutline,
+  createOutline,
+  sendOutline,
+  warningOutline,
+} from 'ionicons/icons';
 import { useLocation } from 'react-router-dom';
 import { getAppService } from '../core/AppService';
 import { photoViewerPort } from '../platform/photoViewer';
+import type { Navigator } from '../home/navigation';
 import { usePageModel, useNavigator } from '../home/pageHooks';
+import { TrialMark } from '../ui/BadgeChips';
 import { MessageText } from '../ui/MessageText';
 import { AlertDetailsPageModel, type AlertDetailsState } from './AlertDetailsPageModel';
 import { AvatarImage } from './AvatarImage';
 import { CapacitorClipboard } from './ports/clipboard';
 import './alerts.css';
+import './AlertDetailsPage.css';
 
 export default function AlertDetailsPage() {
   const location = useLocation();
-  const nav = useNavigator({ back: ['/home-tabs/alerts', '/room-tabs/room-alerts'] });
+  const homeNav = useNavigator({ back: ['/home-tabs/alerts'] });
+  const router = useIonRouter();
+  const latestRouter = useRef(router);
+  useEffect(() => {
+    latestRouter.current = router;
+  });
+  // Back to the room's alerts tab pops this page, so the room frame and the tab's page (its
+  // search, its place in the list) are the ones left underneath, not new copies.
+  const [nav] = useState<Navigator>(() => ({
+    navigate: (path, navState) => {
+      if (path === '/room-tabs/room-alerts') latestRouter.current.push(path, 'back', 'pop');
+      else homeNav.navigate(path, navState);
+    },
+  }));
   const content = useRef<HTMLIonContentElement>(null);
   const [model, snap] = usePageModel(
     () =>
@@ -47,6 +73,22 @@ export default function AlertDetailsPage() {
   }, [key, model]);
   useIonViewDidLeave(() => model.close());
   const app = getAppService();
+  const [presentAlert] = useIonAlert();
+
+  const editor = () =>
+    void presentAlert({
+      header: 'Send Alert QA',
+      inputs: [
+        { name: 'qaChats', type: 'textarea', placeholder: 'Enter msg', value: snap.qa?.boxText },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Submit',
+          handler: (v: { qaChats?: string }) => model.sendQuestion(String(v?.qaChats ?? '')),
+        },
+      ],
+    });
 
   return (
     <IonPage>
@@ -99,7 +141,11 @@ export default function AlertDetailsPage() {
             />
           ))}
           {snap.qa?.askButton && (
-            <IonButton size="small" className="ask-button">
+            <IonButton
+              size="small"
+              className="ask-button"
+              onClick={() => model.toggleQuestionBox()}
+            >
               {snap.qa.askButton}
             </IonButton>
           )}
@@ -117,8 +163,23 @@ export default function AlertDetailsPage() {
           <div key={q.key} className="question-row">
             <AvatarImage className="alert-avatar" url={q.picture} />
             <div className="alert-main">
-              <div className="alert-meta">
-                <b>{q.name}: </b>
+              <div className="question-name-line">
+                <b>{q.name}</b>
+                {q.badges.map((chip, i) => (
+                  // Colours go in as style properties only, never as markup.
+                  <span
+                    key={i}
+                    className={chip.className}
+                    style={{
+                      color: chip.color || undefined,
+                      backgroundColor: chip.bkcolor || undefined,
+                    }}
+                  >
+                    {chip.text}
+                  </span>
+                ))}
+                {q.trial && <TrialMark />}
+                <b>: </b>
                 <span className="alert-time">{q.time}</span>
               </div>
               <MessageText
@@ -139,6 +200,34 @@ export default function AlertDetailsPage() {
           </div>
         ))}
       </IonContent>
+      {snap.qa?.boxOpen && (
+        <IonFooter className="qa-footer">
+          <div className="qa-compose">
+            <button
+              type="button"
+              className="qa-icon-btn"
+              aria-label="Larger editor"
+              onClick={editor}
+            >
+              <IonIcon icon={createOutline} />
+            </button>
+            <textarea
+              rows={2}
+              placeholder="Enter your question here..."
+              value={snap.qa.boxText}
+              onChange={(e) => model.setBoxText(e.target.value)}
+            />
+            <button
+              type="button"
+              className="qa-icon-btn"
+              aria-label="Send question"
+              onClick={() => model.sendQuestion()}
+            >
+              <IonIcon icon={sendOutline} />
+            </button>
+          </div>
+        </IonFooter>
+      )}
     </IonPage>
   );
 }

@@ -1,24 +1,49 @@
 import { describe, expect, it } from 'vitest';
+import { Emitter } from '../core/Emitter';
 import { AlertDetailsPageModel } from './AlertDetailsPageModel';
 import { CoreFixture, RecordingNavigator } from '../home/homeTestKit';
 import type { FeedAlert } from '../home/homeCore';
+import type { RoomQuestionsLink } from './roomSessionInfo';
 
-function setup(opts: { qa?: boolean; presenter?: boolean } = {}) {
+/** The last room session as the alert pages see it, on a real room bus. */
+function roomLink(opts: { qa?: boolean; presenter?: boolean; connected?: boolean }) {
+  const bus = new Emitter();
+  const sent: [string, string][] = [];
+  const link: RoomQuestionsLink = {
+    hasQAOnAlerts: () => opts.qa === true,
+    isPresenter: () => opts.presenter === true,
+    badgeSettings: () => ({
+      enableBadges: true,
+      badgesH: { vip: { _id: 'vip', text: 'VIP', color: '#fff', bkcolor: '#000' } },
+    }),
+    memberName: () => 'Demo Member',
+    onAlertUpdate: (h) => bus.subscribe('updateAlertMsg', h),
+    sendAlertQAReply: (id, t) => {
+      if (opts.connected === false) return false;
+      sent.push([id, t]);
+      return true;
+    },
+  };
+  return { bus, sent, link };
+}
+
+function setup(opts: { qa?: boolean; presenter?: boolean; connected?: boolean } = {}) {
   const fx = new CoreFixture();
   const core = fx.core;
   const nav = new RecordingNavigator();
   const copied: string[] = [];
   const viewed: string[] = [];
   let scrolls = 0;
+  const room = roomLink(opts);
   const model = new AlertDetailsPageModel(
     core,
     nav,
     { scrollToBottom: () => scrolls++ },
     { copy: async (t) => void copied.push(t) },
     { show: async (u) => void viewed.push(u) },
-    { hasQAOnAlerts: () => opts.qa === true, isPresenter: () => opts.presenter === true },
+    room.link,
   );
-  return { fx, core, nav, model, copied, viewed, scrolls: () => scrolls };
+  return { fx, core, nav, model, copied, viewed, scrolls: () => scrolls, ...room };
 }
 
 const alert: FeedAlert = {
@@ -144,5 +169,102 @@ describe('AlertDetailsPageModel', () => {
     model.open({ alert, type: 'home' });
     model.dispose();
     expect(core.appEventBus.count('newAlert')).toBe(0);
+  });
+
+  describe('inside a room', () => {
+    const asked = { uid: 'u9', n: 'Vic', t: 1, txt: 'Stop level?', b: ['vip', 'gone'], isFT: true };
+
+    it('question rows carry the badges found in the table, and the "Trial" mark for presenters only', () => {
+      for (const presenter of [false, true]) {
+        const { model } = setup({ qa: true, presenter });
+        model.open({ alert: { ...alert, qa: [asked] }, type: 'room' });
+        const row = model.getSnapshot().qa?.rows?.[0];
+        expect(row?.badges.map((c) => [c.text, c.className])).toEqual([
+          ['VIP', 'user-badge px-1 mx-1'],
+        ]);
+        expect(row?.trial).toBe(presenter);
+      }
+    });
+
+    it.each([
+      ['@Demo Member what now', undefined, true],
+      ['@demo member, what now', undefined, false],
+      ['@all look', true, true],
+      ['@all look', undefined, false],
+    ])('a question "%s" (isA %s) is a mention: %s', (txt, isA, mention) => {
+      const { model } = setup({ qa: true });
+      model.open({ alert: { ...alert, qa: [{ ...asked, txt, isA } as never] }, type: 'room' });
+      expect(model.getSnapshot().qa?.rows?.[0].isMention).toBe(mention);
+    });
+
+    it('the question button opens the box; send and "Submit" send the trimmed text, the dialog first', () => {
+      const { model, sent, scrolls } = setup({ qa: true });
+      model.open({ alert, type: 'room' });
+      expect(model.getSnapshot().qa?.boxOpen).toBe(false);
+      model.toggleQuestionBox();
+      expect(model.getSnapshot().qa?.boxOpen).toBe(true);
+      expect(scrolls()).toBe(1);
+      model.sendQuestion();
+      model.sendQuestion('   ');
+      expect(sent).toEqual([]);
+      model.setBoxText('  from the box  ');
+      model.sendQuestion('  from the dialog ');
+      expect(model.getSnapshot().qa?.boxText).toBe('');
+      model.setBoxText('box only');
+      model.sendQuestion('  ');
+      expect(sent).toEqual([
+        ['a1', 'from the dialog'],
+        ['a1', 'box only'],
+      ]);
+      model.toggleQuestionBox();
+      expect(model.getSnapshot().qa?.boxOpen).toBe(false);
+      // Opening again closes the box.
+      model.toggleQuestionBox();
+      model.open({ alert, type: 'room' });
+      expect(model.getSnapshot().qa?.boxOpen).toBe(false);
+    });
+
+    it('without a room session a question is not sent and the box keeps its text', () => {
+      const { model, sent } = setup({ qa: true, connected: false });
+      model.open({ alert, type: 'room' });
+      model.setBoxText('kept');
+      model.sendQuestion();
+      expect(sent).toEqual([]);
+      expect(model.getSnapshot().qa?.boxText).toBe('kept');
+    });
+
+    it('no question is sent from outside a room', () => {
+      const { model, sent } = setup({ qa: true });
+      model.open({ alert, type: 'home' });
+      model.setBoxText('hello');
+      model.sendQuestion();
+      expect(sent).toEqual([]);
+      expect(model.getSnapshot().qa?.boxOpen).toBe(false);
+    });
+
+    it("an update of this alert replaces the questions while open; other alerts' and later ones do not", () => {
+      const { model, bus, scrolls } = setup({ qa: true });
+      model.open({ alert: { ...alert, qa: [] }, type: 'room' });
+      const answer = { n: 'Pat', t: 2, txt: 'Yes, at 180' };
+      bus.emit('updateAlertMsg', {
+        updatedAlert: { _id: 'other', qa: [answer] },
+        question: answer,
+      });
+      bus.emit('updateAlertMsg', null);
+      expect(model.getSnapshot().qa?.rows).toEqual([]);
+      bus.emit('updateAlertMsg', {
+        updatedAlert: { _id: 'a1', qa: [asked, answer] },
+        question: answer,
+      });
+      expect(model.getSnapshot().qa?.rows?.map((r) => r.txt)).toEqual([
+        'Stop level?',
+        'Yes, at 180',
+      ]);
+      expect(scrolls()).toBe(1);
+      model.close();
+      expect(bus.count('updateAlertMsg')).toBe(0);
+      bus.emit('updateAlertMsg', { updatedAlert: { _id: 'a1', qa: [] }, question: undefined });
+      expect(model.getSnapshot().qa?.rows).toHaveLength(2);
+    });
   });
 });

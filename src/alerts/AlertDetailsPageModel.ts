@@ -7,7 +7,8 @@ import type { Navigator } from '../home/navigation';
 import { PageModel } from '../home/PageModel';
 import type { ClipboardPort } from './ports/clipboard';
 import type { PhotoViewerPort } from '../platform/photoViewer';
-import { lastRoomSession, type RoomSessionInfo } from './roomSessionInfo';
+import { hasTrialMark, loadBadges, type BadgeChip } from '../room/conversation/badges';
+import { lastRoomSession, type AlertUpdate, type RoomQuestionsLink } from './roomSessionInfo';
 
 export type AlertOrigin = 'home' | 'room' | 'push' | string;
 
@@ -26,6 +27,8 @@ export interface QuestionRow {
   markLinks: boolean;
   isMention: boolean;
   imgURL: string;
+  badges: readonly BadgeChip[];
+  trial: boolean;
 }
 
 export interface AlertDetailsSnapshot {
@@ -44,6 +47,9 @@ export interface AlertDetailsSnapshot {
     loginCard: boolean;
     /** Undefined when the alert carries no question list. */
     rows?: readonly QuestionRow[];
+    /** The question box (origin "room" only). */
+    boxOpen: boolean;
+    boxText: string;
   };
 }
 
@@ -74,12 +80,16 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
     private readonly view: AlertDetailsView,
     private readonly clipboard: ClipboardPort,
     private readonly viewer: PhotoViewerPort,
-    private readonly room: RoomSessionInfo = lastRoomSession,
+    private readonly room: RoomQuestionsLink = lastRoomSession,
   ) {
     super();
   }
 
   private offNewAlert?: () => void;
+  private offUpdate?: () => void;
+  private alertID: string | undefined;
+  private boxOpen = false;
+  private boxText = '';
 
   protected buildSnapshot(): AlertDetailsSnapshot {
     // Here the picture extension alone makes an image alert; without a link it has no picture.
@@ -105,6 +115,8 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
                 : undefined,
             loginCard: this.origin !== 'room',
             rows: this.questions?.map((q, i) => this.questionRow(q, i)),
+            boxOpen: this.boxOpen && this.origin === 'room',
+            boxText: this.boxText,
           }
         : undefined,
     };
@@ -112,6 +124,7 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
 
   private questionRow(q: QuestionRecord, i: number): QuestionRow {
     const marks = classifyImageMessage(q.txt);
+    const presenter = this.room.isPresenter();
     return {
       key: String(q.t ?? '') + ':' + i,
       picture: avatarURL({ pic: q.pic, avt: q.avt }),
@@ -119,9 +132,19 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
       time: formatMediumTime(q.t),
       txt: text(q.txt),
       markLinks: !marks.isImgLink,
-      isMention: q.isMention === true,
+      isMention: q.isMention === true || (this.origin === 'room' && this.mentionsMe(q)),
       imgURL: marks.imgURL,
+      badges: loadBadges(q.b, this.room.badgeSettings(), presenter, 'padded'),
+      trial: hasTrialMark(q, presenter),
     };
+  }
+
+  /** Questions arrive without a mention mark; inside a room the chat's mention rule applies. */
+  private mentionsMe(q: QuestionRecord): boolean {
+    const name = this.room.memberName()?.toLowerCase();
+    const txt = text(q.txt).toLowerCase();
+    if (name && txt.includes('@' + name + ' ')) return true;
+    return txt.includes('@all ') && (q as { isA?: unknown }).isA === true;
   }
 
   /** Pushed alerts are taken only while the page is open. */
@@ -129,10 +152,14 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
     this.offNewAlert ??= this.core.appEventBus.subscribe('newAlert', (pushed: unknown) =>
       this.pushed(pushed),
     );
+    this.offUpdate ??= this.room.onAlertUpdate((u) => this.updated(u));
     const alert = state?.alert ?? {};
     this.show(alert, alert.alertTime);
     this.origin = state?.type ?? 'home';
+    this.alertID = typeof alert._id === 'string' ? alert._id : undefined;
     this.questions = Array.isArray(alert.qa) ? alert.qa : undefined;
+    this.boxOpen = false;
+    this.boxText = '';
     this.commit();
     if ((this.questions?.length ?? 0) > 0) this.view.scrollToBottom();
     if (state?.newAlert === true) this.playSound();
@@ -156,6 +183,41 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
     this.show(alert, time);
     this.commit();
     this.playSound();
+  }
+
+  private updated(u: AlertUpdate): void {
+    if (!this.room.hasQAOnAlerts()) return;
+    const next = u?.updatedAlert;
+    if (!next || this.alertID === undefined || next._id !== this.alertID) return;
+    this.questions = Array.isArray(next.qa) ? (next.qa as QuestionRecord[]) : [];
+    this.commit();
+    this.view.scrollToBottom();
+  }
+
+  /** The question button opens or closes the question box. */
+  toggleQuestionBox(): void {
+    this.boxOpen = !this.boxOpen;
+    this.commit();
+    this.view.scrollToBottom();
+  }
+
+  setBoxText(t: string): void {
+    this.boxText = t;
+    this.commit();
+  }
+
+  /** The send icon (no text) or "Submit" of the larger dialog (its text). */
+  sendQuestion(dialogText?: string): void {
+    if (this.origin !== 'room' || this.alertID === undefined) return;
+    const t = (dialogText ?? '').trim() || this.boxText.trim();
+    if (!t) return;
+    if (!this.room.sendAlertQAReply(this.alertID, t)) {
+      log('question not sent: no room session');
+      return;
+    }
+    this.boxText = '';
+    this.commit();
+    this.view.scrollToBottom();
   }
 
   private playSound(): void {
@@ -187,6 +249,8 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
   close(): void {
     this.offNewAlert?.();
     this.offNewAlert = undefined;
+    this.offUpdate?.();
+    this.offUpdate = undefined;
   }
 
   override dispose(): void {

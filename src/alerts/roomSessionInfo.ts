@@ -1,22 +1,71 @@
-// What the alert pages read of the room session loaded last in this run: whether its room has
-// questions on alerts, and whether the member was a presenter there.
+// What the alert pages use of the room session loaded last in this run: whether its room has
+// questions on alerts, whether the member was a presenter there, the badge table, and, inside
+// a room, the question updates and the question command. The room facade registers itself
+// here, so the alert pages outside a room never load the room session code.
+import type { BadgeSettings } from '../room/conversation/badges';
 
 export interface RoomSessionInfo {
   hasQAOnAlerts(): boolean;
   isPresenter(): boolean;
 }
 
-type Probe = () => { hasQAOnAlerts?: unknown; isPresenter?: unknown } | undefined;
+/** An `updateAlertMsg` of the room bus: the alert with its questions, and its newest one. */
+export interface AlertUpdate {
+  updatedAlert?: { _id?: unknown; qa?: unknown; [key: string]: unknown };
+  question?: unknown;
+}
+
+export interface RoomQuestionsLink extends RoomSessionInfo {
+  /** The session data's badge fields; undefined before any room was entered. */
+  badgeSettings(): BadgeSettings | undefined;
+  /** The member's name in the room, for the mention style of question rows. */
+  memberName(): string | undefined;
+  /** Listens to the room's question updates; returns the unsubscribe function. */
+  onAlertUpdate(handler: (update: AlertUpdate) => void): () => void;
+  /** Sends a question (or a presenter's answer); false when there is no room session. */
+  sendAlertQAReply(alertID: string, text: string): boolean;
+}
+
+/** The shape of the room facade that the probe hands out (RoomAppService has it). */
+export interface RoomSessionSource {
+  globals: {
+    sessData?: ({ hasQAOnAlerts?: unknown } & BadgeSettings) | undefined;
+    isPresenter?: unknown;
+    user?: { name?: unknown; isPresenter?: unknown } | undefined;
+  };
+  appEventBus: { subscribe(name: string, handler: (payload: never) => void): () => void };
+  sendAlertQAReply(alertID: string, text: string): void;
+}
+
+type Probe = () => RoomSessionSource | undefined;
 
 let probe: Probe = () => undefined;
 
-/** The room session registers how to read its globals once it exists. */
+/** The room session registers how to reach it once it exists. */
 export function setRoomSessionProbe(next: Probe): void {
   probe = next;
 }
 
 /** Before any room was entered both flags are absent and count as false. */
-export const lastRoomSession: RoomSessionInfo = {
-  hasQAOnAlerts: () => probe()?.hasQAOnAlerts === true,
-  isPresenter: () => probe()?.isPresenter === true,
+export const lastRoomSession: RoomQuestionsLink = {
+  hasQAOnAlerts: () => probe()?.globals.sessData?.hasQAOnAlerts === true,
+  isPresenter: () => {
+    const g = probe()?.globals;
+    return g?.isPresenter === true || g?.user?.isPresenter === true;
+  },
+  badgeSettings: () => probe()?.globals.sessData,
+  memberName: () => {
+    const name = probe()?.globals.user?.name;
+    return typeof name === 'string' ? name : undefined;
+  },
+  onAlertUpdate: (handler) => {
+    const bus = probe()?.appEventBus;
+    return bus ? bus.subscribe('updateAlertMsg', handler as (p: never) => void) : () => {};
+  },
+  sendAlertQAReply: (alertID, text) => {
+    const room = probe();
+    if (!room) return false;
+    room.sendAlertQAReply(alertID, text);
+    return true;
+  },
 };

@@ -19,6 +19,7 @@ import {
 } from './records';
 import { buildChatTabs, trimOldest } from './sessionRules';
 import { SocketService, type SocketServiceOptions } from './SocketService';
+import { setRoomSessionProbe } from '../../alerts/roomSessionInfo';
 
 /** What the facade needs of the media coordinator. */
 export interface MediaCoordinator {
@@ -368,6 +369,10 @@ export class RoomAppService {
 let instance: RoomAppService | undefined;
 
 export function getRoomAppService(): RoomAppService {
-  instance ??= new RoomAppService();
+  if (!instance) {
+    instance = new RoomAppService();
+    // The alert pages read the last room's settings and send questions through it.
+    setRoomSessionProbe(() => instance);
+  }
   return instance;
 }

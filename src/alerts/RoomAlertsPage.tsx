@@ -1,0 +1,288 @@
+// The alerts tab of a room. Rows are plain elements: a live room can send alerts in bursts.
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MutableRefObject,
+} from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { createOutline, helpCircleOutline, searchOutline, sendOutline } from 'ionicons/icons';
+import { getAppService } from '../core/AppService';
+import { useNavigator, useShown } from '../home/pageHooks';
+import { getRoomAppService } from '../room/session/RoomAppService';
+import { Avatar } from '../ui/Avatar';
+import { MessageText } from '../ui/MessageText';
+import {
+  RoomAlertsPageModel,
+  type AlertsRoom,
+  type RoomAlertRecord,
+  type RoomAlertRow,
+  type RoomAlertsSnapshot,
+} from './RoomAlertsPageModel';
+import './RoomAlertsPage.css';
+
+interface RowProps {
+  row: RoomAlertRow;
+  onOpen: (a: RoomAlertRecord) => void;
+  onLink: (url: string) => void;
+}
+
+function RowView({ row, onOpen, onLink }: RowProps) {
+  const open = () => onOpen(row.alert);
+  return (
+    <div
+      className="room-alert-row"
+      data-id={row.id}
+      role="button"
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') open();
+      }}
+    >
+      <Avatar source={row.alert} size={40} className="room-alert-avatar" />
+      <div className="room-alert-main">
+        <div className="room-alert-meta">
+          {row.questions !== undefined && (
+            <span className="room-alert-questions">
+              ({row.questions}) <IonIcon icon={helpCircleOutline} />
+              {row.answered && <span className="room-alert-answered">✅</span>}
+            </span>
+          )}
+          <span className="room-alert-time">{row.time}</span>
+        </div>
+        <b className="room-alert-sender">{row.sender}: </b>
+        <MessageText
+          className="room-alert-text"
+          text={row.txt}
+          markLinks={row.markLinks}
+          markSymbols={false}
+          onLinkTap={onLink}
+        />
+        {/* A tap on a picture opens the alert, like a tap anywhere else on the row. */}
+        {row.pictures.map((url, i) => (
+          <img key={url + i} className="message-image" src={url} alt="" loading="lazy" />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const Row = memo(RowView);
+
+interface ListHandle {
+  scrollToEnd(): void;
+  scrollToAlert(id: string): void;
+}
+
+function AlertList({
+  snap,
+  model,
+  onLink,
+  handle,
+}: {
+  snap: RoomAlertsSnapshot;
+  model: RoomAlertsPageModel;
+  onLink: (url: string) => void;
+  handle: MutableRefObject<ListHandle | undefined>;
+}) {
+  const el = useRef<HTMLDivElement>(null);
+  const rowsEl = useRef<HTMLDivElement>(null);
+  const place = useRef<{ id: string; offset: number } | undefined>(undefined);
+  const endTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const atBottom = useRef(true);
+
+  useEffect(() => {
+    handle.current = {
+      scrollToEnd: () => {
+        const d = el.current;
+        if (d) d.scrollTop = d.scrollHeight;
+      },
+      scrollToAlert: (id) => {
+        const d = el.current;
+        const row = d?.querySelector<HTMLElement>(`[data-id="${CSS.escape(id)}"]`);
+        if (d && row) d.scrollTop = row.offsetTop;
+      },
+    };
+    return () => {
+      handle.current = undefined;
+      clearTimeout(endTimer.current);
+    };
+  }, [handle]);
+
+  // Older alerts put in front keep the alert that was on top where it was.
+  useLayoutEffect(() => {
+    const d = el.current;
+    if (!d) return;
+    const prev = place.current;
+    const first = snap.rows[0];
+    if (prev && first && first.id !== prev.id) {
+      const row = d.querySelector<HTMLElement>(`[data-id="${CSS.escape(prev.id)}"]`);
+      if (row && row !== rowsEl.current?.firstElementChild)
+        d.scrollTop = row.offsetTop - prev.offset;
+    }
+    const top = rowsEl.current?.firstElementChild as HTMLElement | null;
+    place.current =
+      first && top ? { id: first.id, offset: top.offsetTop - d.scrollTop } : undefined;
+  }, [snap.rows]);
+
+  // A list resting on its newest alert stays there when its box changes size (keyboard,
+  // pictures loading).
+  useEffect(() => {
+    const d = el.current;
+    if (!d || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => {
+      if (atBottom.current) d.scrollTop = d.scrollHeight;
+    });
+    ro.observe(d);
+    if (rowsEl.current) ro.observe(rowsEl.current);
+    return () => ro.disconnect();
+  }, []);
+
+  const onScroll = useCallback(() => {
+    const d = el.current;
+    if (!d) return;
+    atBottom.current = d.scrollTop + d.clientHeight >= d.scrollHeight - 4;
+    model.onScroll({ top: d.scrollTop, height: d.scrollHeight, viewHeight: d.clientHeight });
+    const top = rowsEl.current?.firstElementChild as HTMLElement | null;
+    if (place.current && top) place.current.offset = top.offsetTop - d.scrollTop;
+    clearTimeout(endTimer.current);
+    endTimer.current = setTimeout(() => model.onScrollEnd(), 120);
+  }, [model]);
+
+  const onOpen = useCallback((a: RoomAlertRecord) => model.openAlert(a), [model]);
+
+  return (
+    <div ref={el} className="room-alert-list" onScroll={onScroll}>
+      <div ref={rowsEl} className="room-alert-rows">
+        {snap.rows.length === 0 ? (
+          <p className="room-alerts-empty">There are no alerts.</p>
+        ) : (
+          snap.rows.map((row) => <Row key={row.id} row={row} onOpen={onOpen} onLink={onLink} />)
+        )}
+      </div>
+    </div>
+  );
+}
+
+export default function RoomAlertsPage() {
+  const nav = useNavigator();
+  const [presentAlert] = useIonAlert();
+  const list = useRef<ListHandle | undefined>(undefined);
+  const [model] = useState(
+    () =>
+      new RoomAlertsPageModel({
+        room: getRoomAppService() as unknown as AlertsRoom,
+        navigate: (path, state) => nav.navigate(path, state),
+      }),
+  );
+  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
+
+  useEffect(() => {
+    model.open();
+    model.attachView({
+      scrollToEnd: () => list.current?.scrollToEnd(),
+      scrollToAlert: (id) => list.current?.scrollToAlert(id),
+    });
+    return () => model.dispose();
+  }, [model]);
+  useShown(() => model.onShown());
+
+  const onLink = useCallback((url: string) => getAppService().openLinks(url), []);
+
+  const editor = () =>
+    void presentAlert({
+      header: 'Send Alert Message',
+      inputs: [
+        { name: 'alertChats', type: 'textarea', placeholder: 'Enter msg', value: snap.alertText },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Submit',
+          handler: (v: { alertChats?: string }) => model.postAlert(String(v?.alertChats ?? '')),
+        },
+      ],
+    });
+
+  return (
+    <IonPage className="room-alerts-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+          <IonTitle>Alerts</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Search" onClick={() => model.toggleSearchbar()}>
+              <IonIcon slot="icon-only" icon={searchOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        {snap.showSearchbar && (
+          <IonToolbar>
+            <IonSearchbar
+              debounce={500}
+              value={snap.searchText}
+              placeholder="Search alerts"
+              onIonInput={(e) => model.search(String(e.detail.value ?? ''))}
+            />
+          </IonToolbar>
+        )}
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="room-alerts-area">
+          <AlertList snap={snap} model={model} onLink={onLink} handle={list} />
+          {snap.presenter && (
+            <div className="room-alerts-footer">
+              <button
+                type="button"
+                className="room-alerts-icon-btn"
+                aria-label="Larger editor"
+                onClick={editor}
+              >
+                <IonIcon icon={createOutline} />
+              </button>
+              <textarea
+                rows={1}
+                placeholder="Enter your alert here..."
+                value={snap.alertText}
+                onChange={(e) => model.setAlertText(e.target.value)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' && !e.shiftKey) {
+                    e.preventDefault();
+                    model.postAlert();
+                  }
+                }}
+              />
+              <button
+                type="button"
+                className="room-alerts-icon-btn"
+                aria-label="Send alert"
+                onClick={() => model.postAlert()}
+              >
+                <IonIcon icon={sendOutline} />
+              </button>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,356 @@
+// The alerts tab of a room: the room's alert log, newest at the bottom, older pages loaded
+// when the member scrolls up and dropped again at the bottom, live alerts, search, and the
+// presenter's alert box.
+import { json, log } from '../core/DebugLog';
+import type { Emitter } from '../core/Emitter';
+import { avatarURL } from '../room/conversation/avatar';
+import { linksOf } from '../room/conversation/messageText';
+import { formatMediumTime } from '../room/conversation/timeFormat';
+import { ModelStore, frameScheduler, type Scheduler } from '../room/screens/ModelStore';
+
+export interface RoomAlertRecord {
+  _id: string;
+  n?: string;
+  txt?: string;
+  t?: unknown;
+  avt?: string;
+  pic?: string;
+  qa?: unknown[];
+  ans?: boolean;
+  [key: string]: unknown;
+}
+
+/** The parts of the room facade this page uses. */
+export interface AlertsRoom {
+  globals: {
+    alertsLog: unknown[];
+    sessData?: { hasQAOnAlerts?: unknown } & Record<string, unknown>;
+    sessionName?: string;
+    user?: { name?: string; isPresenter?: boolean };
+    isPresenter?: boolean;
+  };
+  appEventBus: Emitter;
+  sendServerCommand(name: string, data?: unknown): void;
+}
+
+export interface RoomAlertsView {
+  scrollToEnd(): void;
+  scrollToAlert(id: string): void;
+}
+
+export interface RoomAlertsDeps {
+  room: AlertsRoom;
+  navigate: (path: string, state: Record<string, unknown>) => void;
+  schedule?: Scheduler;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+export interface RoomAlertRow {
+  id: string;
+  alert: RoomAlertRecord;
+  time: string;
+  sender: string;
+  txt: string;
+  /** Image alerts keep their links plain and show their pictures. */
+  markLinks: boolean;
+  pictures: readonly string[];
+  /** Question count, when the room has questions on alerts and the alert has some. */
+  questions?: number;
+  answered: boolean;
+}
+
+export interface RoomAlertsSnapshot {
+  rows: readonly RoomAlertRow[];
+  presenter: boolean;
+  showSearchbar: boolean;
+  searchText: string;
+  alertText: string;
+}
+
+const NEAR_TOP = 500;
+const MIN_FOR_PAGING = 15;
+const MIN_FOR_ANCHOR = 50;
+const PICTURE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif'];
+
+function isAlert(a: unknown): a is RoomAlertRecord {
+  return a !== null && typeof a === 'object' && typeof (a as RoomAlertRecord)._id === 'string';
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** Whether an alert's text names a picture; its pictures are then all its links. */
+export function alertPictures(txt: unknown): string[] | undefined {
+  const lower = text(txt).toLowerCase();
+  return PICTURE_EXTENSIONS.some((ext) => lower.includes(ext)) ? linksOf(txt) : undefined;
+}
+
+export class RoomAlertsPageModel extends ModelStore<RoomAlertsSnapshot> {
+  shown: RoomAlertRecord[] = [];
+  page = 0;
+  loadingMore = false;
+  moreData = true;
+  scrollingUp = false;
+  firstLoad = false;
+  anchor: string | undefined;
+  showSearchbar = false;
+  searchText = '';
+  alertText = '';
+  /** Fixed when the page is created. */
+  readonly presenter: boolean;
+
+  private lastTop: number | undefined;
+  private keptTop: number | undefined;
+  private view: RoomAlertsView | undefined;
+  private readonly unsubs: (() => void)[] = [];
+  private readonly room: AlertsRoom;
+  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  // Rows are built once per record, so a list that grows by one re-renders one row.
+  private rowCache = new WeakMap<RoomAlertRecord, RoomAlertRow>();
+  private rowsFor: boolean | undefined;
+
+  constructor(private readonly deps: RoomAlertsDeps) {
+    super(deps.schedule ?? frameScheduler);
+    this.room = deps.room;
+    this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    const g = this.room.globals;
+    this.presenter = g.user?.isPresenter === true || g.isPresenter === true;
+  }
+
+  /** Subscribes to the room bus; the page calls it once it is mounted. */
+  open(): void {
+    if (this.unsubs.length > 0) return;
+    this.reopenStore();
+    const bus = this.room.appEventBus;
+    this.unsubs.push(
+      bus.subscribe('getAlertsLog', (p: unknown) => this.onAlertsLog(p)),
+      bus.subscribe('alertMsg', (a: unknown) => this.onAlert(a)),
+      bus.subscribe('deleteAlertMsg', (m: unknown) => this.onDelete(m)),
+      // Questions and answered marks change while the list is on screen.
+      bus.subscribe('updateAlertMsg', (u: unknown) => this.onUpdate(u)),
+    );
+  }
+
+  attachView(view: RoomAlertsView | undefined): void {
+    this.view = view;
+  }
+
+  dispose(): void {
+    for (const u of this.unsubs.splice(0)) u();
+    this.endStore();
+  }
+
+  /** Each time the tab is about to be shown. */
+  onShown(): void {
+    this.page = 0;
+    this.loadingMore = false;
+    this.room.sendServerCommand('getAlertsLog', { page: 0 });
+  }
+
+  private scrollToBottom(): void {
+    this.setTimer(() => this.view?.scrollToEnd(), 50);
+  }
+
+  private log(): RoomAlertRecord[] {
+    const list = this.room.globals.alertsLog;
+    return Array.isArray(list) ? list.filter(isAlert) : [];
+  }
+
+  // ---- room bus
+
+  private onAlertsLog(p: unknown): void {
+    if (p !== null && typeof p === 'object' && (p as { length?: unknown }).length === 0) {
+      this.moreData = false;
+    }
+    this.anchor = this.shown[0]?._id;
+    this.shown = this.matching();
+    this.loadingMore = false;
+    if (this.page === 0) {
+      this.firstLoad = true;
+      if (!this.scrollingUp) this.scrollToBottom();
+    }
+    this.commit();
+  }
+
+  private onAlert(a: unknown): void {
+    if (!isAlert(a)) {
+      log('room alerts: malformed alert skipped ' + json(a));
+      return;
+    }
+    this.shown = [...this.shown, a];
+    if (!this.scrollingUp) this.scrollToBottom();
+    this.commit();
+  }
+
+  private onDelete(m: unknown): void {
+    const id = (m as { msgID?: unknown } | null)?.msgID;
+    if (typeof id !== 'string') return;
+    // The log drops it too, or a search would bring the removed alert back.
+    const log = this.room.globals.alertsLog;
+    if (Array.isArray(log)) {
+      const j = log.findIndex((x) => isAlert(x) && x._id === id);
+      if (j >= 0) log.splice(j, 1);
+    }
+    const i = this.shown.findIndex((x) => x._id === id);
+    if (i < 0) return;
+    this.shown = [...this.shown.slice(0, i), ...this.shown.slice(i + 1)];
+    this.commit();
+  }
+
+  private onUpdate(u: unknown): void {
+    const next = (u as { updatedAlert?: unknown } | null)?.updatedAlert;
+    if (!isAlert(next)) return;
+    const i = this.shown.findIndex((x) => x._id === next._id);
+    if (i < 0) return;
+    const list = [...this.shown];
+    list[i] = next;
+    this.shown = list;
+    this.commit();
+  }
+
+  // ---- scrolling
+
+  /** One scroll event: `top` is the scroll offset, `height` the content height. */
+  onScroll(e: { top: number; height: number; viewHeight: number; delta?: number }): void {
+    const delta = e.delta ?? (this.lastTop === undefined ? 0 : e.top - this.lastTop);
+    this.lastTop = e.top;
+    this.keptTop = e.top;
+    if (this.firstLoad) {
+      this.firstLoad = false;
+      return;
+    }
+    const pageable = this.shown.length > MIN_FOR_PAGING && this.searchText.trim() === '';
+    if (delta < 0) {
+      this.scrollingUp = true;
+      if (e.top <= NEAR_TOP && pageable && this.moreData && !this.loadingMore) {
+        this.loadingMore = true;
+        this.page += 1;
+        this.room.appEventBus.emit('loadMoreLogs', { type: 'alerts', page: this.page });
+      }
+    } else if (delta > 0) {
+      this.scrollingUp = false;
+      if (e.top > 0.95 * (e.height - e.viewHeight) && pageable) {
+        this.moreData = true;
+        if (this.page > 0) {
+          this.page = 0;
+          this.loadingMore = false;
+          this.room.appEventBus.emit('trimAlertsLog');
+        }
+      }
+    }
+  }
+
+  /** At the end of a scroll movement: keep the alert that was on top in view. */
+  onScrollEnd(): void {
+    if (this.page === 0) this.anchor = this.shown[0]?._id;
+    if (
+      this.keptTop !== undefined &&
+      this.keptTop <= 1 &&
+      this.shown.length >= MIN_FOR_ANCHOR &&
+      this.moreData &&
+      this.anchor !== undefined
+    ) {
+      this.view?.scrollToAlert(this.anchor);
+    }
+  }
+
+  // ---- search
+
+  toggleSearchbar(): void {
+    this.showSearchbar = !this.showSearchbar;
+    // A hidden search bar must not leave the list filtered.
+    if (!this.showSearchbar && this.searchText.trim() !== '') this.search('');
+    this.commit();
+  }
+
+  search(input: string): void {
+    this.searchText = typeof input === 'string' ? input : '';
+    if (this.searchText.trim()) {
+      this.shown = this.matching();
+    } else {
+      // Page 0 replaces the log; asking for an older page again would put it in twice.
+      this.page = 0;
+      this.loadingMore = false;
+      this.room.sendServerCommand('getAlertsLog', { page: 0 });
+    }
+    if (!this.scrollingUp) this.scrollToBottom();
+    this.commit();
+  }
+
+  /** The log, or while a search text is set (say, back from an alert) the alerts it finds. */
+  private matching(): RoomAlertRecord[] {
+    const s = this.searchText.trim().toLowerCase();
+    const log = this.log();
+    return s ? log.filter((a) => text(a.txt).toLowerCase().includes(s)) : log;
+  }
+
+  // ---- rows
+
+  openAlert(a: RoomAlertRecord): void {
+    this.deps.navigate('/alert-details', {
+      type: 'room',
+      alert: {
+        _id: a._id,
+        title: this.room.globals.sessionName,
+        body: a.txt,
+        alertTime: a.t,
+        senderName: a.n,
+        qa: a.qa,
+        avatar: avatarURL({ pic: a.pic, avt: a.avt }),
+      },
+    });
+  }
+
+  // ---- the presenter's alert box
+
+  setAlertText(t: string): void {
+    this.alertText = t;
+    this.commit();
+  }
+
+  /** The send icon (no text) or the larger dialog's "Submit" (its text). */
+  postAlert(dialogText?: string): void {
+    const t = (dialogText ?? '').trim() || this.alertText.trim();
+    if (!t || !this.presenter) return;
+    this.room.sendServerCommand('alertMsg', { txt: t, n: this.room.globals.user?.name });
+    this.alertText = '';
+    if (!this.scrollingUp) this.scrollToBottom();
+    this.commit();
+  }
+
+  private row(a: RoomAlertRecord, qaOn: boolean): RoomAlertRow {
+    let row = this.rowCache.get(a);
+    if (row) return row;
+    const pictures = alertPictures(a.txt);
+    const qa = Array.isArray(a.qa) ? a.qa : [];
+    row = {
+      id: a._id,
+      alert: a,
+      time: formatMediumTime(a.t),
+      sender: text(a.n),
+      txt: text(a.txt),
+      markLinks: pictures === undefined,
+      pictures: pictures ?? [],
+      questions: qaOn && qa.length > 0 ? qa.length : undefined,
+      answered: a.ans === true,
+    };
+    this.rowCache.set(a, row);
+    return row;
+  }
+
+  protected buildSnapshot(): RoomAlertsSnapshot {
+    const qaOn = this.room.globals.sessData?.hasQAOnAlerts === true;
+    if (this.rowsFor !== qaOn) {
+      this.rowCache = new WeakMap();
+      this.rowsFor = qaOn;
+    }
+    return {
+      rows: this.shown.map((a) => this.row(a, qaOn)),
+      presenter: this.presenter,
+      showSearchbar: this.showSearchbar,
+      searchText: this.searchText,
+      alertText: this.alertText,
+    };
+  }
+}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { Emitter } from '../core/Emitter';
+import { lastRoomSession, setRoomSessionProbe, type RoomSessionSource } from './roomSessionInfo';
+
+describe('the last room session, as the alert pages see it', () => {
+  it('before any room: no questions, no presenter, nothing sent; then the room it was fed', () => {
+    expect(lastRoomSession.hasQAOnAlerts()).toBe(false);
+    expect(lastRoomSession.isPresenter()).toBe(false);
+    expect(lastRoomSession.sendAlertQAReply('a1', 'hi')).toBe(false);
+    lastRoomSession.onAlertUpdate(() => {})();
+
+    const bus = new Emitter();
+    const sent: string[] = [];
+    const room: RoomSessionSource = {
+      globals: { sessData: { hasQAOnAlerts: true }, user: { name: 'Demo', isPresenter: true } },
+      appEventBus: bus,
+      sendAlertQAReply: (id, t) => void sent.push(id + ':' + t),
+    };
+    setRoomSessionProbe(() => room);
+    expect(lastRoomSession.hasQAOnAlerts()).toBe(true);
+    // A presenter by token, or by rights given during the visit.
+    expect(lastRoomSession.isPresenter()).toBe(true);
+    room.globals.user = { name: 'Demo' };
+    room.globals.isPresenter = true;
+    expect(lastRoomSession.isPresenter()).toBe(true);
+    expect(lastRoomSession.memberName()).toBe('Demo');
+    expect(lastRoomSession.sendAlertQAReply('a1', 'hi')).toBe(true);
+    expect(sent).toEqual(['a1:hi']);
+    const got: unknown[] = [];
+    const off = lastRoomSession.onAlertUpdate((u) => got.push(u));
+    bus.emit('updateAlertMsg', { updatedAlert: { _id: 'a1' } });
+    off();
+    bus.emit('updateAlertMsg', {});
+    expect(got).toHaveLength(1);
+  });
+});
