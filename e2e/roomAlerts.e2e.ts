@@ -238,6 +238,12 @@ describe('room alerts', () => {
 
   it('a presenter posts an alert from the phone', async () => {
     const page = await pairedPage(browser, 'presenter@example.com');
+    let logRequests = 0;
+    page.on('websocket', (ws) =>
+      ws.on('framesent', (f) => {
+        if (String(f.payload).includes('"getAlertsLog"')) logRequests++;
+      }),
+    );
     await enterRoom(page, 'Pat Presenter');
     await withScreenshot(page, 'room-alerts-presenter', async () => {
       await page.locator('ion-tab-button[tab="room-alerts"]').click();
@@ -255,6 +261,15 @@ describe('room alerts', () => {
       expect((await consoleAlerts()).at(-1)?.txt).toBe(posted);
       await expect.poll(() => box.inputValue()).toBe('');
       await shot(page, 'room-alerts-presenter');
+    });
+    await withScreenshot(page, 'room-alerts-reshown', async () => {
+      // Each showing of the tab asks for the newest page again.
+      const before = logRequests;
+      await page.locator('ion-tab-button[tab="chat"]').click();
+      await page.waitForURL(/\/room-tabs\/chat/);
+      await page.locator('ion-tab-button[tab="room-alerts"]').click();
+      await expect.poll(() => logRequests).toBeGreaterThan(before);
+      await rows(page).last().waitFor({ state: 'visible' });
     });
     await page.context().close();
   });

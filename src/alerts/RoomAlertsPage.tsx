@@ -24,7 +24,8 @@ import {
 } from '@ionic/react';
 import { createOutline, helpCircleOutline, searchOutline, sendOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
-import { useNavigator, useShown } from '../home/pageHooks';
+import { useLocation } from 'react-router-dom';
+import { useNavigator } from '../home/pageHooks';
 import { getRoomAppService } from '../room/session/RoomAppService';
 import { Avatar } from '../ui/Avatar';
 import { MessageText } from '../ui/MessageText';
@@ -202,7 +203,15 @@ export default function RoomAlertsPage() {
     });
     return () => model.dispose();
   }, [model]);
-  useShown(() => model.onShown());
+  // Each showing of the tab: its route becoming the current one (the mount included). Tab
+  // switches do not always reach a hidden tab page as view events.
+  const location = useLocation();
+  const here = location.pathname.startsWith('/room-tabs/room-alerts');
+  const wasHere = useRef(false);
+  useEffect(() => {
+    if (here && !wasHere.current) model.onShown();
+    wasHere.current = here;
+  }, [here, model]);
 
   const onLink = useCallback((url: string) => getAppService().openLinks(url), []);
 
