@@ -1,0 +1,260 @@
+// The bench's table: every figure beside its floor (what this machine does with the least
+// possible page, from the stack notes) and its budget, with a verdict.
+import type { FloodResult } from '../figures/chatFlood';
+import type { ColdStartResult } from '../figures/coldStart';
+import type { LongVisitResult, Reader } from '../figures/longVisit';
+import type { UsersResult } from '../figures/usersPage';
+import type { InitialJs } from './entryChunks';
+import { round, slope } from './stats';
+
+export interface BenchResults {
+  when: string;
+  seconds?: number;
+  flood?: FloodResult[];
+  entryJs?: InitialJs;
+  coldStart?: ColdStartResult[];
+  users?: UsersResult[];
+  longVisit?: LongVisitResult;
+}
+
+export type Verdict = 'pass' | 'FAIL' | 'info' | 'not measured';
+
+export interface Row {
+  figure: string;
+  measure: string;
+  value: string;
+  floor: string;
+  budget: string;
+  verdict: Verdict;
+}
+
+const ms = (v: number | null) => (v === null ? '-' : `${round(v, 1)} ms`);
+const verdict = (ok: boolean): Verdict => (ok ? 'pass' : 'FAIL');
+
+/** Bare page floors from the stack notes, by CPU slowdown. */
+const BARE_FLOOR: Record<number, { p50: number; p99: number }> = {
+  1: { p50: 8, p99: 15 },
+  4: { p50: 25, p99: 52 },
+};
+/** Budget of the app's chat p99 against the bare page of the same run. */
+export const CHAT_P99_FACTOR = 1.5;
+/** A heap counts as bounded when the second half of the visit adds less than this. */
+export const HEAP_GROWTH_MB = 2;
+
+function busyText(b: FloodResult['app']['busy'], seconds: number): string {
+  const pct = seconds > 0 ? Math.round(b.task / (seconds * 10)) : 0;
+  const s = (v: number) => (v / 1000).toFixed(1);
+  return `${pct}% (${s(b.script)} / ${s(b.style)} / ${s(b.layout)} s)`;
+}
+
+function floodRows(f: FloodResult): Row[] {
+  const fig = `1 chat flood ${f.cpu}x`;
+  const floor = BARE_FLOOR[f.cpu];
+  const limit = f.bare.p99 === null ? null : f.bare.p99 * CHAT_P99_FACTOR;
+  const rows: Row[] = [
+    {
+      figure: fig,
+      measure: `bare page p50 / p99 (${f.rate} msg/s)`,
+      value: `${ms(f.bare.p50)} / ${ms(f.bare.p99)}`,
+      floor: floor ? `${floor.p50} / ${floor.p99} ms` : '-',
+      budget: '-',
+      verdict: 'info',
+    },
+    {
+      figure: fig,
+      measure: 'app p50 publish to paint',
+      value: ms(f.app.p50),
+      floor: ms(f.bare.p50) + ' (bare)',
+      budget: '-',
+      verdict: 'info',
+    },
+    {
+      figure: fig,
+      measure: 'app p99 publish to paint',
+      value: ms(f.app.p99),
+      floor: ms(f.bare.p99) + ' (bare)',
+      budget: `<= ${ms(limit)} (${CHAT_P99_FACTOR}x bare)`,
+      verdict:
+        limit === null || f.app.p99 === null
+          ? 'not measured'
+          : verdict(f.app.p99 <= limit && f.app.painted === f.app.sent),
+    },
+    {
+      figure: fig,
+      measure: 'app long tasks > 50 ms in the flood',
+      value: `${f.app.longTasks}` + (f.app.longTasks ? ` (longest ${ms(f.app.longestTask)})` : ''),
+      floor: `${f.bare.longTasks} (bare)`,
+      budget: '0',
+      verdict: verdict(f.app.longTasks === 0),
+    },
+    {
+      figure: fig,
+      measure: 'main thread busy in the flood (script / style / layout)',
+      value: busyText(f.app.busy, f.seconds),
+      floor: busyText(f.bare.busy, f.seconds) + ' (bare)',
+      budget: '-',
+      verdict: 'info',
+    },
+    {
+      figure: fig,
+      measure: 'rows painted of messages sent',
+      value: `app ${f.app.painted} / bare ${f.bare.painted} of ${f.app.sent}`,
+      floor: '-',
+      budget: 'all',
+      verdict: verdict(f.app.painted === f.app.sent),
+    },
+  ];
+  return rows;
+}
+
+function startRows(starts: ColdStartResult[], js: InitialJs | undefined): Row[] {
+  const rows: Row[] = [];
+  for (const s of starts) {
+    const fig = `2 cold start ${s.cpu}x`;
+    const n = s.runs.length;
+    const spread = s.runs.map((r) => Math.round(r.interactive)).join(', ');
+    rows.push({
+      figure: fig,
+      measure: `paired rooms interactive (median of ${n}: ${spread})`,
+      value: ms(s.interactive),
+      floor: s.cpu === 4 ? '1100 ms (Ionic tabs)' : '-',
+      budget: s.cpu === 4 ? '<= 1200 ms' : '-',
+      verdict: s.cpu === 4 && s.interactive !== null ? verdict(s.interactive <= 1200) : 'info',
+    });
+    rows.push({
+      figure: fig,
+      measure: 'first contentful paint (median)',
+      value: ms(s.fcp),
+      floor: s.cpu === 4 ? '1000 ms' : '230-300 ms',
+      budget: '-',
+      verdict: 'info',
+    });
+  }
+  if (starts[0]?.runs[0]) {
+    const r = starts[0].runs[0];
+    rows.push({
+      figure: '2 cold start',
+      measure: 'JS fetched before the rooms showed',
+      value: `${r.jsFiles} files, ${(r.jsBytes / 1024).toFixed(0)} KB as sent`,
+      floor: '-',
+      budget: '-',
+      verdict: 'info',
+    });
+  }
+  if (js) {
+    rows.push({
+      figure: '2 cold start',
+      measure: `initial JS gzipped (${js.files.length} entry chunks, ${(js.bytes / 1024).toFixed(0)} KB raw)`,
+      value: `${(js.gzipBytes / 1024).toFixed(1)} KB`,
+      floor: '186 KB',
+      budget: '<= 200 KB',
+      verdict: verdict(js.gzipBytes <= 200 * 1024),
+    });
+  }
+  return rows;
+}
+
+function usersRows(users: UsersResult[]): Row[] {
+  const rows: Row[] = [];
+  const budgets: Record<number, number> = { 1: 100, 4: 350 };
+  const floors: Record<number, number> = { 1: 86, 4: 320 };
+  [1, 4].forEach((cpu, i) => {
+    const u = users[i];
+    const fig = `3 users 5000 ${cpu}x`;
+    if (!u || !u.measured) {
+      rows.push({
+        figure: fig,
+        measure: 'first paint of the roster',
+        value: `not measured: ${u ? u.reason : 'not run'}`,
+        floor: `${floors[cpu]} ms`,
+        budget: `<= ${budgets[cpu]} ms`,
+        verdict: 'not measured',
+      });
+      return;
+    }
+    rows.push({
+      figure: fig,
+      measure: `first paint of the roster (tap to rows, ~${u.rows} rows)`,
+      value: ms(u.firstPaint),
+      floor: `${floors[cpu]} ms (virtualised list)`,
+      budget: `<= ${budgets[cpu]} ms`,
+      verdict: verdict(u.firstPaint <= budgets[cpu]),
+    });
+    if (u.scroll) {
+      rows.push({
+        figure: fig,
+        measure: `fast scroll ${u.scroll.seconds} s: frame gaps > 50 ms`,
+        value: `${u.scroll.gapsOver50} (${u.scroll.frames} frames, longest ${ms(u.scroll.longestGap)})`,
+        floor: '~30 fps with IonItem rows',
+        budget: '0',
+        verdict: verdict(u.scroll.gapsOver50 === 0),
+      });
+    }
+  });
+  return rows;
+}
+
+/** Heap growth over the second half of a visit, in MB. */
+export function secondHalfGrowth(r: Reader): number | null {
+  const s = r.samples;
+  if (s.length < 3) return null;
+  const last = s[s.length - 1];
+  const mid = s.reduce((best, x) =>
+    Math.abs(x.received - last.received / 2) < Math.abs(best.received - last.received / 2)
+      ? x
+      : best,
+  );
+  return last.heapMB - mid.heapMB;
+}
+
+function visitRows(v: LongVisitResult): Row[] {
+  return v.readers.map((r) => {
+    const first = r.samples[0];
+    const last = r.samples[r.samples.length - 1];
+    const peak = Math.max(...r.samples.map((s) => s.heapMB));
+    const growth = secondHalfGrowth(r);
+    const perK = slope(r.samples.map((s) => ({ x: s.received / 1000, y: s.heapMB })));
+    return {
+      figure: `4 long visit ${v.messages}`,
+      measure: `${r.name}: JS heap start / peak / end, DOM nodes end`,
+      value:
+        `${first.heapMB.toFixed(1)} / ${peak.toFixed(1)} / ${last.heapMB.toFixed(1)} MB, ` +
+        `${last.nodes} nodes, ${last.rows} rows; ${perK === null ? '-' : perK.toFixed(2)} MB per 1000 msgs` +
+        (r.behind ? `; behind at ${r.behind} checks` : ''),
+      floor: '-',
+      budget: `bounded: second half adds < ${HEAP_GROWTH_MB} MB`,
+      verdict: growth === null ? 'not measured' : verdict(growth < HEAP_GROWTH_MB),
+    };
+  });
+}
+
+export function buildRows(r: BenchResults): Row[] {
+  return [
+    ...(r.flood ?? []).flatMap(floodRows),
+    ...(r.coldStart ? startRows(r.coldStart, r.entryJs) : []),
+    ...(r.users ? usersRows(r.users) : []),
+    ...(r.longVisit ? visitRows(r.longVisit) : []),
+  ];
+}
+
+/** A plain text table, columns padded to their widest cell. */
+export function formatTable(rows: Row[]): string {
+  const head: Row = {
+    figure: 'figure',
+    measure: 'measure',
+    value: 'value',
+    floor: 'floor / reference',
+    budget: 'budget',
+    verdict: 'verdict' as Verdict,
+  };
+  const keys = ['figure', 'measure', 'value', 'floor', 'budget', 'verdict'] as const;
+  const all = [head, ...rows];
+  const width = keys.map((k) => Math.max(...all.map((r) => r[k].length)));
+  const line = (r: Row) =>
+    keys
+      .map((k, i) => r[k].padEnd(width[i]))
+      .join(' | ')
+      .trimEnd();
+  const rule = width.map((w) => '-'.repeat(w)).join('-|-');
+  return [line(head), rule, ...rows.map(line)].join('\n');
+}
