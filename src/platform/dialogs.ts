@@ -27,11 +27,12 @@ export interface AlertOptions {
 }
 
 export interface ToastOptions {
+  header?: string;
   message: string;
   duration: number;
   color?: string;
   position?: 'top' | 'middle' | 'bottom';
-  buttons?: { text: string; role?: 'cancel'; handler?: () => void }[];
+  buttons?: { text: string; side?: 'start' | 'end'; role?: 'cancel'; handler?: () => void }[];
 }
 
 export interface DialogPort {
@@ -75,6 +76,7 @@ export class IonicDialogs implements DialogPort {
   async toast(options: ToastOptions): Promise<void> {
     const { toastController } = await loadOverlays();
     const el = await toastController.create({
+      header: options.header,
       message: options.message,
       duration: options.duration,
       color: options.color,
