@@ -1,0 +1,146 @@
+// The room's files tab: documents, images and sounds the presenters uploaded.
+import { useEffect } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonPage,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  useIonLoading,
+} from '@ionic/react';
+import {
+  documentOutline,
+  downloadOutline,
+  imageOutline,
+  musicalNotesOutline,
+  refreshOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { getAppService } from '../../core/AppService';
+import { usePageModel } from '../../home/pageHooks';
+import { filesPort } from '../../platform/files';
+import { platformPorts } from '../../platform';
+import { getRoomAppService } from '../session/RoomAppService';
+import { FilesPageModel, type FileTab } from './FilesPageModel';
+import './library.css';
+
+const TABS: { tab: FileTab; label: string; icon: string }[] = [
+  { tab: 'files', label: 'Files', icon: documentOutline },
+  { tab: 'images', label: 'Images', icon: imageOutline },
+  { tab: 'sounds', label: 'Sounds', icon: musicalNotesOutline },
+];
+
+type Loading = ReturnType<typeof useIonLoading>;
+
+function createModel([present, dismiss]: Loading): FilesPageModel {
+  const ports = platformPorts();
+  const app = getAppService();
+  return new FilesPageModel({
+    room: getRoomAppService(),
+    files: filesPort(),
+    platform: ports.signals,
+    osVersion: async () => String((await ports.device.getInfo()).version ?? ''),
+    showAlert: (header, message) => app.showAlert(header, message),
+    loading: { show: (message) => present({ message }), hide: () => dismiss() },
+  });
+}
+
+export default function FilesPage() {
+  const loading = useIonLoading();
+  const [model, snap] = usePageModel(() => createModel(loading));
+  useEffect(() => {
+    void model.loadFiles();
+  }, [model]);
+  const icon = TABS.find((t) => t.tab === snap.selectedFileTab)?.icon ?? documentOutline;
+
+  return (
+    <IonPage className="library-page files-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+          <IonTitle>Files</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Search" onClick={() => model.toggleSearchbar()}>
+              <IonIcon slot="icon-only" icon={searchOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        {snap.showSearchbar && (
+          <IonToolbar>
+            <IonSearchbar
+              debounce={500}
+              value={snap.searchText}
+              placeholder="Search files"
+              onIonInput={(e) => model.search(String(e.detail.value ?? ''))}
+            />
+          </IonToolbar>
+        )}
+        <IonToolbar className="library-tabs-toolbar">
+          <IonSegment
+            value={snap.selectedFileTab}
+            className="library-tabs"
+            onIonChange={(e) => {
+              const v = String(e.detail.value ?? '') as FileTab;
+              if (v !== snap.selectedFileTab) model.selectTab(v);
+            }}
+          >
+            {TABS.map((t) => (
+              <IonSegmentButton key={t.tab} value={t.tab} data-tab={t.tab}>
+                <IonLabel>{t.label}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent color="light">
+        {snap.empty && <p className="library-empty">There are no files.</p>}
+        {snap.hasList && !snap.empty && (
+          <IonList inset className="file-list">
+            <IonItemDivider className="library-group">
+              <IonLabel>Rooms Files</IonLabel>
+              <IonButton
+                slot="end"
+                fill="clear"
+                className="files-reload"
+                aria-label="Reload files"
+                onClick={() => void model.loadFiles()}
+              >
+                <IonIcon slot="icon-only" icon={refreshOutline} />
+              </IonButton>
+            </IonItemDivider>
+            {snap.rows.map((row) => (
+              <IonItem key={row.key} className="file-row" lines="full">
+                <IonIcon slot="start" icon={icon} color="medium" />
+                <IonLabel>
+                  <h3 className="file-name">{row.label}</h3>
+                  <p>{row.created}</p>
+                </IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  aria-label={'Download ' + String(row.file.name ?? '')}
+                  onClick={() => void model.downloadTapped(row.file)}
+                >
+                  <IonIcon slot="icon-only" icon={downloadOutline} />
+                </IonButton>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,129 @@
+// The room's settings: chat on the screens page, this room's push notifications, audio, video.
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonNote,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { getAppService } from '../../core/AppService';
+import { getMediaHandlerService } from '../../media/MediaHandlerService';
+import { usePageModel, useShown } from '../../home/pageHooks';
+import { getRoomAppService } from '../session/RoomAppService';
+import { RoomSettingsPageModel } from './RoomSettingsPageModel';
+import './library.css';
+
+interface SwitchProps {
+  checked: boolean;
+  onTap: () => void;
+  label: string;
+  note?: string;
+  name: string;
+}
+
+// The model owns every position: the toggle is put back and then redrawn from the snapshot.
+function SwitchRow({ checked, onTap, label, note, name }: SwitchProps) {
+  return (
+    <IonToggle
+      checked={checked}
+      data-setting={name}
+      justify="space-between"
+      onIonChange={(e) => {
+        e.target.checked = checked;
+        onTap();
+      }}
+    >
+      <IonLabel>
+        {label}
+        {note && (
+          <IonNote color="medium" className="setting-note">
+            {note}
+          </IonNote>
+        )}
+      </IonLabel>
+    </IonToggle>
+  );
+}
+
+export default function RoomSettingsPage() {
+  const [model, snap] = usePageModel(
+    () =>
+      new RoomSettingsPageModel({
+        core: getAppService(),
+        room: getRoomAppService(),
+        media: getMediaHandlerService(),
+      }),
+  );
+  useShown(() => void model.onShown());
+
+  return (
+    <IonPage className="library-page settings-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+          <IonTitle>Settings</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent color="light">
+        <IonList inset>
+          <IonListHeader className="library-group">
+            <IonLabel>Settings / Preferences</IonLabel>
+          </IonListHeader>
+          <IonItem>
+            <SwitchRow
+              name="chatInScreens"
+              label="Chat in Screens Page"
+              checked={snap.chatInScreens}
+              onTap={() => model.toggleChatInScreens()}
+            />
+          </IonItem>
+          {snap.pushRows.map((row) => (
+            <IonItem key={row.key}>
+              {snap.loading && <IonSpinner slot="start" name="dots" className="row-spinner" />}
+              <SwitchRow
+                name="push"
+                label="Push Notification"
+                note="Only affects this Room"
+                checked={row.on}
+                onTap={() => void model.togglePush(row.room)}
+              />
+            </IonItem>
+          ))}
+        </IonList>
+        <IonList inset>
+          <IonListHeader className="library-group">
+            <IonLabel>Audio / Video</IonLabel>
+          </IonListHeader>
+          <IonItem>
+            <SwitchRow
+              name="audio"
+              label="Audio"
+              checked={snap.audioOn}
+              onTap={() => model.toggleAudio()}
+            />
+          </IonItem>
+          <IonItem>
+            <SwitchRow
+              name="video"
+              label="Video / Screens"
+              note="Turning video off saves mobile data"
+              checked={snap.videoOn}
+              onTap={() => model.toggleVideo()}
+            />
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}
