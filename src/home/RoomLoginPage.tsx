@@ -20,6 +20,7 @@ import { pageStore } from '../platform/pageStore';
 import { keepAwakePort } from '../platform/keepAwake';
 import { platformPorts } from '../platform';
 import { getRoomAppService } from '../room/session/RoomAppService';
+import { whenFrameOpen } from '../room/session/frameReady';
 import { RoomLoginPageModel, type RoomEntryRecord, type RoomLoginDeps } from './RoomLoginPageModel';
 import './RoomLoginPage.css';
 
@@ -70,7 +71,9 @@ export default function RoomLoginPage() {
       keepAwake: keepAwakePort(),
       isIOS: () => platformPorts().signals.isIOS(),
       navigate: async (p) => {
+        const opened = whenFrameOpen(room.appEventBus);
         router.push(p, 'forward', 'push');
+        await opened;
         await afterPaint();
       },
       apiRoot: app.globals.apiROOT,

@@ -3,8 +3,11 @@ import { Emitter } from '../../core/Emitter';
 import { syncScheduler } from '../screens/ModelStore';
 import { PollModel } from './PollModel';
 import { RoomTabsModel, type FrameRoom, type NoticeSpec } from './RoomTabsModel';
+import { whenFrameOpen } from './frameReady';
 
-function setup(opts: { chatInScreens?: boolean; presenter?: boolean; qa?: boolean } = {}) {
+function setup(
+  opts: { chatInScreens?: boolean; presenter?: boolean; qa?: boolean; bus?: Emitter } = {},
+) {
   const room: FrameRoom = {
     globals: {
       currUserID: 'stale',
@@ -14,7 +17,7 @@ function setup(opts: { chatInScreens?: boolean; presenter?: boolean; qa?: boolea
       user: { userXrefID: 'me', isPresenter: !!opts.presenter },
       rosterCount: 3,
     },
-    appEventBus: new Emitter(),
+    appEventBus: opts.bus ?? new Emitter(),
     guiEventBus: new Emitter(),
     disconnectAll: vi.fn(),
     loadSessionLogs: vi.fn(),
@@ -115,6 +118,20 @@ describe('room frame: room state, kick and logout', () => {
       expect(bus.count(name)).toBe(0);
     }
     expect(bus.count('chatMsg')).toBe(1);
+  });
+
+  it('tells a waiting room login once its handlers are in place', async () => {
+    const bus = new Emitter();
+    const waiting = whenFrameOpen(bus, 1000);
+    let handlersWhenTold = -1;
+    bus.subscribe('roomFrameOpened', () => (handlersWhenTold = bus.count('getSessionState')));
+    const { model } = setup({ bus });
+    expect(await waiting).toBe(true);
+    expect(handlersWhenTold).toBe(1);
+    // The waiter removed itself; a frame that never opens lets the login go after the time-out.
+    expect(bus.count('roomFrameOpened')).toBe(1);
+    model.dispose();
+    expect(await whenFrameOpen(new Emitter(), 10)).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 // The room frame's rules: unread counts, notices, the poll, kick and logout.
 import { log } from '../../core/DebugLog';
+import { FRAME_OPENED } from './frameReady';
 import type { Emitter } from '../../core/Emitter';
 import { ModelStore, frameScheduler, type Scheduler } from '../screens/ModelStore';
 import type { PollRecord } from './PollModel';
@@ -117,6 +118,7 @@ export class RoomTabsModel extends ModelStore<FrameSnapshot> {
       bus.subscribe('gotPoll', (p: PollRecord) => this.onPoll(p)),
       bus.subscribe('pollDone', () => this.onPollDone()),
     );
+    bus.emit(FRAME_OPENED);
   }
 
   dispose(): void {
