@@ -1,5 +1,13 @@
 // The room frame: bottom tabs with badges, the side menu, the poll window and the notices.
-import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  Suspense,
+  type ComponentType,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   IonBadge,
   IonButton,
@@ -21,7 +29,6 @@ import {
   IonToolbar,
   useIonAlert,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import {
   bookOutline,
@@ -38,6 +45,8 @@ import {
 } from 'ionicons/icons';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { getAppService } from '../../core/AppService';
+import { alert as dialogAlert } from '../../core/DialogService';
+import { platformPorts } from '../../platform';
 import { getRoomAppService } from './RoomAppService';
 import { PollWindow } from './PollWindow';
 import { RoomTabsModel, type FrameRoom } from './RoomTabsModel';
@@ -45,7 +54,11 @@ import './RoomTabsPage.css';
 
 const ScreensPage = lazy(() => import('../screens/ScreensPage'));
 const ChatPage = lazy(() => import('../conversation/ChatPage'));
-const ComingPage = lazy(() => import('../ComingPage'));
+const RoomAlertsPage = lazy(() => import('../../alerts/RoomAlertsPage'));
+const UsersPage = lazy(() => import('../conversation/UsersPage'));
+const FilesPage = lazy(() => import('../library/FilesPage'));
+const NotesPage = lazy(() => import('../library/NotesPage'));
+const RoomSettingsPage = lazy(() => import('../library/RoomSettingsPage'));
 
 const TABS = [
   { tab: 'screens', label: 'Screens', icon: tvOutline },
@@ -60,16 +73,15 @@ const TABS = [
 const MENU_CONTENT = { id: 'room-main' } as object;
 
 const spinner = <IonSpinner className="room-tab-spinner" />;
-const coming = (title: string) => (
+const tab = (Page: ComponentType) => (
   <Suspense fallback={spinner}>
-    <ComingPage title={title} />
+    <Page />
   </Suspense>
 );
 
 export default function RoomTabsPage() {
   const router = useIonRouter();
   const location = useLocation();
-  const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const room = getRoomAppService() as unknown as FrameRoom;
   const [path, setPath] = useState(location.pathname);
@@ -78,23 +90,14 @@ export default function RoomTabsPage() {
     return new RoomTabsModel({
       room,
       chatInScreens: () => !!app.globals.preferences.chatInScreens,
-      // The one-button alert of the dialog service, drawn through this page's overlay hook.
-      alert: (text) =>
-        void presentAlert({
-          message: text,
-          buttons: [{ text: 'Ok', role: 'cancel', cssClass: 'secondary' }],
-        }),
-      notice: (n) =>
-        void presentToast({
-          header: n.header,
-          message: n.message,
-          duration: n.duration,
-          color: n.color,
-          position: n.position,
-          buttons: n.buttons,
-        }),
+      // Each notice is its own toast: several may be on screen at once.
+      alert: (text) => void dialogAlert(text),
+      notice: (n) => void platformPorts().dialogs.toast(n),
       playQAAlertSound: () => app.playQAAlertSound(),
-      navigate: (p) => router.push(p, 'root', 'replace'),
+      // Leaving the room replaces the history; the private chats open over the frame, which
+      // must stay alive underneath them.
+      navigate: (p) =>
+        p.startsWith('/home-tabs') ? router.push(p, 'root', 'replace') : router.push(p, 'forward'),
       currentPath: () => window.location.pathname,
     });
   });
@@ -202,11 +205,11 @@ export default function RoomTabsPage() {
               </Suspense>
             }
           />
-          <Route path="/room-tabs/room-alerts" element={coming('Alerts')} />
-          <Route path="/room-tabs/users" element={coming('Users')} />
-          <Route path="/room-tabs/files" element={coming('Files')} />
-          <Route path="/room-tabs/notes" element={coming('Notes')} />
-          <Route path="/room-tabs/settings" element={coming('Settings')} />
+          <Route path="/room-tabs/room-alerts" element={tab(RoomAlertsPage)} />
+          <Route path="/room-tabs/users" element={tab(UsersPage)} />
+          <Route path="/room-tabs/files" element={tab(FilesPage)} />
+          <Route path="/room-tabs/notes" element={tab(NotesPage)} />
+          <Route path="/room-tabs/settings" element={tab(RoomSettingsPage)} />
           <Route path="/room-tabs" element={<Navigate to="/room-tabs/screens" replace />} />
         </IonRouterOutlet>
         <IonTabBar slot="bottom">
