@@ -72,6 +72,10 @@ const TABS = [
 // The side menu slides over the tabs; IonTabs passes the id to its page element.
 const MENU_CONTENT = { id: 'room-main' } as object;
 
+// A tab badge has room for about three characters.
+const compactCount = (n: number) =>
+  n < 1000 ? String(n) : (n / 1000).toFixed(n < 10000 ? 1 : 0).replace(/\.0$/, '') + 'k';
+
 const spinner = <IonSpinner className="room-tab-spinner" />;
 const tab = (Page: ComponentType) => (
   <Suspense fallback={spinner}>
@@ -229,7 +233,7 @@ export default function RoomTabsPage() {
                 <IonBadge color="danger">{snap.unreadChat}</IonBadge>
               )}
               {t.tab === 'users' && snap.rosterCountVisibleToViewers && (
-                <IonBadge color="medium">{snap.rosterCount}</IonBadge>
+                <IonBadge color="medium">{compactCount(snap.rosterCount)}</IonBadge>
               )}
             </IonTabButton>
           ))}
