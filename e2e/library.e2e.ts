@@ -1,85 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
-import { jwtDecode } from 'jwt-decode';
-import { appUrl, launchBrowser, phoneContext, withScreenshot } from './harness';
+import { launchBrowser, withScreenshot } from './harness';
+import {
+  enterRoom as enter,
+  pairingToken,
+  post,
+  roomControl,
+  roomState as stateOf,
+  seededPage,
+  shot,
+} from './member';
 
 // A member in a room reads its files and notes and changes the room's settings, with a
 // presenter acting through the service's control API.
 
-const serviceUrl = () => inject('serviceUrl');
-const DEMO = 'demo@example.com';
 const ROOM = { id: '5101', name: 'Morning Movers' };
-const API = '/zell_app/users/v2';
-
-async function post(path: string, body: Record<string, unknown>): Promise<any> {
-  const res = await fetch(serviceUrl() + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
-
-async function control(op: string, body: Record<string, unknown> = {}): Promise<any> {
-  const reply = await post('/control/' + op, { roomID: ROOM.id, ...body });
-  if (!reply.success) throw new Error(op + ': ' + reply.msg);
-  return reply.result;
-}
-
-async function roomState(): Promise<any> {
-  return (await (await fetch(serviceUrl() + '/control/rooms/' + ROOM.id)).json()).result;
-}
-
-async function pairingToken(): Promise<string> {
-  await post(API + '/zellAppLoginByEmail', { email: DEMO, cver: '3.0.0' });
-  const outbox = (await (await fetch(serviceUrl() + '/outbox')).json()) as {
-    to?: string;
-    email?: string;
-    pin: string;
-  }[];
-  const mine = outbox.filter((e) => (e.to ?? e.email) === DEMO).at(-1);
-  const reply = await post(API + '/zellAppCheckLoginPin', {
-    email: DEMO,
-    pin: mine?.pin,
-    fcmToken: '',
-    cver: '3.0.0',
-  });
-  if (!reply.success) throw new Error('pairing failed: ' + reply.msg);
-  return reply.token as string;
-}
-
-async function pairedPage(browser: Browser, token: string): Promise<Page> {
-  const payload = jwtDecode<{ email: string; sessions: unknown[] }>(token);
-  const context = await phoneContext(browser);
-  await context.addInitScript(
-    ([tok, email, sessions]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      const account = { email, token: tok, sessions, paired: true, updated: Date.now() };
-      localStorage.setItem('kv:accounts', JSON.stringify({ [email as string]: account }));
-      localStorage.setItem('kv:setting:token', JSON.stringify(tok));
-      localStorage.removeItem('nick');
-    },
-    [token, payload.email, payload.sessions] as const,
-  );
-  return context.newPage();
-}
-
+const control = roomControl(ROOM.id);
+const roomState = () => stateOf(ROOM.id);
+const pairedPage = seededPage;
 async function enterRoom(page: Page): Promise<void> {
-  await page.goto(appUrl() + 'home-tabs/trading-rooms');
-  const card = page.locator('ion-card, ion-item', { hasText: ROOM.name }).first();
-  await card.getByText('Launch').click();
-  await page.getByText('Enter: ' + ROOM.name).waitFor();
-  await page.locator('.room-login ion-input input').fill('Demo Member');
-  await page.locator('.room-login ion-button', { hasText: 'Enter' }).click();
-  await page.waitForURL(/\/room-tabs\/screens/);
+  await enter(page, ROOM.name);
   await page.getByText('(Nobody is talking)').waitFor();
 }
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `e2e/artifacts/${name}.png` }).catch(() => {});
 
 const tab = (page: Page, name: string) => page.locator(`ion-tab-button[tab="${name}"]`).click();
 
@@ -236,7 +179,7 @@ describe('the room library and settings', () => {
 
       // Push: the service keeps the pause for this room only.
       const pushState = async () => {
-        const r = await post(API + '/zellAppCheckFCMState', { token, cver: '3.0.0' });
+        const r = await post('/zell_app/users/v2/zellAppCheckFCMState', { token, cver: '3.0.0' });
         return r.status.find((s: { sessID: unknown }) => String(s.sessID) === ROOM.id);
       };
       const wasOn = (await checked('push')) === 'true';

@@ -1,81 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { jwtDecode } from 'jwt-decode';
-import { appUrl, launchBrowser, phoneContext, withScreenshot } from './harness';
+import { launchBrowser, withScreenshot } from './harness';
+import {
+  DEMO,
+  enterRoom as enter,
+  pairedPage,
+  roomControl,
+  roomState as stateOf,
+  shot,
+} from './member';
 
 // A member reads and writes private messages in a room, with the presenter answering from
 // the service's console (its control API).
 
-const serviceUrl = () => inject('serviceUrl');
-const DEMO = 'demo@example.com';
 const ROOM = { id: '5102', name: 'Options Lab' };
-const API = '/zell_app/users/v2';
-
-async function post(path: string, body: Record<string, unknown>): Promise<any> {
-  const res = await fetch(serviceUrl() + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
-
-async function control(op: string, body: Record<string, unknown>): Promise<any> {
-  const reply = await post('/control/' + op, { roomID: ROOM.id, ...body });
-  if (!reply.success) throw new Error(op + ': ' + reply.msg);
-  return reply.result;
-}
-
-const roomState = async () =>
-  (await (await fetch(serviceUrl() + '/control/rooms/' + ROOM.id)).json()).result;
-
-async function pairedPage(browser: Browser): Promise<Page> {
-  await post(API + '/zellAppLoginByEmail', { email: DEMO, cver: '3.0.0' });
-  const outbox = (await (await fetch(serviceUrl() + '/outbox')).json()) as {
-    email?: string;
-    to?: string;
-    pin: string;
-  }[];
-  const pin = outbox.filter((e) => (e.to ?? e.email) === DEMO).at(-1)?.pin;
-  const reply = await post(API + '/zellAppCheckLoginPin', {
-    email: DEMO,
-    pin,
-    fcmToken: '',
-    cver: '3.0.0',
-  });
-  if (!reply.success) throw new Error('pairing failed: ' + reply.msg);
-  const token = reply.token as string;
-  const { sessions } = jwtDecode<{ sessions: unknown[] }>(token);
-  const context = await phoneContext(browser);
-  await context.addInitScript(
-    ([tok, email, list]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      const account = { email, token: tok, sessions: list, paired: true, updated: Date.now() };
-      localStorage.setItem('kv:accounts', JSON.stringify({ [email as string]: account }));
-      localStorage.setItem('kv:setting:token', JSON.stringify(tok));
-    },
-    [token, DEMO, sessions] as const,
-  );
-  return context.newPage();
-}
-
+const control = roomControl(ROOM.id);
+const roomState = () => stateOf(ROOM.id);
 async function enterRoom(page: Page): Promise<void> {
-  await page.goto(appUrl() + 'home-tabs/trading-rooms');
-  await page
-    .locator('ion-card, ion-item', { hasText: ROOM.name })
-    .first()
-    .getByText('Launch')
-    .click();
-  await page.locator('.room-login ion-input input').fill('Demo Member');
-  await page.locator('.room-login ion-button', { hasText: 'Enter' }).click();
-  await page.waitForURL(/\/room-tabs\/screens/);
+  await enter(page, ROOM.name);
   await page.getByText('(Nobody is talking)').waitFor();
 }
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `e2e/artifacts/${name}.png` }).catch(() => {});
 const list = (page: Page) => page.locator('.private-chat-list:not(.ion-page-hidden)');
 const convo = (page: Page) => page.locator('.private-chat-messages:not(.ion-page-hidden)');
 

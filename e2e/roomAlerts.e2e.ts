@@ -1,92 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { jwtDecode } from 'jwt-decode';
-import { appUrl, launchBrowser, phoneContext, withScreenshot } from './harness';
+import { launchBrowser, withScreenshot } from './harness';
+import { enterRoom as enter, pairedPage, roomControl, roomState, shot } from './member';
 
 // The alerts tab of a room and the alert details inside it: a member reads, pages, opens an
 // alert and asks about it; the console answers; a presenter posts an alert from the phone.
 
-const serviceUrl = () => inject('serviceUrl');
 const ROOM = { id: '5102', name: 'Options Lab' };
-const API = '/zell_app/users/v2';
-
-async function post(path: string, body: Record<string, unknown>): Promise<any> {
-  const res = await fetch(serviceUrl() + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
-
-async function control(op: string, body: Record<string, unknown> = {}): Promise<any> {
-  const reply = await post('/control/' + op, { roomID: ROOM.id, ...body });
-  if (!reply.success) throw new Error(op + ': ' + reply.msg);
-  return reply.result;
-}
+const control = roomControl(ROOM.id);
+const enterRoom = (page: Page, nick: string) => enter(page, ROOM.name, nick);
 
 type ConsoleAlert = { _id: string; txt: string; qa: { n: string; txt: string }[]; ans: boolean };
 
 async function consoleAlerts(): Promise<ConsoleAlert[]> {
-  const res = await fetch(serviceUrl() + '/control/rooms/' + ROOM.id);
-  const reply = (await res.json()) as { result: { alerts: ConsoleAlert[] } };
-  return reply.result.alerts;
-}
-
-/** Pairs like the sign-in pages do: the PIN comes from the service's outbox. */
-async function pairingToken(email: string): Promise<string> {
-  await post(API + '/zellAppLoginByEmail', { email, cver: '3.0.0' });
-  const outbox = (await (await fetch(serviceUrl() + '/outbox')).json()) as {
-    to?: string;
-    email?: string;
-    pin: string;
-  }[];
-  const mine = outbox.filter((e) => (e.to ?? e.email) === email).at(-1);
-  const reply = await post(API + '/zellAppCheckLoginPin', {
-    email,
-    pin: mine?.pin,
-    fcmToken: '',
-    cver: '3.0.0',
-  });
-  if (!reply.success) throw new Error('pairing failed: ' + reply.msg);
-  return reply.token as string;
-}
-
-async function pairedPage(browser: Browser, email: string): Promise<Page> {
-  const token = await pairingToken(email);
-  const payload = jwtDecode<{ email: string; sessions: unknown[] }>(token);
-  const context = await phoneContext(browser);
-  await context.addInitScript(
-    ([tok, mail, sessions]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      const account = { email: mail, token: tok, sessions, paired: true, updated: Date.now() };
-      localStorage.setItem('kv:accounts', JSON.stringify({ [mail as string]: account }));
-      localStorage.setItem('kv:setting:token', JSON.stringify(tok));
-      localStorage.removeItem('nick');
-    },
-    [token, payload.email, payload.sessions] as const,
-  );
-  return context.newPage();
-}
-
-async function enterRoom(page: Page, nick: string): Promise<void> {
-  await page.goto(appUrl() + 'home-tabs/trading-rooms');
-  const card = page.locator('ion-card, ion-item', { hasText: ROOM.name }).first();
-  await card.getByText('Launch').click();
-  await page.getByText('Enter: ' + ROOM.name).waitFor();
-  await page.locator('.room-login ion-input input').fill(nick);
-  await page.locator('.room-login ion-button', { hasText: 'Enter' }).click();
-  await page.waitForURL(/\/room-tabs\/screens/);
+  return ((await roomState(ROOM.id)) as { alerts: ConsoleAlert[] }).alerts;
 }
 
 const alertsPage = (page: Page) => page.locator('.room-alerts-page');
 const rows = (page: Page) => alertsPage(page).locator('.room-alert-row');
 const detailsPage = (page: Page) =>
   page.locator('.ion-page:not(.ion-page-hidden)', { has: page.locator('.detail-title') });
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `e2e/artifacts/${name}.png` }).catch(() => {});
 
 describe('room alerts', () => {
   let browser: Browser;
