@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import App from './App';
+import { preloadStartPages } from './home/homeRoutes';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -14,5 +15,7 @@ import './ui/theme.css';
 // Ionic first: its config must be in place before any component or overlay is created. The
 // core service starts when the first page asks for it and waits for the platform itself.
 setupIonicReact({ mode: 'ios' });
+
+preloadStartPages(window.location.pathname);
 
 createRoot(document.getElementById('root')!).render(<App />);

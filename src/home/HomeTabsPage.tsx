@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import {
   IonBadge,
   IonIcon,
@@ -14,12 +14,9 @@ import { barChart, menu, notificationsOutline } from 'ionicons/icons';
 import { Navigate, Route } from 'react-router-dom';
 import { getAppService } from '../core/AppService';
 import { HomeTabsModel } from './HomeTabsModel';
+import { AlertsPage, MainMenuPage, TradingRoomsPage } from './homeRoutes';
 import { usePageModel } from './pageHooks';
 import './home.css';
-
-const AlertsPage = lazy(() => import('../alerts/AlertsPage'));
-const TradingRoomsPage = lazy(() => import('./TradingRoomsPage'));
-const MainMenuPage = lazy(() => import('./MainMenuPage'));
 
 const spinner = <IonSpinner className="page-spinner" />;
 

@@ -113,6 +113,30 @@ describe('chat page: creation and showing', () => {
     vi.useRealTimers();
   });
 
+  it('jumps a second time 50 ms after the last of a burst, with one timer', () => {
+    vi.useFakeTimers();
+    try {
+      const { view, serverLog, live } = setup();
+      serverLog('main', range(0, 3));
+      vi.advanceTimersByTime(100);
+      view.scrollToEnd.mockClear();
+      for (let i = 0; i < 5; i++) {
+        live(msg(10 + i));
+        vi.advanceTimersByTime(10);
+      }
+      expect(vi.getTimerCount()).toBe(1);
+      expect(view.scrollToEnd).toHaveBeenCalledTimes(5);
+      vi.advanceTimersByTime(30);
+      expect(view.scrollToEnd).toHaveBeenCalledTimes(5);
+      vi.advanceTimersByTime(10);
+      expect(view.scrollToEnd).toHaveBeenCalledTimes(6);
+      vi.advanceTimersByTime(200);
+      expect(view.scrollToEnd).toHaveBeenCalledTimes(6);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('mentions a nick handed over by navigation', () => {
     const { model } = setup();
     model.setChatMessage('hello ');
@@ -299,6 +323,81 @@ describe('chat page: scrolling, paging and trimming', () => {
     v.scrollToEnd.mockClear();
     live(msg(99));
     expect(v.scrollToEnd).not.toHaveBeenCalled();
+  });
+});
+
+describe('chat page: live messages stay bounded', () => {
+  const view = { height: 5000, viewHeight: 800 };
+
+  /** The facade's side of a trim: keep the newest 50 and announce page 0 again. */
+  function withFacadeTrim(kit: ReturnType<typeof setup>) {
+    const trims: string[] = [];
+    kit.room.appEventBus.subscribe('trimChatLog', (c: string) => {
+      trims.push(c);
+      const logs = kit.room.globals.chatLog as Record<string, ChatMsg[]>;
+      const list = logs[c] ?? [];
+      if (list.length <= 50) return;
+      list.splice(0, list.length - 50);
+      kit.room.appEventBus.emit('getChatLog', { channel: c, page: 0, page_size: 50 });
+    });
+    return trims;
+  }
+
+  it('keeps the newest page once the log passes four pages, for a reader at the newest', () => {
+    const kit = setup();
+    const trims = withFacadeTrim(kit);
+    kit.serverLog('main', range(0, 50));
+    for (let i = 50; i < 200; i++) kit.live(msg(i));
+    expect(trims).toEqual([]);
+    expect(kit.model.getSnapshot().msgs).toHaveLength(200);
+    kit.view.scrollToEnd.mockClear();
+    kit.live(msg(200));
+    expect(trims).toEqual(['main']);
+    const ids = kit.model.getSnapshot().msgs.map((m) => m._id);
+    expect(ids).toEqual(range(151, 201).map((m) => m._id));
+    expect(kit.view.scrollToEnd).toHaveBeenCalled();
+    // A long visit stays within the bound.
+    for (let i = 201; i < 2000; i++) kit.live(msg(i));
+    expect(kit.model.getSnapshot().msgs.length).toBeLessThanOrEqual(200);
+    expect(kit.model.getSnapshot().msgs.at(-1)?._id).toBe('m1999');
+  });
+
+  it('trims the log of a channel not shown, leaving the shown list as it was', () => {
+    const kit = setup();
+    const trims = withFacadeTrim(kit);
+    kit.serverLog('main', range(0, 20));
+    for (let i = 0; i < 201; i++) kit.live(msg(1000 + i, 'offTopic'));
+    expect(trims).toEqual(['offTopic']);
+    expect((kit.room.globals.chatLog as Record<string, ChatMsg[]>).offTopic).toHaveLength(50);
+    expect(kit.model.getSnapshot().msgs).toHaveLength(20);
+    expect(kit.model.getSnapshot().chatTabs.find((t) => t.name === 'offTopic')?.unread).toBe(201);
+  });
+
+  it.each([
+    ['scrolled up', (k: ReturnType<typeof setup>) => k.model.onScroll({ top: 3000, ...view })],
+    [
+      'reading an older page',
+      (k: ReturnType<typeof setup>) => {
+        k.model.onScroll({ top: 100, ...view });
+        k.serverLog('main', range(-50, 0), 1);
+        k.model.onScroll({ top: 3000, ...view }); // down again, short of the newest
+      },
+    ],
+    ['searching', (k: ReturnType<typeof setup>) => k.model.search('text')],
+  ])('leaves the list alone while the reader is %s', (_what, act) => {
+    vi.useFakeTimers();
+    try {
+      const kit = setup();
+      const trims = withFacadeTrim(kit);
+      kit.serverLog('main', range(0, 50));
+      kit.model.onScroll({ top: 4200, ...view }); // the scroll to the bottom, ignored
+      act(kit);
+      for (let i = 50; i < 260; i++) kit.live(msg(i));
+      expect(trims).toEqual([]);
+      expect(kit.model.getSnapshot().msgs.at(-1)?._id).toBe('m259');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -41,6 +41,8 @@ export interface ChatGlobals {
   decodedSessionToken?: { chatMuted?: boolean };
   user?: { isPresenter?: boolean; hasAdminChat?: boolean };
   sessionPMs?: unknown[];
+  /** Records in one page of a log (50 when the room globals have none). */
+  chatLogPageSize?: number;
 }
 
 /** The parts of the room facade the chat uses. */
@@ -125,6 +127,8 @@ export interface ChatSnapshot {
 const NEAR_TOP = 500;
 const MIN_FOR_PAGING = 15;
 const MIN_FOR_ANCHOR = 50;
+/** A reader at the newest messages keeps at most this many pages before the log is trimmed. */
+const LIVE_PAGES = 4;
 
 export function logOf(logs: LogMap, channel: string): ChatMsg[] | undefined {
   return logs instanceof Map ? logs.get(channel) : logs[channel];
@@ -163,6 +167,14 @@ export class ChatPageModel extends ModelStore<ChatSnapshot> {
   /** `_id` of the message that was first before the list was last rebuilt. */
   anchor: string | undefined;
 
+  /** The tab views of the last snapshot, kept while tabs and counts stay the same. */
+  private tabViews: { tabs: ChatTab[]; unread: Record<string, number>; views: ChatTabView[] } = {
+    tabs: [],
+    unread: {},
+    views: [],
+  };
+  private secondJump = 0;
+  private jumpPending = false;
   private lastTop: number | undefined;
   private keptTop: number | undefined;
   private view: ChatView | undefined;
@@ -232,7 +244,20 @@ export class ChatPageModel extends ModelStore<ChatSnapshot> {
   scrollToBottom(): void {
     if (this.msgs.length === 0) return;
     this.view?.scrollToEnd();
-    this.setTimer(() => this.view?.scrollToEnd(), 50);
+    this.secondJump = Date.now() + 50;
+    if (!this.jumpPending) this.armSecondJump(50);
+  }
+
+  // One timer for the second jump however many messages ask for it: a burst of 100 messages
+  // a second would otherwise start 100 timers a second. It fires 50 ms after the last ask.
+  private armSecondJump(ms: number): void {
+    this.jumpPending = true;
+    this.setTimer(() => {
+      const left = this.secondJump - Date.now();
+      if (left > 0) return this.armSecondJump(left);
+      this.jumpPending = false;
+      this.view?.scrollToEnd();
+    }, ms);
   }
 
   // ---- incoming events
@@ -293,7 +318,24 @@ export class ChatPageModel extends ModelStore<ChatSnapshot> {
         position: 'top',
       });
     }
+    this.keepLiveBounded(m.c);
     this.commit();
+  }
+
+  /**
+   * Live messages alone would grow the log and the list without end. While the reader follows
+   * the newest messages of the list shown (no older page, no search, not scrolled up), a log
+   * that has grown past a few pages is trimmed to its newest page, as a return from older pages
+   * does; the rebuild keeps the reader at the bottom.
+   */
+  private keepLiveBounded(channel: string): void {
+    const size = this.room.globals.chatLogPageSize ?? 50;
+    const list = logOf(this.room.globals.chatLog, channel);
+    if (!list || list.length <= LIVE_PAGES * size) return;
+    if (this.page > 0 || this.loadingMore || this.isScrollingUp) return;
+    if (this.searchInput.trim() !== '') return;
+    log('chat: keeping the newest page of ' + channel);
+    this.room.appEventBus.emit('trimChatLog', channel);
   }
 
   /** Rule 6, a tap on a tab. */
@@ -592,10 +634,24 @@ export class ChatPageModel extends ModelStore<ChatSnapshot> {
     this.room.sendServerCommand('getAllPCLogs');
   }
 
+  // A live message builds a new snapshot every frame; the tab strip renders again only when
+  // its tabs or counts changed.
+  private tabViewList(): ChatTabView[] {
+    const c = this.tabViews;
+    if (c.tabs !== this.chatTabs || c.unread !== this.unreadMsgs) {
+      this.tabViews = {
+        tabs: this.chatTabs,
+        unread: this.unreadMsgs,
+        views: this.chatTabs.map((t) => ({ ...t, unread: this.unreadMsgs[t.name] ?? 0 })),
+      };
+    }
+    return this.tabViews.views;
+  }
+
   protected buildSnapshot(): ChatSnapshot {
     return {
       channel: this.channel,
-      chatTabs: this.chatTabs.map((t) => ({ ...t, unread: this.unreadMsgs[t.name] ?? 0 })),
+      chatTabs: this.tabViewList(),
       msgs: this.msgs,
       chatMessage: this.chatMessage,
       replyUI: this.replyUI,

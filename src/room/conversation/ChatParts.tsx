@@ -7,7 +7,10 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
+  useSyncExternalStore,
+  type RefObject,
 } from 'react';
 import {
   IonBadge,
@@ -38,6 +41,7 @@ import { hasTrialMark } from './badges';
 import { formatMediumTime } from './timeFormat';
 import type { BadgeSettings } from './badges';
 import type { ChatMsg, ChatPageModel, ChatSnapshot, ChatView } from './ChatPageModel';
+import type { ChatEnvironment } from './ChatWiring';
 import './ChatParts.css';
 
 const SHEET_ICONS: Record<string, string> = {
@@ -58,6 +62,18 @@ export interface ChatRowContext {
   onImageTap: (url: string) => void;
 }
 
+// A record's time text, formatted once: rows mount again when the list is rebuilt.
+const timeTexts = new WeakMap<ChatMsg, string>();
+
+function timeText(m: ChatMsg): string {
+  let s = timeTexts.get(m);
+  if (s === undefined) {
+    s = formatMediumTime(m.t);
+    timeTexts.set(m, s);
+  }
+  return s;
+}
+
 function ChatRowView({ m, ctx }: { m: ChatMsg; ctx: ChatRowContext }) {
   const repl = m.repl && typeof m.repl === 'object' ? m.repl : undefined;
   return (
@@ -69,7 +85,7 @@ function ChatRowView({ m, ctx }: { m: ChatMsg; ctx: ChatRowContext }) {
           <BadgeChips ids={m.b} settings={ctx.settings} viewerIsPresenter={ctx.isPresenter} />
           {hasTrialMark(m, ctx.isPresenter) && <TrialMark />}
           <span className="chat-colon">: </span>
-          <span className="chat-time">{formatMediumTime(m.t)}</span>
+          <span className="chat-time">{timeText(m)}</span>
         </div>
         {repl && (
           <div className="chat-quote">
@@ -103,19 +119,26 @@ function ChatRowView({ m, ctx }: { m: ChatMsg; ctx: ChatRowContext }) {
 /** One row per message; a row renders again only when its record is replaced. */
 const ChatRow = memo(ChatRowView);
 
-export function ChatTabs({ snap, model }: { snap: ChatSnapshot; model: ChatPageModel }) {
-  if (snap.chatTabs.length === 0) return null;
+export interface ChatTabsProps {
+  tabs: ChatSnapshot['chatTabs'];
+  channel: string;
+  model: ChatPageModel;
+}
+
+/** The channel strip; the snapshot keeps its tab list while nothing on it changed. */
+export const ChatTabs = memo(function ChatTabs({ tabs, channel, model }: ChatTabsProps) {
+  if (tabs.length === 0) return null;
   return (
     <IonSegment
       scrollable
-      value={snap.channel}
+      value={channel}
       className="chat-tabs"
       onIonChange={(e) => {
         const v = String(e.detail.value ?? '');
-        if (v !== snap.channel) model.selectTab(v);
+        if (v !== channel) model.selectTab(v);
       }}
     >
-      {snap.chatTabs.map((t) => (
+      {tabs.map((t) => (
         <IonSegmentButton key={t.name} value={t.name} data-tab={t.name}>
           <IonLabel>
             {t.displayName}
@@ -129,7 +152,7 @@ export function ChatTabs({ snap, model }: { snap: ChatSnapshot; model: ChatPageM
       ))}
     </IonSegment>
   );
-}
+});
 
 export interface ChatListHandle extends ChatView {
   element(): HTMLDivElement | null;
@@ -309,20 +332,39 @@ export function useChatDialogs(model: ChatPageModel) {
     });
   }, [presentAlert]);
 
-  return { editor, actions, webinarHelp };
+  // Stable while its parts are: the rows' context depends on it, and a new one would render
+  // every row again on each commit.
+  return useMemo(() => ({ editor, actions, webinarHelp }), [editor, actions, webinarHelp]);
 }
 
-export function ChatFooter({
-  snap,
-  model,
-  ctx,
-  dialogs,
-}: {
+interface ChatFooterProps {
   snap: ChatSnapshot;
   model: ChatPageModel;
   ctx: ChatRowContext;
   dialogs: ReturnType<typeof useChatDialogs>;
-}) {
+}
+
+const FOOTER_FIELDS = [
+  'readOnlyChat',
+  'webinarMode',
+  'chatEnabled',
+  'replyUI',
+  'chatMessage',
+  'userReplyMessage',
+  'replyMesage',
+] as const satisfies readonly (keyof ChatSnapshot)[];
+
+function sameFooter(a: ChatFooterProps, b: ChatFooterProps): boolean {
+  return (
+    a.model === b.model &&
+    a.ctx === b.ctx &&
+    a.dialogs === b.dialogs &&
+    FOOTER_FIELDS.every((f) => a.snap[f] === b.snap[f])
+  );
+}
+
+/** The footer; a live message (a new list) leaves it as it is. */
+export const ChatFooter = memo(function ChatFooter({ snap, model, ctx, dialogs }: ChatFooterProps) {
   if (snap.readOnlyChat) return null;
   const quoted = snap.userReplyMessage;
   return (
@@ -430,5 +472,27 @@ export function ChatFooter({
         </div>
       )}
     </div>
+  );
+}, sameFooter);
+
+interface ChatBodyProps {
+  model: ChatPageModel;
+  env: { rowContext: ChatEnvironment['rowContext'] };
+  dialogs: ReturnType<typeof useChatDialogs>;
+  list: RefObject<ChatListHandle | null>;
+}
+
+/** The list and the footer, shared with the screens page's chat panel. */
+export function ChatBody({ model, env, dialogs, list }: ChatBodyProps) {
+  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const ctx = useMemo(
+    () => env.rowContext(snap.isPresenter, (m) => dialogs.actions(m)),
+    [env, snap.isPresenter, dialogs],
+  );
+  return (
+    <>
+      <ChatList ref={list} snap={snap} model={model} ctx={ctx} />
+      <ChatFooter snap={snap} model={model} ctx={ctx} dialogs={dialogs} />
+    </>
   );
 }

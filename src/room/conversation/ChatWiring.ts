@@ -1,6 +1,6 @@
 // Binds the chat model to the real services: the room facade, the core's sounds, links and
 // toasts, the photo viewer and the router.
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useIonRouter, useIonToast } from '@ionic/react';
 import { getAppService } from '../../core/AppService';
 import { info, success } from '../../core/DialogService';
@@ -14,6 +14,12 @@ import type { ChatRowContext } from './ChatParts';
 export function useChatEnvironment() {
   const router = useIonRouter();
   const [presentToast] = useIonToast();
+  // The router object changes with every navigation; reading it through a ref keeps the rows'
+  // context, and so every memoised row, unchanged when another tab is shown.
+  const routerRef = useRef(router);
+  useEffect(() => {
+    routerRef.current = router;
+  }, [router]);
   return useMemo(() => {
     const app = getAppService();
     const room = getRoomAppService() as unknown as ChatRoom;
@@ -29,7 +35,7 @@ export function useChatEnvironment() {
       },
       playMentionSound: () => app.playMentionSound(),
       toast,
-      navigate: (path: string) => router.push(path),
+      navigate: (path: string) => routerRef.current.push(path),
     };
     const onLinkTap = (url: string) => app.openLinks(url);
     const onImageTap = (url: string) => zoomImage(url, (u) => photoViewerPort().show(u));
@@ -41,5 +47,7 @@ export function useChatEnvironment() {
       onImageTap,
     });
     return { deps, rowContext, app, room };
-  }, [router, presentToast]);
+  }, [presentToast]);
 }
+
+export type ChatEnvironment = ReturnType<typeof useChatEnvironment>;

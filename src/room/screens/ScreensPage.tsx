@@ -20,13 +20,8 @@ import { getMediaHandlerService } from '../../media/MediaHandlerService';
 import { getSfuService } from '../../media/SfuService';
 import { getAppService } from '../../core/AppService';
 import { getRoomAppService } from '../session/RoomAppService';
-import {
-  ChatFooter,
-  ChatList,
-  ChatTabs,
-  useChatDialogs,
-  type ChatListHandle,
-} from '../conversation/ChatParts';
+import { ChatBody, ChatTabs, useChatDialogs, type ChatListHandle } from '../conversation/ChatParts';
+import type { ChatPageModel } from '../conversation/ChatPageModel';
 import { useChatEnvironment } from '../conversation/ChatWiring';
 import { ScreensPageModel, type ScreenCoordinator, type ScreensRoom } from './ScreensPageModel';
 import type { TalkingDeps } from './TalkingUsersModel';
@@ -34,6 +29,12 @@ import { TalkingUsersPanel } from './TalkingUsersPanel';
 import { ZoomContainer } from './ZoomContainer';
 import { DomRoomAudio } from './roomAudio';
 import './ScreensPage.css';
+
+// The chat panel follows its own model: a live message renders the panel, not this page.
+function LiveChatTabs({ model }: { model: ChatPageModel }) {
+  const chat = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  return <ChatTabs tabs={chat.chatTabs} channel={chat.channel} model={model} />;
+}
 
 function isIOS(): boolean {
   return !!(getRoomAppService().globals as { isIOSMobile?: boolean }).isIOSMobile;
@@ -64,7 +65,6 @@ export default function ScreensPage() {
       }),
   );
   const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const chat = useSyncExternalStore(model.chat.subscribe, model.chat.getSnapshot);
   const list = useRef<ChatListHandle>(null);
   const dialogs = useChatDialogs(model.chat);
   const [talkingEvent, setTalkingEvent] = useState<Event | undefined>();
@@ -90,11 +90,6 @@ export default function ScreensPage() {
   useIonViewWillEnter(() => {
     if (Date.now() - mountedAt.current >= 400) model.onShown();
   }, [model]);
-
-  const ctx = useMemo(
-    () => env.rowContext(chat.isPresenter, (m) => dialogs.actions(m)),
-    [env, chat.isPresenter, dialogs],
-  );
 
   const talkingDeps = useMemo<TalkingDeps>(
     () => ({
@@ -180,9 +175,8 @@ export default function ScreensPage() {
           <div className="screens-with-chat">
             {hasScreens && screenArea}
             <div className="chat-area embedded">
-              <ChatTabs snap={chat} model={model.chat} />
-              <ChatList ref={list} snap={chat} model={model.chat} ctx={ctx} />
-              <ChatFooter snap={chat} model={model.chat} ctx={ctx} dialogs={dialogs} />
+              <LiveChatTabs model={model.chat} />
+              <ChatBody model={model.chat} env={env} dialogs={dialogs} list={list} />
             </div>
           </div>
         )}
