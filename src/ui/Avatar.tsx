@@ -20,13 +20,25 @@ export interface AvatarProps {
   className?: string;
 }
 
+// Addresses that failed once are not tried again by later rows: offline, every new chat row
+// would otherwise load and fail twice before it shows the silhouette.
+const failedAddresses = new Set<string>();
+
+/** The first step (0 own picture, 1 avatar service, 2 silhouette) not known to fail. */
+function firstWorkingStep(primary: string, fallback: string): 0 | 1 | 2 {
+  if (!failedAddresses.has(primary)) return 0;
+  if (primary !== fallback && !failedAddresses.has(fallback)) return 1;
+  return 2;
+}
+
 function AvatarView({ source, size = 40, onTap, className }: AvatarProps) {
   const primary = avatarURL(source);
   const fallback = gravatarURL(source?.avt || source?.emailHash);
   // A picture that fails to load falls back to the avatar service's image, and that (say,
   // offline) to a built-in silhouette, so a row never shows a broken image.
   const [failed, setFailed] = useState<{ for: string; step: 1 | 2 }>();
-  const step = failed?.for === primary ? failed.step : 0;
+  const known = firstWorkingStep(primary, fallback);
+  const step = Math.max(known, failed?.for === primary ? failed.step : 0);
   const src = step === 0 ? primary : step === 1 ? fallback : silhouette;
   return (
     <img
@@ -40,8 +52,11 @@ function AvatarView({ source, size = 40, onTap, className }: AvatarProps) {
       role={onTap ? 'button' : undefined}
       onClick={onTap}
       onError={() => {
-        if (step === 0 && primary !== fallback) setFailed({ for: primary, step: 1 });
-        else if (step < 2) setFailed({ for: primary, step: 2 });
+        if (step === 0) failedAddresses.add(primary);
+        else if (step === 1) failedAddresses.add(fallback);
+        if (step === 0 && primary !== fallback && !failedAddresses.has(fallback)) {
+          setFailed({ for: primary, step: 1 });
+        } else if (step < 2) setFailed({ for: primary, step: 2 });
       }}
     />
   );
