@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { appUrl, launchBrowser, phoneContext, withScreenshot } from './harness';
+import { DEMO, control, serviceUrl } from './member';
 
 // A member's day outside the rooms, against the local room service: pairing by e-mail and
 // PIN, the paired rooms, the alert feed, an alert in full, the filter, push, logging out.
 
-const serviceUrl = () => inject('serviceUrl');
-const DEMO = 'demo@example.com';
 const ROOMS = ['Morning Movers', 'Options Lab', 'Weekly Webinar'];
 const SHOTS = process.env.HOME_SHOTS ? 'e2e/artifacts' : '';
 
@@ -26,17 +25,6 @@ async function latestPin(email: string): Promise<string> {
   const pin = outbox.filter((e) => e.email === email).at(-1)?.pin;
   if (!pin) throw new Error('no PIN in the outbox for ' + email);
   return pin;
-}
-
-async function control(op: string, body: Record<string, unknown>): Promise<unknown> {
-  const res = await fetch(serviceUrl() + '/control/' + op, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { success: boolean; msg?: string; result?: unknown };
-  if (!reply.success) throw new Error(op + ': ' + reply.msg);
-  return reply.result;
 }
 
 /** The alert dialog on screen: its header and message, then one of its buttons pressed. */

@@ -1,56 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { jwtDecode } from 'jwt-decode';
 import { connectClient } from '../service/src/testClient';
 import type { RoomService } from '../service/src/server';
-import { appUrl, launchBrowser, phoneContext, withScreenshot } from './harness';
+import { appUrl, launchBrowser, withScreenshot } from './harness';
+import {
+  DEMO,
+  enterRoom as enter,
+  pairedPage,
+  pairingToken,
+  post,
+  roomControl,
+  serviceUrl,
+  shot,
+} from './member';
 
 // A member's visit to a room of the local service, with a presenter acting through the
 // service's control API.
 
-const serviceUrl = () => inject('serviceUrl');
-const DEMO = 'demo@example.com';
 const VIEWER = 'viewer@example.com';
 const ROOM = { id: '5102', name: 'Options Lab' };
 const NICK = 'Demo Member';
-
-async function post(path: string, body: Record<string, unknown>): Promise<any> {
-  const res = await fetch(serviceUrl() + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
-
-async function control(op: string, body: Record<string, unknown>): Promise<any> {
-  const reply = await post('/control/' + op, { roomID: ROOM.id, ...body });
-  if (!reply.success) throw new Error(op + ': ' + reply.msg);
-  return reply.result;
-}
+const control = roomControl(ROOM.id);
+const enterRoom = (page: Page, nick: string) => enter(page, ROOM.name, nick);
 
 const API = '/zell_app/users/v2';
-
-/** Pairs like the sign-in pages do: the PIN comes from the service's outbox. */
-async function pairingToken(email = DEMO): Promise<string> {
-  const api = API;
-  await post(api + '/zellAppLoginByEmail', { email, cver: '3.0.0' });
-  const outbox = (await (await fetch(serviceUrl() + '/outbox')).json()) as {
-    to?: string;
-    email?: string;
-    pin: string;
-  }[];
-  const mine = outbox.filter((e) => (e.to ?? e.email) === email).at(-1);
-  const reply = await post(api + '/zellAppCheckLoginPin', {
-    email,
-    pin: mine?.pin,
-    fcmToken: '',
-    cver: '3.0.0',
-  });
-  if (!reply.success) throw new Error('pairing failed: ' + reply.msg);
-  return reply.token as string;
-}
 
 type Sessions = { sessions: { roomID: string; xrefID: string }[] };
 const xrefIn = (token: string) =>
@@ -81,38 +55,7 @@ async function privateMessageFromViewer(text: string): Promise<void> {
   }
 }
 
-async function pairedPage(browser: Browser): Promise<Page> {
-  const token = await pairingToken();
-  const payload = jwtDecode<{ email: string; sessions: unknown[] }>(token);
-  const context = await phoneContext(browser);
-  await context.addInitScript(
-    ([tok, email, sessions]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      const account = { email, token: tok, sessions, paired: true, updated: Date.now() };
-      localStorage.setItem('kv:accounts', JSON.stringify({ [email as string]: account }));
-      localStorage.setItem('kv:setting:token', JSON.stringify(tok));
-      localStorage.removeItem('nick');
-    },
-    [token, payload.email, payload.sessions] as const,
-  );
-  return context.newPage();
-}
-
-async function enterRoom(page: Page, nick: string): Promise<void> {
-  await page.goto(appUrl() + 'home-tabs/trading-rooms');
-  const card = page.locator('ion-card, ion-item', { hasText: ROOM.name }).first();
-  await card.getByText('Launch').click();
-  await page.getByText('Enter: ' + ROOM.name).waitFor();
-  const input = page.locator('.room-login ion-input input');
-  await input.fill(nick);
-  await page.locator('.room-login ion-button', { hasText: 'Enter' }).click();
-  await page.waitForURL(/\/room-tabs\/screens/);
-}
-
 const rows = (page: Page) => page.locator('.chat-page .chat-row');
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `e2e/artifacts/${name}.png` }).catch(() => {});
 
 describe('a room visit', () => {
   let browser: Browser;
