@@ -55,8 +55,8 @@ export function initialJs(distDir: string): InitialJs {
     seen.add(path);
     const code = readFileSync(join(distDir, path));
     files.push({ path, bytes: code.length, gzipBytes: gzipSync(code).length });
-    for (const spec of staticImports(code.toString('utf8'))) {
-      queue.push(posix.normalize(posix.join(posix.dirname(path), spec)));
+    for (const specifier of staticImports(code.toString('utf8'))) {
+      queue.push(posix.normalize(posix.join(posix.dirname(path), specifier)));
     }
   }
   const sum = (k: 'bytes' | 'gzipBytes') => files.reduce((s, f) => s + f[k], 0);
