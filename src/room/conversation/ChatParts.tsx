@@ -12,15 +12,8 @@ import {
   useSyncExternalStore,
   type RefObject,
 } from 'react';
-import {
-  IonBadge,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  useIonActionSheet,
-  useIonAlert,
-} from '@ionic/react';
+import { IonBadge, IonIcon, IonLabel, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../roomIonic';
 import {
   arrowUndoOutline,
   chatbubbleOutline,

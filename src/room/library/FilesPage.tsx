@@ -7,18 +7,16 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonItemDivider,
   IonLabel,
   IonList,
   IonMenuButton,
   IonPage,
   IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
   useIonLoading,
 } from '@ionic/react';
+import { IonItemDivider, IonSegment, IonSegmentButton } from '../roomIonic';
 import {
   documentOutline,
   downloadOutline,

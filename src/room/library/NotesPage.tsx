@@ -7,11 +7,10 @@ import {
   IonLabel,
   IonMenuButton,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../roomIonic';
 import { getAppService } from '../../core/AppService';
 import { usePageModel } from '../../home/pageHooks';
 import { getRoomAppService } from '../session/RoomAppService';

@@ -10,11 +10,10 @@ import {
   IonMenuButton,
   IonPage,
   IonPopover,
-  IonSelect,
-  IonSelectOption,
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../roomIonic';
 import { chatbubble, chatbubbleOutline, mic, micOff, tvOutline } from 'ionicons/icons';
 import { getMediaHandlerService } from '../../media/MediaHandlerService';
 import { getSfuService } from '../../media/SfuService';

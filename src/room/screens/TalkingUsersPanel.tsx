@@ -1,6 +1,7 @@
 // The popover list of talking presenters, each with a switch that mutes them for this user.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { IonItem, IonItemDivider, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { IonItemDivider } from '../roomIonic';
 import { TalkingUsersModel, type TalkingDeps } from './TalkingUsersModel';
 
 export function TalkingUsersPanel({ deps, onChange }: { deps: TalkingDeps; onChange: () => void }) {

@@ -18,8 +18,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonMenu,
-  IonMenuToggle,
   IonRouterOutlet,
   IonSpinner,
   IonTabBar,
@@ -30,6 +28,7 @@ import {
   useIonAlert,
   useIonRouter,
 } from '@ionic/react';
+import { IonMenu, IonMenuToggle } from '../roomIonic';
 import {
   bookOutline,
   chatbubblesOutline,

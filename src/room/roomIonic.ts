@@ -1,0 +1,87 @@
+// Ionic's React package is one module, so every component that any page takes from it lands
+// in the first download. The components only the room uses are wrapped here instead, so they
+// load with the room's own code.
+import React from 'react';
+import type * as Ionic from '@ionic/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import {
+  IonItemDivider as ItemDividerEl,
+  defineCustomElement as defItemDivider,
+} from '@ionic/core/components/ion-item-divider.js';
+import {
+  IonMenu as MenuEl,
+  defineCustomElement as defMenu,
+} from '@ionic/core/components/ion-menu.js';
+import {
+  IonMenuToggle as MenuToggleEl,
+  defineCustomElement as defMenuToggle,
+} from '@ionic/core/components/ion-menu-toggle.js';
+import {
+  IonSegment as SegmentEl,
+  defineCustomElement as defSegment,
+} from '@ionic/core/components/ion-segment.js';
+import {
+  IonSegmentButton as SegmentButtonEl,
+  defineCustomElement as defSegmentButton,
+} from '@ionic/core/components/ion-segment-button.js';
+import {
+  IonSelect as SelectEl,
+  defineCustomElement as defSelect,
+} from '@ionic/core/components/ion-select.js';
+import {
+  IonSelectOption as SelectOptionEl,
+  defineCustomElement as defSelectOption,
+} from '@ionic/core/components/ion-select-option.js';
+
+// The same wrappers as Ionic's own: tag, element class, and the events as React props.
+function wrap<T>(
+  tagName: string,
+  elementClass: unknown,
+  defineCustomElement: () => void,
+  events: Record<string, string> = {},
+): T {
+  return createComponent({
+    tagName,
+    elementClass,
+    react: React,
+    events,
+    defineCustomElement,
+  } as never) as T;
+}
+
+export const IonItemDivider = wrap<typeof Ionic.IonItemDivider>(
+  'ion-item-divider',
+  ItemDividerEl,
+  defItemDivider,
+);
+export const IonMenu = wrap<typeof Ionic.IonMenu>('ion-menu', MenuEl, defMenu, {
+  onIonWillOpen: 'ionWillOpen',
+  onIonWillClose: 'ionWillClose',
+  onIonDidOpen: 'ionDidOpen',
+  onIonDidClose: 'ionDidClose',
+});
+export const IonMenuToggle = wrap<typeof Ionic.IonMenuToggle>(
+  'ion-menu-toggle',
+  MenuToggleEl,
+  defMenuToggle,
+);
+export const IonSegment = wrap<typeof Ionic.IonSegment>('ion-segment', SegmentEl, defSegment, {
+  onIonChange: 'ionChange',
+});
+export const IonSegmentButton = wrap<typeof Ionic.IonSegmentButton>(
+  'ion-segment-button',
+  SegmentButtonEl,
+  defSegmentButton,
+);
+export const IonSelect = wrap<typeof Ionic.IonSelect>('ion-select', SelectEl, defSelect, {
+  onIonChange: 'ionChange',
+  onIonCancel: 'ionCancel',
+  onIonDismiss: 'ionDismiss',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
+export const IonSelectOption = wrap<typeof Ionic.IonSelectOption>(
+  'ion-select-option',
+  SelectOptionEl,
+  defSelectOption,
+);
