@@ -26,8 +26,8 @@ import {
 import { useLocation } from 'react-router-dom';
 import { getAppService } from '../core/AppService';
 import { photoViewerPort } from '../platform/photoViewer';
-import type { Navigator } from '../home/navigation';
-import { usePageModel, useNavigator } from '../home/pageHooks';
+import type { Navigator } from '../ui/model/navigation';
+import { usePageModel, useNavigator } from '../ui/model/pageHooks';
 import { TrialMark } from '../ui/BadgeChips';
 import { MessageText } from '../ui/MessageText';
 import { AlertDetailsPageModel, type AlertDetailsState } from './AlertDetailsPageModel';

@@ -1,13 +1,13 @@
 import { log } from '../core/DebugLog';
-import { avatarURL } from '../room/conversation/avatar';
-import { classifyImageMessage, linksOf, zoomImage } from '../room/conversation/messageText';
-import { formatMediumTime } from '../room/conversation/timeFormat';
+import { avatarURL } from '../messages/avatar';
+import { classifyImageMessage, linksOf, zoomImage } from '../messages/messageText';
+import { formatMediumTime } from '../messages/timeFormat';
 import type { FeedAlert, HomeCore, QuestionRecord } from '../home/homeCore';
-import type { Navigator } from '../home/navigation';
-import { PageModel } from '../home/PageModel';
+import type { Navigator } from '../ui/model/navigation';
+import { PageModel } from '../ui/model/PageModel';
 import type { ClipboardPort } from './ports/clipboard';
 import type { PhotoViewerPort } from '../platform/photoViewer';
-import { hasTrialMark, loadBadges, type BadgeChip } from '../room/conversation/badges';
+import { hasTrialMark, loadBadges, type BadgeChip } from '../messages/badges';
 import { lastRoomSession, type AlertUpdate, type RoomQuestionsLink } from './roomSessionInfo';
 
 export type AlertOrigin = 'home' | 'room' | 'push' | string;

@@ -24,7 +24,7 @@ import {
   volumeMuteOutline,
 } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
-import { usePageModel, useNavigator, useShown } from '../home/pageHooks';
+import { usePageModel, useNavigator, useShown } from '../ui/model/pageHooks';
 import { MessageText } from '../ui/MessageText';
 import { AlertsPageModel, type AlertRow } from './AlertsPageModel';
 import { AvatarImage } from './AvatarImage';

@@ -1,8 +1,8 @@
 import { log } from '../core/DebugLog';
-import { formatMediumTime } from '../room/conversation/timeFormat';
+import { formatMediumTime } from '../messages/timeFormat';
 import type { FeedAlert, HomeCore } from '../home/homeCore';
-import type { Navigator } from '../home/navigation';
-import { PageModel } from '../home/PageModel';
+import type { Navigator } from '../ui/model/navigation';
+import { PageModel } from '../ui/model/PageModel';
 import { lastRoomSession, type RoomSessionInfo } from './roomSessionInfo';
 
 export const PAGE = 30;

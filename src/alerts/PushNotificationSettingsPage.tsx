@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { getAppService } from '../core/AppService';
-import { usePageModel, useShown } from '../home/pageHooks';
+import { usePageModel, useShown } from '../ui/model/pageHooks';
 import { PushNotificationSettingsPageModel } from './PushNotificationSettingsPageModel';
 import './alerts.css';
 

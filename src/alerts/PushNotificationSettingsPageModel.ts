@@ -1,6 +1,6 @@
 import { log } from '../core/DebugLog';
 import type { HomeCore, RoomRecord } from '../home/homeCore';
-import { PageModel } from '../home/PageModel';
+import { PageModel } from '../ui/model/PageModel';
 
 export interface PushRow {
   key: string;

@@ -25,7 +25,7 @@ import {
 import { createOutline, helpCircleOutline, searchOutline, sendOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
 import { useLocation } from 'react-router-dom';
-import { useNavigator } from '../home/pageHooks';
+import { useNavigator } from '../ui/model/pageHooks';
 import { getRoomAppService } from '../room/session/RoomAppService';
 import { Avatar } from '../ui/Avatar';
 import { MessageText } from '../ui/MessageText';

@@ -3,10 +3,10 @@
 // presenter's alert box.
 import { json, log } from '../core/DebugLog';
 import type { Emitter } from '../core/Emitter';
-import { avatarURL } from '../room/conversation/avatar';
-import { linksOf } from '../room/conversation/messageText';
-import { formatMediumTime } from '../room/conversation/timeFormat';
-import { ModelStore, frameScheduler, type Scheduler } from '../room/screens/ModelStore';
+import { avatarURL } from '../messages/avatar';
+import { linksOf } from '../messages/messageText';
+import { formatMediumTime } from '../messages/timeFormat';
+import { ModelStore, frameScheduler, type Scheduler } from '../ui/model/ModelStore';
 
 export interface RoomAlertRecord {
   _id: string;

@@ -2,7 +2,7 @@
 // questions on alerts, whether the member was a presenter there, the badge table, and, inside
 // a room, the question updates and the question command. The room facade registers itself
 // here, so the alert pages outside a room never load the room session code.
-import type { BadgeSettings } from '../room/conversation/badges';
+import type { BadgeSettings } from '../messages/badges';
 
 export interface RoomSessionInfo {
   hasQAOnAlerts(): boolean;

@@ -12,7 +12,7 @@ import {
   type RoomAlertRecord,
   type RoomRecord,
 } from './records';
-import { classifyImageMessage } from '../room/conversation/messageText';
+import { classifyImageMessage } from '../messages/messageText';
 import { Environment, gravatarBase, type EnvironmentRecord } from '../environment';
 import { platformPorts, type PlatformPorts, type PushPayload } from '../platform';
 

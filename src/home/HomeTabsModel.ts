@@ -1,5 +1,5 @@
 import type { HomeCore } from './homeCore';
-import { PageModel } from './PageModel';
+import { PageModel } from '../ui/model/PageModel';
 
 export interface HomeTabsSnapshot {
   /** Badge of the Alerts tab; hidden when 0. */

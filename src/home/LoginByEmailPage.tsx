@@ -16,7 +16,7 @@ import { getAppService } from '../core/AppService';
 import { platformPorts } from '../platform';
 import { LogoBand } from './AppLogo';
 import { LoginByEmailPageModel } from './LoginByEmailPageModel';
-import { usePageModel, useNavigator, useShown } from './pageHooks';
+import { usePageModel, useNavigator, useShown } from '../ui/model/pageHooks';
 import { credentialStore } from './ports/credentialStore';
 import { RememberedAccounts } from './rememberedAccounts';
 import './home.css';

@@ -2,8 +2,8 @@ import { log } from '../core/DebugLog';
 import type { DialogPort } from '../platform/dialogs';
 import { isValidEmail } from './emailCheck';
 import type { HomeCore } from './homeCore';
-import type { Navigator } from './navigation';
-import { PageModel } from './PageModel';
+import type { Navigator } from '../ui/model/navigation';
+import { PageModel } from '../ui/model/PageModel';
 import type { RememberedAccounts } from './rememberedAccounts';
 
 export interface LoginByEmailSnapshot {

@@ -10,7 +10,7 @@ import {
 import { getAppService } from '../core/AppService';
 import { LogoBand } from './AppLogo';
 import { LoginPinCodePageModel, PIN_LENGTH } from './LoginPinCodePageModel';
-import { usePageModel, useNavigator, useShown } from './pageHooks';
+import { usePageModel, useNavigator, useShown } from '../ui/model/pageHooks';
 import { credentialStore } from './ports/credentialStore';
 import { RememberedAccounts } from './rememberedAccounts';
 import './home.css';

@@ -1,7 +1,7 @@
 import { log } from '../core/DebugLog';
 import type { HomeCore } from './homeCore';
-import type { Navigator } from './navigation';
-import { PageModel } from './PageModel';
+import type { Navigator } from '../ui/model/navigation';
+import { PageModel } from '../ui/model/PageModel';
 import type { RememberedAccounts } from './rememberedAccounts';
 
 export interface LoginPinCodeSnapshot {

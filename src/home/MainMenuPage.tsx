@@ -22,7 +22,7 @@ import {
 import { getAppService } from '../core/AppService';
 import { platformPorts } from '../platform';
 import { MainMenuPageModel } from './MainMenuPageModel';
-import { usePageModel, useNavigator, useShown } from './pageHooks';
+import { usePageModel, useNavigator, useShown } from '../ui/model/pageHooks';
 import './home.css';
 
 export default function MainMenuPage() {

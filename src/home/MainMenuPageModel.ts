@@ -1,8 +1,8 @@
 import { log } from '../core/DebugLog';
 import type { DialogPort } from '../platform/dialogs';
 import type { HomeCore } from './homeCore';
-import type { Navigator } from './navigation';
-import { PageModel } from './PageModel';
+import type { Navigator } from '../ui/model/navigation';
+import { PageModel } from '../ui/model/PageModel';
 
 export interface MainMenuSnapshot {
   emails: readonly string[];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryTextStore } from '../platform/pageStore';
-import { syncScheduler } from '../room/screens/ModelStore';
+import { syncScheduler } from '../ui/model/ModelStore';
 import { RoomLoginPageModel, type RoomLoginDeps } from './RoomLoginPageModel';
 
 function setup(over: Partial<RoomLoginDeps> = {}) {

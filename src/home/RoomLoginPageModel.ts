@@ -2,7 +2,7 @@
 import { log } from '../core/DebugLog';
 import type { TextStorePort } from '../platform/pageStore';
 import type { KeepAwakePort } from '../platform/keepAwake';
-import { ModelStore, frameScheduler, type Scheduler } from '../room/screens/ModelStore';
+import { ModelStore, frameScheduler, type Scheduler } from '../ui/model/ModelStore';
 
 export interface RoomEntryRecord {
   roomID?: string | number;

@@ -17,7 +17,7 @@ import {
 import { refresh, warningOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
 import { AppLogo } from './AppLogo';
-import { usePageModel, useNavigator, useShown } from './pageHooks';
+import { usePageModel, useNavigator, useShown } from '../ui/model/pageHooks';
 import { TradingRoomsPageModel } from './TradingRoomsPageModel';
 import './home.css';
 

@@ -1,7 +1,7 @@
 import { log } from '../core/DebugLog';
 import type { HomeCore, RoomRecord } from './homeCore';
-import type { Navigator } from './navigation';
-import { PageModel } from './PageModel';
+import type { Navigator } from '../ui/model/navigation';
+import { PageModel } from '../ui/model/PageModel';
 
 export interface RoomCard {
   room: RoomRecord;

@@ -5,7 +5,7 @@ import { AppService } from '../core/AppService';
 import { fakeFetch, fakePlatform, makeJwt } from '../core/testPorts';
 import type { AlertOptions, DialogPort, ToastOptions } from '../platform/dialogs';
 import type { RoomRecord } from './homeCore';
-import type { Navigator } from './navigation';
+import type { Navigator } from '../ui/model/navigation';
 import type { CredentialStore } from './ports/credentialStore';
 
 export { makeJwt };

@@ -1,6 +1,6 @@
 // The round author picture at the start of a message line.
 import { memo, useState } from 'react';
-import { avatarURL, gravatarURL, type AvatarSource } from '../room/conversation/avatar';
+import { avatarURL, gravatarURL, type AvatarSource } from '../messages/avatar';
 import './messageText.css';
 
 const silhouette =

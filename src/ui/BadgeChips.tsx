@@ -1,6 +1,6 @@
 // Badge chips and the "Trial" mark after an author's name.
 import { memo } from 'react';
-import { loadBadges, type BadgeSettings, type BadgeSpacing } from '../room/conversation/badges';
+import { loadBadges, type BadgeSettings, type BadgeSpacing } from '../messages/badges';
 import './messageText.css';
 
 export interface BadgeChipsProps {

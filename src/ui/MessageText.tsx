@@ -1,11 +1,7 @@
 // A person's text as React elements built from its runs: plain text nodes, link anchors and
 // symbol spans. Nothing the author typed is ever parsed as markup.
 import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import {
-  renderMessageText,
-  textStyleClasses,
-  type TextRun,
-} from '../room/conversation/messageText';
+import { renderMessageText, textStyleClasses, type TextRun } from '../messages/messageText';
 import './messageText.css';
 
 export interface MessageTextProps {

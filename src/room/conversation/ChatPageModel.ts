@@ -1,7 +1,7 @@
 // The room chat's rules, shared by the chat tab and the chat embedded in the screens page.
 import { log, json } from '../../core/DebugLog';
 import type { Emitter } from '../../core/Emitter';
-import { ModelStore, type Scheduler, frameScheduler } from '../screens/ModelStore';
+import { ModelStore, type Scheduler, frameScheduler } from '../../ui/model/ModelStore';
 
 export interface ChatMsg {
   _id: string;

@@ -30,9 +30,9 @@ import {
 import { Avatar } from '../../ui/Avatar';
 import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
 import { MessageImage, MessageText } from '../../ui/MessageText';
-import { hasTrialMark } from './badges';
-import { formatMediumTime } from './timeFormat';
-import type { BadgeSettings } from './badges';
+import { hasTrialMark } from '../../messages/badges';
+import { formatMediumTime } from '../../messages/timeFormat';
+import type { BadgeSettings } from '../../messages/badges';
 import type { ChatMsg, ChatPageModel, ChatSnapshot, ChatView } from './ChatPageModel';
 import type { ChatEnvironment } from './ChatWiring';
 import './ChatParts.css';

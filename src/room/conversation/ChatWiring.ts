@@ -6,8 +6,8 @@ import { getAppService } from '../../core/AppService';
 import { info, success } from '../../core/DialogService';
 import { photoViewerPort } from '../../platform/photoViewer';
 import { getRoomAppService } from '../session/RoomAppService';
-import { processMessageLink, zoomImage } from './messageText';
-import type { BadgeSettings } from './badges';
+import { processMessageLink, zoomImage } from '../../messages/messageText';
+import type { BadgeSettings } from '../../messages/badges';
 import type { ChatDeps, ChatMsg, ChatRoom, ToastSpec } from './ChatPageModel';
 import type { ChatRowContext } from './ChatParts';
 

@@ -2,7 +2,7 @@
 import { json, log } from '../../core/DebugLog';
 import type { Emitter } from '../../core/Emitter';
 import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
-import { ModelStore, frameScheduler, type Scheduler } from '../screens/ModelStore';
+import { ModelStore, frameScheduler, type Scheduler } from '../../ui/model/ModelStore';
 import { keepUnheardFocus, whenHandled } from './PrivateChatHandoff';
 
 export interface PrivateChatGlobals {

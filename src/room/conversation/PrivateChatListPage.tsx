@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward, closeOutline } from 'ionicons/icons';
-import { useShown } from '../../home/pageHooks';
+import { useShown } from '../../ui/model/pageHooks';
 import type { PrivateChatPeer } from '../session/records';
 import { Avatar } from '../../ui/Avatar';
 import { PrivateChatListModel } from './PrivateChatListModel';

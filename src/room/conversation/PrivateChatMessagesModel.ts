@@ -1,7 +1,7 @@
 // One private conversation at a time; the page switches between peers without being rebuilt.
 import { json, log } from '../../core/DebugLog';
 import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
-import { ModelStore, frameScheduler, type Scheduler } from '../screens/ModelStore';
+import { ModelStore, frameScheduler, type Scheduler } from '../../ui/model/ModelStore';
 import { keepUnheardFocus, takeUnheardFocus } from './PrivateChatHandoff';
 import type { PeerDescription, PrivateChatRoom } from './PrivateChatListModel';
 

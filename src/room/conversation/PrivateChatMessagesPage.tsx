@@ -20,11 +20,11 @@ import type { PrivateMessage } from '../session/records';
 import { Avatar } from '../../ui/Avatar';
 import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
 import { MessageImage, MessageText } from '../../ui/MessageText';
-import { hasTrialMark, type BadgeSettings } from './badges';
-import { processMessageLink, zoomImage } from './messageText';
+import { hasTrialMark, type BadgeSettings } from '../../messages/badges';
+import { processMessageLink, zoomImage } from '../../messages/messageText';
 import { PrivateChatMessagesModel } from './PrivateChatMessagesModel';
 import { usePrivateChatRoom } from './PrivateChatWiring';
-import { formatMediumTime } from './timeFormat';
+import { formatMediumTime } from '../../messages/timeFormat';
 import './ChatParts.css';
 import './PrivateChatPages.css';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../core/Emitter';
 import type { PrivateChatPeer, PrivateMessage } from '../session/records';
-import { syncScheduler } from '../screens/ModelStore';
+import { syncScheduler } from '../../ui/model/ModelStore';
 import { PrivateChatListModel, type PrivateChatRoom } from './PrivateChatListModel';
 import { PrivateChatMessagesModel } from './PrivateChatMessagesModel';
 

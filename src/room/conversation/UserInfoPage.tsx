@@ -22,12 +22,12 @@ import {
   micOffOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { useNavigator } from '../../home/pageHooks';
+import { useNavigator } from '../../ui/model/pageHooks';
 import { getRoomAppService } from '../session/RoomAppService';
 import { Avatar } from '../../ui/Avatar';
 import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
-import type { BadgeSettings } from './badges';
-import { formatShortTime } from './timeFormat';
+import type { BadgeSettings } from '../../messages/badges';
+import { formatShortTime } from '../../messages/timeFormat';
 import { UserInfoPageModel, type UserInfoRoom } from './UserInfoPageModel';
 import './UserInfoPage.css';
 

@@ -1,7 +1,7 @@
 // One person's card: the answer to a "userInfo" request, with mention and private chat.
 import type { Emitter } from '../../core/Emitter';
 import { isRecord, type RosterUser } from '../session/records';
-import { ModelStore, frameScheduler, type Scheduler } from '../screens/ModelStore';
+import { ModelStore, frameScheduler, type Scheduler } from '../../ui/model/ModelStore';
 import { keepUnheardFocus, whenHandled } from './PrivateChatHandoff';
 
 export interface UserInfoRecord {

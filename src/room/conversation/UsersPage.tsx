@@ -15,12 +15,12 @@ import {
 } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useShown } from '../../home/pageHooks';
+import { useShown } from '../../ui/model/pageHooks';
 import type { RosterUser } from '../session/records';
 import { getRoomAppService } from '../session/RoomAppService';
 import { Avatar } from '../../ui/Avatar';
 import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
-import { hasTrialMark, type BadgeSettings } from './badges';
+import { hasTrialMark, type BadgeSettings } from '../../messages/badges';
 import { UsersPageModel, type UsersRoom } from './UsersPageModel';
 import './UsersPage.css';
 

@@ -2,7 +2,7 @@
 // which roster events change in place.
 import type { Emitter } from '../../core/Emitter';
 import type { RosterUser } from '../session/records';
-import { ModelStore, frameScheduler, type Scheduler } from '../screens/ModelStore';
+import { ModelStore, frameScheduler, type Scheduler } from '../../ui/model/ModelStore';
 import { whenHandled } from './PrivateChatHandoff';
 
 export interface UsersRoom {

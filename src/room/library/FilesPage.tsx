@@ -26,7 +26,7 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { getAppService } from '../../core/AppService';
-import { usePageModel } from '../../home/pageHooks';
+import { usePageModel } from '../../ui/model/pageHooks';
 import { filesPort } from '../../platform/files';
 import { platformPorts } from '../../platform';
 import { getRoomAppService } from '../session/RoomAppService';

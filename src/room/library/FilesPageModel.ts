@@ -1,8 +1,8 @@
 // The room's files: the list from the room server, three tabs by media type, and saving one
 // on the phone (with the storage permission that older Android versions ask for).
 import { log } from '../../core/DebugLog';
-import { PageModel } from '../../home/PageModel';
-import { formatMediumTime } from '../conversation/timeFormat';
+import { PageModel } from '../../ui/model/PageModel';
+import { formatMediumTime } from '../../messages/timeFormat';
 import type { DownloadTarget, FilesPort } from '../../platform/files';
 
 export interface SessionFile {

@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { IonSegment, IonSegmentButton } from '../roomIonic';
 import { getAppService } from '../../core/AppService';
-import { usePageModel } from '../../home/pageHooks';
+import { usePageModel } from '../../ui/model/pageHooks';
 import { getRoomAppService } from '../session/RoomAppService';
 import { NotesPageModel } from './NotesPageModel';
 import { sanitizeNote } from './noteHtml';

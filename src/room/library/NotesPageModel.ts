@@ -1,7 +1,7 @@
 // The room's notes as tabs, one shown at a time. The page only reads the room globals' list,
 // which the session client keeps current.
 import type { Emitter } from '../../core/Emitter';
-import { PageModel } from '../../home/PageModel';
+import { PageModel } from '../../ui/model/PageModel';
 import type { NoteTab } from '../session/records';
 
 export interface NoteTabView {

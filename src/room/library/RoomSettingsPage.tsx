@@ -17,7 +17,7 @@ import {
 } from '@ionic/react';
 import { getAppService } from '../../core/AppService';
 import { getMediaHandlerService } from '../../media/MediaHandlerService';
-import { usePageModel, useShown } from '../../home/pageHooks';
+import { usePageModel, useShown } from '../../ui/model/pageHooks';
 import { getRoomAppService } from '../session/RoomAppService';
 import { RoomSettingsPageModel } from './RoomSettingsPageModel';
 import './library.css';

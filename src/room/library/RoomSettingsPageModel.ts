@@ -3,7 +3,7 @@
 // audio and the received video.
 import type { Emitter } from '../../core/Emitter';
 import type { RoomRecord } from '../../core/records';
-import { PageModel } from '../../home/PageModel';
+import { PageModel } from '../../ui/model/PageModel';
 import {
   PushNotificationSettingsPageModel,
   type PushSettingsSnapshot,

@@ -3,7 +3,7 @@
 import { log } from '../../core/DebugLog';
 import type { Emitter } from '../../core/Emitter';
 import { ChatPageModel, type ChatDeps, type ChatRoom } from '../conversation/ChatPageModel';
-import { ModelStore, frameScheduler } from './ModelStore';
+import { ModelStore, frameScheduler } from '../../ui/model/ModelStore';
 import type { RoomAudioPort } from './roomAudio';
 
 export interface MediaUser {

@@ -1,6 +1,6 @@
 // The talking users panel: mute and unmute single presenters, remembered per room.
 import type { Emitter } from '../../core/Emitter';
-import { ModelStore, frameScheduler, type Scheduler } from './ModelStore';
+import { ModelStore, frameScheduler, type Scheduler } from '../../ui/model/ModelStore';
 import type { MediaUser } from './ScreensPageModel';
 
 export interface TalkingDeps {

@@ -2,7 +2,7 @@
 import { log } from '../../core/DebugLog';
 import { FRAME_OPENED } from './frameReady';
 import type { Emitter } from '../../core/Emitter';
-import { ModelStore, frameScheduler, type Scheduler } from '../screens/ModelStore';
+import { ModelStore, frameScheduler, type Scheduler } from '../../ui/model/ModelStore';
 import type { PollRecord } from './PollModel';
 
 export interface PrivateMsg {

@@ -10,7 +10,7 @@ import {
   zoomImage,
   type TextRun,
 } from './messageText';
-import { recentLines } from '../../core/DebugLog';
+import { recentLines } from '../core/DebugLog';
 
 // Compact form of runs: plain text as is, [link], {symbol}.
 function show(runs: TextRun[]): string {

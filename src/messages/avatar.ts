@@ -1,5 +1,5 @@
 // Who is pictured at the start of a message line.
-import { gravatarBase } from '../../environment';
+import { gravatarBase } from '../environment';
 
 /** Fields a record may carry for its author's picture. */
 export interface AvatarSource {

@@ -1,7 +1,7 @@
 // Display rules for any text a person wrote (chat, private messages, alerts, questions).
 // The result is a list of runs, never markup: the view builds its elements from the runs,
 // so whatever the author typed ("<", "&", quotes) is shown literally.
-import { log } from '../../core/DebugLog';
+import { log } from '../core/DebugLog';
 
 export type RunKind = 'text' | 'link' | 'symbol';
 
