@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { Store, syncScheduler, type Scheduler } from './Store';
+
+class Counter extends Store<{ n: number }> {
+  n = 0;
+  opened = 0;
+  bus = new Set<() => void>();
+  protected override buildSnapshot() {
+    return { n: this.n };
+  }
+  protected override onOpen() {
+    this.opened++;
+    const h = () => this.bump();
+    this.bus.add(h);
+    this.own(() => this.bus.delete(h));
+  }
+  bump() {
+    this.n++;
+    this.commit();
+  }
+}
+
+function manualScheduler() {
+  const queue: (() => void)[] = [];
+  const schedule: Scheduler = (fn) => queue.push(fn);
+  return { schedule, flush: () => queue.splice(0).forEach((fn) => fn()), queue };
+}
+
+describe('Store', () => {
+  it('coalesces commits into one notification and keeps the snapshot stable between them', () => {
+    const s = manualScheduler();
+    const m = new Counter(s.schedule);
+    let calls = 0;
+    m.subscribe(() => calls++);
+    const before = m.getSnapshot();
+    m.bump();
+    m.bump();
+    expect(s.queue).toHaveLength(1);
+    expect(m.getSnapshot()).toBe(before);
+    s.flush();
+    expect(calls).toBe(1);
+    expect(m.getSnapshot()).toEqual({ n: 2 });
+    expect(m.getSnapshot()).toBe(m.getSnapshot());
+  });
+
+  it('opens again after a dispose, with exactly one set of subscriptions at a time', () => {
+    const m = new Counter(syncScheduler);
+    m.open();
+    m.open();
+    expect(m.bus.size).toBe(1);
+    m.dispose();
+    expect(m.bus.size).toBe(0);
+    expect(m.isDisposed).toBe(true);
+    m.open();
+    expect(m.opened).toBe(2);
+    expect(m.bus.size).toBe(1);
+    for (const h of m.bus) h();
+    expect(m.getSnapshot().n).toBe(1);
+  });
+
+  it('drops a commit that lands after dispose, also one already scheduled', () => {
+    const s = manualScheduler();
+    const m = new Counter(s.schedule);
+    let calls = 0;
+    m.subscribe(() => calls++);
+    m.open();
+    m.bump();
+    m.dispose();
+    s.flush();
+    m.bump();
+    expect(s.queue).toHaveLength(0);
+    expect(calls).toBe(0);
+  });
+});
