@@ -2,6 +2,8 @@ import type { Server } from 'node:http';
 import * as scServer from 'socketcluster-server';
 import type AGServer from 'socketcluster-server/server';
 import type AGServerSocket from 'socketcluster-server/serversocket';
+import type AGAction from 'socketcluster-server/action';
+import type AGRequest from 'ag-request';
 import { chan, maySubscribe } from './channels';
 import type { Control } from './control';
 import * as q from './roomQueries';
@@ -15,6 +17,14 @@ import { ALGORITHM, checkRoomPayload } from './tokens';
 
 export const CHAT_PATH = '/zell_app/zell_asyngular/';
 const DEBUG_LOG_MAX = 901;
+
+/** A command's data as it came off the wire: read field by field, each with its own check. */
+type Wire = Record<string, unknown>;
+type Request = AGRequest;
+
+function wire(data: unknown): Wire {
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Wire) : {};
+}
 
 interface Session {
   socket: AGServerSocket;
@@ -102,8 +112,8 @@ export class ChatServer implements Fanout {
   }
 
   // Middleware: who may authenticate, subscribe and publish.
-  private checkAction(action: any): void {
-    const socket: AGServerSocket = action.socket;
+  private checkAction(action: AGAction): void {
+    const socket = action.socket;
     switch (action.type) {
       case action.AUTHENTICATE: {
         const p = checkRoomPayload(action.authToken ?? {});
@@ -114,7 +124,7 @@ export class ChatServer implements Fanout {
       }
       case action.SUBSCRIBE: {
         if (action.authTokenExpiredError) throw action.authTokenExpiredError;
-        const s = this.session(socket);
+        const s = socket && this.session(socket);
         if (!s) throw new Refused('Not authenticated');
         const who = { ...s, roomID: s.room.roomID, xrefID: s.member.xrefID };
         if (typeof action.channel !== 'string' || !maySubscribe(s.room, who, action.channel)) {
@@ -179,19 +189,19 @@ export class ChatServer implements Fanout {
   private async consume(socket: AGServerSocket, name: string, procedure: boolean): Promise<void> {
     const stream = procedure ? socket.procedure(name) : socket.receiver(name);
     for await (const item of stream) {
-      const data = procedure ? item.data : item;
-      const cmd = data && typeof data === 'object' && typeof data.cmd === 'string' ? data.cmd : '';
+      const data = wire(procedure ? (item as Request).data : item);
+      const cmd = typeof data.cmd === 'string' ? data.cmd : '';
       try {
         const s = this.session(socket);
         if (!s) throw new Refused('Not authenticated');
         if (!cmd) throw new Refused('Malformed command');
-        if (procedure) this.invoke(s, cmd, data, item);
-        else if (name === 'adminCmd') this.adminCmd(s, cmd, data.data ?? {});
-        else this.cmd(s, cmd, data.data ?? {});
+        if (procedure) this.invoke(s, cmd, data, item as Request);
+        else if (name === 'adminCmd') this.adminCmd(s, cmd, wire(data.data));
+        else this.cmd(s, cmd, wire(data.data));
       } catch (err) {
         const msg = err instanceof Error ? err.message : String(err);
         if (!(err instanceof Refused)) this.o.log(`chat: ${name} ${cmd} failed: ${msg}`);
-        if (procedure) item.error(err instanceof Error ? err : new Error(msg));
+        if (procedure) (item as Request).error(err instanceof Error ? err : new Error(msg));
         else void socket.transmit('cmd', { cmd: 'cmdRefused', refused: cmd, msg }, {});
       }
     }
@@ -204,7 +214,7 @@ export class ChatServer implements Fanout {
     for (const id of s.rosterIDs) this.rules.leave(s.room, id);
   }
 
-  private invoke(s: Session, cmd: string, data: any, req: any): void {
+  private invoke(s: Session, cmd: string, data: Wire, req: Request): void {
     const { room } = s;
     if (cmd === 'userLoggedIn') {
       if (this.stalled) return;
@@ -245,7 +255,7 @@ export class ChatServer implements Fanout {
     throw new Refused('Unknown command');
   }
 
-  private cmd(s: Session, cmd: string, d: any): void {
+  private cmd(s: Session, cmd: string, d: Wire): void {
     const { room } = s;
     const actor = this.actor(s);
     const reply = (data: Record<string, unknown>) => void s.socket.transmit('cmd', data, {});
@@ -297,7 +307,7 @@ export class ChatServer implements Fanout {
     }
   }
 
-  private adminCmd(s: Session, cmd: string, d: any): void {
+  private adminCmd(s: Session, cmd: string, d: Wire): void {
     if (!s.presenter) {
       this.o.log(`refused ${cmd} from viewer ${s.member.email}`);
       throw new Refused('Only presenters may do this');
@@ -334,7 +344,7 @@ export class ChatServer implements Fanout {
   }
 
   /** A user's debug log: kept for the console and passed to the presenter who asked. */
-  private debugLogResp(s: Session, d: any): void {
+  private debugLogResp(s: Session, d: Wire): void {
     const lines = Array.isArray(d.log) ? d.log.slice(-DEBUG_LOG_MAX).map(String) : [];
     s.room.debugLogs.set(s.member.xrefID, { at: this.o.state.isoNow(), lines });
     const requestor = s.room.members.get(String(d.requestor ?? ''));

@@ -280,7 +280,3 @@ export function pageNewestFirst<T>(list: readonly T[], page: number, size = CHAT
   if (end <= 0) return [];
   return list.slice(Math.max(0, end - size), end).reverse();
 }
-
-export function isPresenterMember(m: Member | undefined): boolean {
-  return m?.perms === 'a';
-}

@@ -50,6 +50,7 @@ export type Ack = (answer: unknown) => void;
 
 /** The part of a Socket.IO client the SFU service uses. */
 export interface SignalSocket {
+  // Socket.IO and transport events carry per-event arguments that each handler checks itself.
   on(event: string, handler: (...args: any[]) => void): unknown;
   emit(event: 'cmd', request: Record<string, unknown>, ack: Ack): unknown;
   close(): unknown;
@@ -72,6 +73,7 @@ export interface SfuConsumer {
 export interface SfuTransport {
   id: string;
   close(): void;
+  // Socket.IO and transport events carry per-event arguments that each handler checks itself.
   on(event: string, handler: (...args: any[]) => void): unknown;
 }
 
@@ -88,9 +90,9 @@ export interface SfuRecvTransport extends SfuTransport {
 export interface SfuDevice {
   readonly loaded: boolean;
   readonly rtpCapabilities: unknown;
-  load(options: { routerRtpCapabilities: any }): Promise<void>;
-  createSendTransport(options: any): SfuTransport;
-  createRecvTransport(options: any): SfuRecvTransport;
+  load(options: { routerRtpCapabilities: unknown }): Promise<void>;
+  createSendTransport(options: Record<string, unknown>): SfuTransport;
+  createRecvTransport(options: Record<string, unknown>): SfuRecvTransport;
 }
 
 /** Throws the library's unsupported-engine error (name "UnsupportedError") when it must. */
