@@ -33,7 +33,9 @@ export interface RoomSessionSource {
     isPresenter?: unknown;
     user?: { name?: unknown; isPresenter?: unknown } | undefined;
   };
-  appEventBus: { subscribe(name: string, handler: (payload: never) => void): () => void };
+  appEventBus: {
+    subscribe(name: 'updateAlertMsg', handler: (update: AlertUpdate) => void): () => void;
+  };
   sendAlertQAReply(alertID: string, text: string): void;
 }
 
@@ -60,7 +62,7 @@ export const lastRoomSession: RoomQuestionsLink = {
   },
   onAlertUpdate: (handler) => {
     const bus = probe()?.appEventBus;
-    return bus ? bus.subscribe('updateAlertMsg', handler as (p: never) => void) : () => {};
+    return bus ? bus.subscribe('updateAlertMsg', handler) : () => {};
   },
   sendAlertQAReply: (alertID, text) => {
     const room = probe();

@@ -81,7 +81,7 @@ describe('Emitter', () => {
     quiet.subscribe('q', () => {});
     quiet.emit('q');
     expect(recentLines().length).toBe(before);
-    const loud = new Emitter([], true);
+    const loud = new Emitter(true);
     const h = () => {};
     loud.subscribe('n', h);
     loud.emit('n');
@@ -95,5 +95,23 @@ describe('Emitter', () => {
       'Emitter.emit name: n',
       'emmiter unsubscribe from n. totals now:0',
     ]);
+  });
+
+  it('a typed bus refuses a wrong name or payload at compile time', () => {
+    const bus = new Emitter<{ chatMsg: { txt: string }; closedPage: void; maybe?: number }>();
+    const got: unknown[] = [];
+    bus.subscribe('chatMsg', (m) => got.push(m.txt));
+    bus.emit('chatMsg', { txt: 'hi' });
+    bus.emit('closedPage');
+    bus.emit('maybe');
+    // @ts-expect-error the payload has the wrong shape
+    bus.emit('chatMsg', { text: 'hi' });
+    // @ts-expect-error a payload is required
+    bus.emit('chatMsg');
+    // @ts-expect-error an event without payload takes none
+    bus.emit('closedPage', 1);
+    // @ts-expect-error an unknown name
+    bus.subscribe('chatMsgs', () => {});
+    expect(got).toEqual(['hi', undefined]);
   });
 });
