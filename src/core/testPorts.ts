@@ -2,6 +2,7 @@
 import { MemoryTextStore } from '../platform/pageStore';
 import { TextBackedKeyValueStore } from '../platform/keyValueStore';
 import type { AlertOptions, ToastOptions } from '../platform/dialogs';
+import { log } from './DebugLog';
 import type { PlatformPorts, PushListener, PushPayload } from '../platform';
 
 export interface FakePlatform {
@@ -24,7 +25,7 @@ export interface FakePlatform {
 
 export function fakePlatform(): FakePlatform {
   const store = new MemoryTextStore();
-  const kv = new TextBackedKeyValueStore(store);
+  const kv = new TextBackedKeyValueStore(store, log);
   const f: FakePlatform = {
     calls: [],
     store,

@@ -1,6 +1,7 @@
 // Picks the platform's adapters once: Capacitor's on a phone, the web ones elsewhere.
 import { Capacitor } from '@capacitor/core';
 import { Environment } from '../environment';
+import { platformLog as log } from './configure';
 import { pageStore } from './pageStore';
 import {
   CapacitorKeyValueStore,
@@ -37,7 +38,7 @@ let ports: PlatformPorts | undefined;
 
 function nativePorts(): PlatformPorts {
   return {
-    keyValue: new CapacitorKeyValueStore(),
+    keyValue: new CapacitorKeyValueStore(log),
     audio: new CapacitorAudioPort(),
     browser: new CapacitorSystemBrowser(),
     device: new CapacitorDeviceInfo(),
@@ -52,14 +53,14 @@ function webPorts(): PlatformPorts {
   const dialogs = new IonicDialogs();
   const inBrowser = typeof window !== 'undefined';
   return {
-    keyValue: new TextBackedKeyValueStore(pageStore()),
+    keyValue: new TextBackedKeyValueStore(pageStore(), log),
     audio: new WebAudioPort(),
     browser: new WebSystemBrowser(),
     device: new WebDeviceInfo(),
     signals: new WebPlatformSignals(),
     dialogs,
     push: inBrowser
-      ? new WebPushMessaging({ apiServer: Environment.zell_api_server, dialogs })
+      ? new WebPushMessaging({ apiServer: Environment.zell_api_server, dialogs, log })
       : new NoPushMessaging(),
     permissions: new WebPermissions(),
   };

@@ -3,7 +3,7 @@
 // browser drops whenever the page is hidden, so it is taken again on return.
 import { Capacitor } from '@capacitor/core';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { log } from '../core/DebugLog';
+import { platformLog, type PlatformLog } from './configure';
 
 export interface KeepAwakePort {
   keepAwake(): Promise<void>;
@@ -26,18 +26,20 @@ interface DocumentLike {
 }
 
 export class NativeKeepAwake implements KeepAwakePort {
+  constructor(private readonly log: PlatformLog) {}
+
   async keepAwake(): Promise<void> {
     try {
       await KeepAwake.keepAwake();
     } catch (err) {
-      log('keepAwake failed: ' + String(err));
+      this.log('keepAwake failed: ' + String(err));
     }
   }
   async allowSleep(): Promise<void> {
     try {
       await KeepAwake.allowSleep();
     } catch (err) {
-      log('allowSleep failed: ' + String(err));
+      this.log('allowSleep failed: ' + String(err));
     }
   }
 }
@@ -50,6 +52,7 @@ export class WebKeepAwake implements KeepAwakePort {
   };
 
   constructor(
+    private readonly log: PlatformLog,
     private readonly wakeLock: WakeLockLike | undefined = (
       globalThis as { navigator?: { wakeLock?: WakeLockLike } }
     ).navigator?.wakeLock,
@@ -74,7 +77,7 @@ export class WebKeepAwake implements KeepAwakePort {
 
   private async acquire(): Promise<void> {
     if (!this.wakeLock) {
-      log('keepAwake: no wake lock in this browser');
+      this.log('keepAwake: no wake lock in this browser');
       return;
     }
     if (this.sentinel && !this.sentinel.released) return;
@@ -85,7 +88,7 @@ export class WebKeepAwake implements KeepAwakePort {
       else this.sentinel = s;
     } catch (err) {
       // Refused while hidden or without permission; the visibility handler tries again.
-      log('keepAwake: wake lock refused: ' + String(err));
+      this.log('keepAwake: wake lock refused: ' + String(err));
     }
   }
 }
@@ -93,6 +96,8 @@ export class WebKeepAwake implements KeepAwakePort {
 let shared: KeepAwakePort | undefined;
 
 export function keepAwakePort(): KeepAwakePort {
-  shared ??= Capacitor.isNativePlatform() ? new NativeKeepAwake() : new WebKeepAwake();
+  shared ??= Capacitor.isNativePlatform()
+    ? new NativeKeepAwake(platformLog)
+    : new WebKeepAwake(platformLog);
   return shared;
 }

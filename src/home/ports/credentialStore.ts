@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import { log } from '../../core/DebugLog';
+import { platformLog, type PlatformLog } from '../../platform/configure';
 import { pageStore, type TextStorePort } from '../../platform/pageStore';
 
 /** Protected storage for small secrets (the remembered PIN), keyed by text. */
@@ -114,6 +114,7 @@ export class WebCredentialStore implements CredentialStore {
   constructor(
     private readonly keys: VaultKeyHolder = new IndexedDbKeyHolder(),
     private readonly store: TextStorePort = pageStore(),
+    private readonly log: PlatformLog = platformLog,
   ) {}
 
   async get(key: string): Promise<string | null> {
@@ -129,7 +130,7 @@ export class WebCredentialStore implements CredentialStore {
       );
       return new TextDecoder().decode(plain);
     } catch {
-      log('credential vault: an entry could not be read; ignored');
+      this.log('credential vault: an entry could not be read; ignored');
       return null;
     }
   }
