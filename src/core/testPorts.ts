@@ -6,7 +6,10 @@ import { log } from './DebugLog';
 import type { PlatformPorts, PushListener, PushPayload } from '../platform';
 
 export interface FakePlatform {
-  ports: PlatformPorts;
+  ports: Pick<
+    PlatformPorts,
+    'keyValue' | 'audio' | 'browser' | 'device' | 'signals' | 'dialogs' | 'push' | 'permissions'
+  >;
   calls: string[];
   store: MemoryTextStore;
   alerts: AlertOptions[];

@@ -1,9 +1,10 @@
 // Keep-awake port: keep the screen on during a room visit, and let it sleep again.
 // Phones use the keep-awake plugin; browsers use the Screen Wake Lock API, whose lock the
 // browser drops whenever the page is hidden, so it is taken again on return.
-import { Capacitor } from '@capacitor/core';
-import { KeepAwake } from '@capacitor-community/keep-awake';
-import { platformLog, type PlatformLog } from './configure';
+import type { PlatformLog } from './configure';
+
+// Loaded on use: the plugin only works inside the app's web view.
+const keepAwakePlugin = () => import('@capacitor-community/keep-awake').then((m) => m.KeepAwake);
 
 export interface KeepAwakePort {
   keepAwake(): Promise<void>;
@@ -30,14 +31,14 @@ export class NativeKeepAwake implements KeepAwakePort {
 
   async keepAwake(): Promise<void> {
     try {
-      await KeepAwake.keepAwake();
+      await (await keepAwakePlugin()).keepAwake();
     } catch (err) {
       this.log('keepAwake failed: ' + String(err));
     }
   }
   async allowSleep(): Promise<void> {
     try {
-      await KeepAwake.allowSleep();
+      await (await keepAwakePlugin()).allowSleep();
     } catch (err) {
       this.log('allowSleep failed: ' + String(err));
     }
@@ -91,13 +92,4 @@ export class WebKeepAwake implements KeepAwakePort {
       this.log('keepAwake: wake lock refused: ' + String(err));
     }
   }
-}
-
-let shared: KeepAwakePort | undefined;
-
-export function keepAwakePort(): KeepAwakePort {
-  shared ??= Capacitor.isNativePlatform()
-    ? new NativeKeepAwake(platformLog)
-    : new WebKeepAwake(platformLog);
-  return shared;
 }
