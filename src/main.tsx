@@ -2,6 +2,9 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import App from './App';
 import { preloadStartPages } from './home/homeRoutes';
+import { log } from './core/DebugLog';
+// Not the platform index: that would put every adapter into the first download.
+import { configurePlatform } from './platform/configure';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,6 +18,8 @@ import './ui/theme.css';
 // Ionic first: its config must be in place before any component or overlay is created. The
 // core service starts when the first page asks for it and waits for the platform itself.
 setupIonicReact({ mode: 'ios' });
+// Before anything asks for a port, so adapters report into the app's log from the start.
+configurePlatform({ log });
 
 preloadStartPages(window.location.pathname);
 

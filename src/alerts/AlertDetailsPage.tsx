@@ -25,14 +25,13 @@ import {
 } from 'ionicons/icons';
 import { useLocation } from 'react-router-dom';
 import { getAppService } from '../core/AppService';
-import { photoViewerPort } from '../platform/photoViewer';
+import { platformPorts } from '../platform';
 import type { Navigator } from '../ui/model/navigation';
 import { usePageModel, useNavigator } from '../ui/model/pageHooks';
 import { TrialMark } from '../ui/BadgeChips';
 import { MessageText } from '../ui/MessageText';
 import { AlertDetailsPageModel, type AlertDetailsState } from './AlertDetailsPageModel';
 import { AvatarImage } from './AvatarImage';
-import { CapacitorClipboard } from './ports/clipboard';
 import './alerts.css';
 import './AlertDetailsPage.css';
 
@@ -59,8 +58,8 @@ export default function AlertDetailsPage() {
         getAppService(),
         nav,
         { scrollToBottom: () => setTimeout(() => void content.current?.scrollToBottom(100), 100) },
-        new CapacitorClipboard(),
-        photoViewerPort(),
+        platformPorts().clipboard,
+        platformPorts().photoViewer,
       ),
   );
   // The page may stay in the stack and be opened again for another alert.

@@ -5,7 +5,7 @@ import { formatMediumTime } from '../messages/timeFormat';
 import type { FeedAlert, HomeCore, QuestionRecord } from '../home/homeCore';
 import type { Navigator } from '../ui/model/navigation';
 import { PageModel } from '../ui/model/PageModel';
-import type { ClipboardPort } from './ports/clipboard';
+import type { ClipboardPort } from '../platform';
 import type { PhotoViewerPort } from '../platform/photoViewer';
 import { hasTrialMark, loadBadges, type BadgeChip } from '../messages/badges';
 import { lastRoomSession, type AlertUpdate, type RoomQuestionsLink } from './roomSessionInfo';

@@ -1,9 +1,9 @@
 import { log } from './DebugLog';
-import { pageStore, type TextStorePort } from '../platform/pageStore';
+import { platformPorts, type TextStorePort } from '../platform';
 
 /** The room facade's wrapper of the page-local store. */
 export class LocalStorageWrapper {
-  constructor(private readonly store: TextStorePort = pageStore()) {}
+  constructor(private readonly store: TextStorePort = platformPorts().pageStore) {}
 
   set(key: string, text: string): void {
     this.store.setItem(key, text);

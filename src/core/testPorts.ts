@@ -2,10 +2,14 @@
 import { MemoryTextStore } from '../platform/pageStore';
 import { TextBackedKeyValueStore } from '../platform/keyValueStore';
 import type { AlertOptions, ToastOptions } from '../platform/dialogs';
+import { log } from './DebugLog';
 import type { PlatformPorts, PushListener, PushPayload } from '../platform';
 
 export interface FakePlatform {
-  ports: PlatformPorts;
+  ports: Pick<
+    PlatformPorts,
+    'keyValue' | 'audio' | 'browser' | 'device' | 'signals' | 'dialogs' | 'push' | 'permissions'
+  >;
   calls: string[];
   store: MemoryTextStore;
   alerts: AlertOptions[];
@@ -24,7 +28,7 @@ export interface FakePlatform {
 
 export function fakePlatform(): FakePlatform {
   const store = new MemoryTextStore();
-  const kv = new TextBackedKeyValueStore(store);
+  const kv = new TextBackedKeyValueStore(store, log);
   const f: FakePlatform = {
     calls: [],
     store,

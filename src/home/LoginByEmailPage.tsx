@@ -17,7 +17,6 @@ import { platformPorts } from '../platform';
 import { LogoBand } from './AppLogo';
 import { LoginByEmailPageModel } from './LoginByEmailPageModel';
 import { usePageModel, useNavigator, useShown } from '../ui/model/pageHooks';
-import { credentialStore } from './ports/credentialStore';
 import { RememberedAccounts } from './rememberedAccounts';
 import './home.css';
 
@@ -27,7 +26,7 @@ export default function LoginByEmailPage() {
     const app = getAppService();
     return new LoginByEmailPageModel(
       app,
-      new RememberedAccounts(app, credentialStore()),
+      new RememberedAccounts(app, platformPorts().credentials),
       nav,
       platformPorts().dialogs,
     );

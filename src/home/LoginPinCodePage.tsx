@@ -11,7 +11,7 @@ import { getAppService } from '../core/AppService';
 import { LogoBand } from './AppLogo';
 import { LoginPinCodePageModel, PIN_LENGTH } from './LoginPinCodePageModel';
 import { usePageModel, useNavigator, useShown } from '../ui/model/pageHooks';
-import { credentialStore } from './ports/credentialStore';
+import { platformPorts } from '../platform';
 import { RememberedAccounts } from './rememberedAccounts';
 import './home.css';
 
@@ -19,7 +19,11 @@ export default function LoginPinCodePage() {
   const nav = useNavigator({ roots: ['/home-tabs/trading-rooms'], back: ['/login-by-email'] });
   const [model, snap] = usePageModel(() => {
     const app = getAppService();
-    return new LoginPinCodePageModel(app, new RememberedAccounts(app, credentialStore()), nav);
+    return new LoginPinCodePageModel(
+      app,
+      new RememberedAccounts(app, platformPorts().credentials),
+      nav,
+    );
   });
   useShown(() => void model.onShown());
 

@@ -16,8 +16,6 @@ import {
 } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import { getAppService } from '../core/AppService';
-import { pageStore } from '../platform/pageStore';
-import { keepAwakePort } from '../platform/keepAwake';
 import { platformPorts } from '../platform';
 import { getRoomAppService } from '../room/session/RoomAppService';
 import { whenFrameOpen } from '../room/session/frameReady';
@@ -67,8 +65,8 @@ export default function RoomLoginPage() {
       launchRoom: (r, nick) => app.launchRoom(r as never, nick),
       session: room as unknown as RoomLoginDeps['session'],
       showAlert: (h, m) => void app.showAlert(h, m),
-      store: pageStore(),
-      keepAwake: keepAwakePort(),
+      store: platformPorts().pageStore,
+      keepAwake: platformPorts().keepAwake,
       isIOS: () => platformPorts().signals.isIOS(),
       navigate: async (p) => {
         const opened = whenFrameOpen(room.appEventBus);

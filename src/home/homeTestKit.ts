@@ -6,7 +6,7 @@ import { fakeFetch, fakePlatform, makeJwt } from '../core/testPorts';
 import type { AlertOptions, DialogPort, ToastOptions } from '../platform/dialogs';
 import type { RoomRecord } from './homeCore';
 import type { Navigator } from '../ui/model/navigation';
-import type { CredentialStore } from './ports/credentialStore';
+import type { CredentialStore } from '../platform';
 
 export { makeJwt };
 

@@ -1,5 +1,5 @@
 import { log } from '../core/DebugLog';
-import type { CredentialStore } from './ports/credentialStore';
+import type { CredentialStore } from '../platform';
 
 export interface RememberedEntry {
   email: string;

@@ -2,7 +2,6 @@
 // filesystem plugin writes into the app's documents folder (iOS) or under the external
 // storage root (Android); in a browser the file is fetched and handed to the browser's own
 // download through an anchor with the `download` attribute.
-import { Capacitor } from '@capacitor/core';
 
 /** Where a download lands: a folder of the platform and a path inside it. */
 export interface DownloadTarget {
@@ -106,12 +105,4 @@ export class CapacitorFiles implements FilesPort {
       throw describe(err);
     }
   }
-}
-
-let files: FilesPort | undefined;
-
-/** The process-wide adapter. */
-export function filesPort(): FilesPort {
-  files ??= Capacitor.isNativePlatform() ? new CapacitorFiles() : new WebFiles();
-  return files;
 }

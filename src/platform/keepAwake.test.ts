@@ -28,7 +28,7 @@ function fakes() {
 describe('web keep-awake', () => {
   it('takes the lock once, takes it again after the page was hidden, and releases it', async () => {
     const f = fakes();
-    const port = new WebKeepAwake(f.wakeLock, f.doc);
+    const port = new WebKeepAwake(() => {}, f.wakeLock, f.doc);
     await port.keepAwake();
     await port.keepAwake();
     expect(f.wakeLock.request).toHaveBeenCalledTimes(1);
@@ -40,12 +40,15 @@ describe('web keep-awake', () => {
     expect(f.listeners.size).toBe(0);
   });
 
-  it('survives a refused request and a browser without the API', async () => {
+  it('survives a refused request and a browser without the API, and logs both', async () => {
     const f = fakes();
+    const log = vi.fn();
     f.wakeLock.request.mockRejectedValueOnce(new Error('NotAllowedError'));
-    await expect(new WebKeepAwake(f.wakeLock, f.doc).keepAwake()).resolves.toBeUndefined();
-    const bare = new WebKeepAwake(undefined, undefined);
+    await expect(new WebKeepAwake(log, f.wakeLock, f.doc).keepAwake()).resolves.toBeUndefined();
+    expect(log).toHaveBeenLastCalledWith(expect.stringMatching(/refused.*NotAllowedError/));
+    const bare = new WebKeepAwake(log, undefined, undefined);
     await expect(bare.keepAwake()).resolves.toBeUndefined();
     await expect(bare.allowSleep()).resolves.toBeUndefined();
+    expect(log).toHaveBeenLastCalledWith(expect.stringMatching(/no wake lock/));
   });
 });

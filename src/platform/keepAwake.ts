@@ -1,9 +1,10 @@
 // Keep-awake port: keep the screen on during a room visit, and let it sleep again.
 // Phones use the keep-awake plugin; browsers use the Screen Wake Lock API, whose lock the
 // browser drops whenever the page is hidden, so it is taken again on return.
-import { Capacitor } from '@capacitor/core';
-import { KeepAwake } from '@capacitor-community/keep-awake';
-import { log } from '../core/DebugLog';
+import type { PlatformLog } from './configure';
+
+// Loaded on use: the plugin only works inside the app's web view.
+const keepAwakePlugin = () => import('@capacitor-community/keep-awake').then((m) => m.KeepAwake);
 
 export interface KeepAwakePort {
   keepAwake(): Promise<void>;
@@ -26,18 +27,20 @@ interface DocumentLike {
 }
 
 export class NativeKeepAwake implements KeepAwakePort {
+  constructor(private readonly log: PlatformLog) {}
+
   async keepAwake(): Promise<void> {
     try {
-      await KeepAwake.keepAwake();
+      await (await keepAwakePlugin()).keepAwake();
     } catch (err) {
-      log('keepAwake failed: ' + String(err));
+      this.log('keepAwake failed: ' + String(err));
     }
   }
   async allowSleep(): Promise<void> {
     try {
-      await KeepAwake.allowSleep();
+      await (await keepAwakePlugin()).allowSleep();
     } catch (err) {
-      log('allowSleep failed: ' + String(err));
+      this.log('allowSleep failed: ' + String(err));
     }
   }
 }
@@ -50,6 +53,7 @@ export class WebKeepAwake implements KeepAwakePort {
   };
 
   constructor(
+    private readonly log: PlatformLog,
     private readonly wakeLock: WakeLockLike | undefined = (
       globalThis as { navigator?: { wakeLock?: WakeLockLike } }
     ).navigator?.wakeLock,
@@ -74,7 +78,7 @@ export class WebKeepAwake implements KeepAwakePort {
 
   private async acquire(): Promise<void> {
     if (!this.wakeLock) {
-      log('keepAwake: no wake lock in this browser');
+      this.log('keepAwake: no wake lock in this browser');
       return;
     }
     if (this.sentinel && !this.sentinel.released) return;
@@ -85,14 +89,7 @@ export class WebKeepAwake implements KeepAwakePort {
       else this.sentinel = s;
     } catch (err) {
       // Refused while hidden or without permission; the visibility handler tries again.
-      log('keepAwake: wake lock refused: ' + String(err));
+      this.log('keepAwake: wake lock refused: ' + String(err));
     }
   }
-}
-
-let shared: KeepAwakePort | undefined;
-
-export function keepAwakePort(): KeepAwakePort {
-  shared ??= Capacitor.isNativePlatform() ? new NativeKeepAwake() : new WebKeepAwake();
-  return shared;
 }

@@ -1,6 +1,6 @@
 // Asynchronous app-private key-value store. Values are structured and kept as JSON text, so a
 // value that no longer parses is reported as absent (and logged) instead of breaking a reader.
-import { log } from '../core/DebugLog';
+import type { PlatformLog } from './configure';
 import type { TextStorePort } from './pageStore';
 
 export interface KeyValueStorePort {
@@ -12,7 +12,7 @@ export interface KeyValueStorePort {
   remove(key: string): Promise<void>;
 }
 
-function parse(key: string, text: string | null | undefined): unknown {
+function parse(key: string, text: string | null | undefined, log: PlatformLog): unknown {
   if (text === null || text === undefined) return undefined;
   try {
     return JSON.parse(text);
@@ -31,11 +31,12 @@ function serialise(value: unknown): string {
 export class TextBackedKeyValueStore implements KeyValueStorePort {
   constructor(
     private readonly store: TextStorePort,
+    private readonly log: PlatformLog,
     private readonly prefix = 'kv:',
   ) {}
   async open(): Promise<void> {}
   async get(key: string): Promise<unknown> {
-    return parse(key, this.store.getItem(this.prefix + key));
+    return parse(key, this.store.getItem(this.prefix + key), this.log);
   }
   async set(key: string, value: unknown): Promise<void> {
     this.store.setItem(this.prefix + key, serialise(value));
@@ -48,12 +49,13 @@ export class TextBackedKeyValueStore implements KeyValueStorePort {
 /** Capacitor Preferences: the phone's app-private store. */
 export class CapacitorKeyValueStore implements KeyValueStorePort {
   private readonly plugin = () => import('@capacitor/preferences').then((m) => m.Preferences);
+  constructor(private readonly log: PlatformLog) {}
   async open(): Promise<void> {
     await this.plugin();
   }
   async get(key: string): Promise<unknown> {
     const { value } = await (await this.plugin()).get({ key });
-    return parse(key, value);
+    return parse(key, value, this.log);
   }
   async set(key: string, value: unknown): Promise<void> {
     await (await this.plugin()).set({ key, value: serialise(value) });

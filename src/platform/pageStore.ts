@@ -19,14 +19,3 @@ export class MemoryTextStore implements TextStorePort {
     this.map.delete(key);
   }
 }
-
-let shared: TextStorePort | undefined;
-
-/** The process-wide page-local store. */
-export function pageStore(): TextStorePort {
-  if (!shared) {
-    const ls = (globalThis as { localStorage?: Storage }).localStorage;
-    shared = ls ?? new MemoryTextStore();
-  }
-  return shared;
-}

@@ -1,6 +1,5 @@
 // Photo viewer port: one picture by address. Phones use the photo-viewer plugin (with its
 // share and close buttons); browsers open the picture in a new tab.
-import { Capacitor } from '@capacitor/core';
 
 export interface PhotoViewerPort {
   show(url: string): Promise<void>;
@@ -21,11 +20,4 @@ export class WebPhotoViewer implements PhotoViewerPort {
   async show(url: string): Promise<void> {
     globalThis.open?.(url, '_blank', 'noopener');
   }
-}
-
-let shared: PhotoViewerPort | undefined;
-
-export function photoViewerPort(): PhotoViewerPort {
-  shared ??= Capacitor.isNativePlatform() ? new NativePhotoViewer() : new WebPhotoViewer();
-  return shared;
 }

@@ -23,8 +23,10 @@ function relay(tokens: (string | Response)[]) {
   const streams: FakeStream[] = [];
   const toasts: ToastOptions[] = [];
   const posts: string[] = [];
+  const logged: string[] = [];
   const push = new WebPushMessaging({
     apiServer: 'http://svc',
+    log: (line) => logged.push(line),
     dialogs: {
       alert: async () => {},
       toast: async (o) => {
@@ -44,7 +46,7 @@ function relay(tokens: (string | Response)[]) {
     pageVisible: () => true,
     retryMs: 0,
   });
-  return { push, streams, toasts, posts };
+  return { push, streams, toasts, posts, logged };
 }
 
 describe('WebPushMessaging', () => {
@@ -58,13 +60,16 @@ describe('WebPushMessaging', () => {
   });
 
   it('hands a notification over as received, and its toast tap as tapped', async () => {
-    const { push, streams, toasts } = relay(['t1']);
+    const { push, streams, toasts, logged } = relay(['t1']);
     const got: [PushPayload, boolean][] = [];
     await push.onNotification((p, tapped) => got.push([p, tapped]));
     await push.getToken();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     streams[0].send('not json');
     streams[0].send('[1]');
+    expect(logged).toEqual([
+      'push: notification that is not a JSON record; skipped',
+      'push: notification that is not a JSON record; skipped',
+    ]);
     streams[0].send(JSON.stringify({ title: 'Alpha', body: 'Buy', data: { sessionID: 'r1' } }));
     expect(got).toHaveLength(1);
     expect(got[0]).toEqual([{ title: 'Alpha', body: 'Buy', data: { sessionID: 'r1' } }, false]);
@@ -81,8 +86,7 @@ describe('WebPushMessaging', () => {
   });
 
   it('a stream the relay closed leads to a new registration and a token refresh', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { push, streams } = relay(['t1', 't2']);
+    const { push, streams, logged } = relay(['t1', 't2']);
     const refreshed = vi.fn();
     await push.onTokenRefresh(refreshed);
     await push.getToken();
@@ -90,5 +94,6 @@ describe('WebPushMessaging', () => {
     streams[0].onerror!(new Event('error'));
     await vi.waitFor(() => expect(refreshed).toHaveBeenCalledWith('t2'));
     expect(streams[1].url).toBe('http://svc/push/v1/stream/t2');
+    expect(logged).toEqual(['push: stream closed; registering again']);
   });
 });

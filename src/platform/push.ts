@@ -1,7 +1,7 @@
 // Push messaging and the notification permission. On phones the Capacitor push plugin; in a
 // browser an adapter that registers with the room service's push relay and listens to its
 // server-sent events, so pushes reach a person during development and demos.
-import { log } from '../core/DebugLog';
+import type { PlatformLog } from './configure';
 import type { DialogPort } from './dialogs';
 
 // Loaded on use: the plugin only works inside the app's web view.
@@ -138,6 +138,7 @@ export interface EventSourceLike {
 
 export interface WebPushOptions {
   apiServer: string;
+  log: PlatformLog;
   dialogs: DialogPort;
   fetchFn?: typeof fetch;
   openStream?: (url: string) => EventSourceLike;
@@ -158,8 +159,10 @@ export class WebPushMessaging implements PushMessagingPort {
   private readonly fetchFn: typeof fetch;
   private readonly openStream: (url: string) => EventSourceLike;
   private readonly pageVisible: () => boolean;
+  private readonly log: PlatformLog;
 
   constructor(private readonly opts: WebPushOptions) {
+    this.log = opts.log;
     this.fetchFn = opts.fetchFn ?? ((...a) => fetch(...a));
     this.openStream = opts.openStream ?? ((url) => new EventSource(url));
     this.pageVisible =
@@ -181,7 +184,9 @@ export class WebPushMessaging implements PushMessagingPort {
   async requestPermission(): Promise<boolean> {
     const N = browserNotification();
     if (N && N.permission === 'default') {
-      N.requestPermission().catch((err: unknown) => log('push: permission request failed', err));
+      N.requestPermission().catch((err: unknown) =>
+        this.log('push: permission request failed: ' + String(err)),
+      );
     }
     return N?.permission === 'granted';
   }
@@ -232,7 +237,7 @@ export class WebPushMessaging implements PushMessagingPort {
       // A closed stream means the relay forgot this token (e.g. it restarted): register anew
       // and hand the new token on. Other errors are retried by the stream itself.
       if (stream.readyState !== CLOSED || this.stream !== stream) return;
-      log('push: stream closed; registering again');
+      this.log('push: stream closed; registering again');
       this.stream = undefined;
       this.token = undefined;
       setTimeout(() => this.reregister(), this.opts.retryMs ?? 5000);
@@ -244,7 +249,7 @@ export class WebPushMessaging implements PushMessagingPort {
       (t) => {
         for (const l of this.tokenListeners) l(t);
       },
-      (err: unknown) => log('push: registering again failed', err),
+      (err: unknown) => this.log('push: registering again failed: ' + String(err)),
     );
   }
 
@@ -255,7 +260,7 @@ export class WebPushMessaging implements PushMessagingPort {
       if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error();
       payload = value as PushPayload;
     } catch {
-      log('push: notification that is not a JSON record; skipped');
+      this.log('push: notification that is not a JSON record; skipped');
       return;
     }
     this.show(payload);
@@ -282,7 +287,7 @@ export class WebPushMessaging implements PushMessagingPort {
         position: 'top',
         buttons: [{ text: 'Open', handler: () => this.deliver(payload, true) }],
       })
-      .catch((err: unknown) => log('push: toast failed', err));
+      .catch((err: unknown) => this.log('push: toast failed: ' + String(err)));
   }
 
   private deliver(payload: PushPayload, tapped: boolean): void {
@@ -290,7 +295,7 @@ export class WebPushMessaging implements PushMessagingPort {
       try {
         l(payload, tapped);
       } catch (err) {
-        log('push: listener failed', err);
+        this.log('push: listener failed: ' + String(err));
       }
     }
   }

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useIonRouter, useIonToast } from '@ionic/react';
 import { getAppService } from '../../core/AppService';
 import { info, success } from '../../core/DialogService';
-import { photoViewerPort } from '../../platform/photoViewer';
+import { platformPorts } from '../../platform';
 import { getRoomAppService } from '../session/RoomAppService';
 import { processMessageLink, zoomImage } from '../../messages/messageText';
 import type { BadgeSettings } from '../../messages/badges';
@@ -38,7 +38,7 @@ export function useChatEnvironment() {
       navigate: (path: string) => routerRef.current.push(path),
     };
     const onLinkTap = (url: string) => app.openLinks(url);
-    const onImageTap = (url: string) => zoomImage(url, (u) => photoViewerPort().show(u));
+    const onImageTap = (url: string) => zoomImage(url, (u) => platformPorts().photoViewer.show(u));
     const rowContext = (isPresenter: boolean, onAvatar: (m: ChatMsg) => void): ChatRowContext => ({
       isPresenter,
       settings: room.globals.sessData as BadgeSettings | undefined,

@@ -15,7 +15,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { createOutline, sendOutline } from 'ionicons/icons';
-import { photoViewerPort } from '../../platform/photoViewer';
+import { platformPorts } from '../../platform';
 import type { PrivateMessage } from '../session/records';
 import { Avatar } from '../../ui/Avatar';
 import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
@@ -33,7 +33,7 @@ interface RowContext {
   settings: BadgeSettings | undefined;
 }
 
-const onImageTap = (url: string) => zoomImage(url, (u) => photoViewerPort().show(u));
+const onImageTap = (url: string) => zoomImage(url, (u) => platformPorts().photoViewer.show(u));
 
 const MessageRow = memo(function MessageRow({ m, ctx }: { m: PrivateMessage; ctx: RowContext }) {
   return (

@@ -27,7 +27,6 @@ import {
 } from 'ionicons/icons';
 import { getAppService } from '../../core/AppService';
 import { usePageModel } from '../../ui/model/pageHooks';
-import { filesPort } from '../../platform/files';
 import { platformPorts } from '../../platform';
 import { getRoomAppService } from '../session/RoomAppService';
 import { FilesPageModel, type FileTab } from './FilesPageModel';
@@ -46,7 +45,7 @@ function createModel([present, dismiss]: Loading): FilesPageModel {
   const app = getAppService();
   return new FilesPageModel({
     room: getRoomAppService(),
-    files: filesPort(),
+    files: ports.files,
     platform: ports.signals,
     osVersion: async () => String((await ports.device.getInfo()).version ?? ''),
     showAlert: (header, message) => app.showAlert(header, message),

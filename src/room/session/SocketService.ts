@@ -2,7 +2,7 @@
 // room's channels, the private command channel and the dispatcher of server commands.
 import { json, log, recentLines } from '../../core/DebugLog';
 import type { Emitter } from '../../core/Emitter';
-import { pageStore, type TextStorePort } from '../../platform/pageStore';
+import { platformPorts, type TextStorePort } from '../../platform';
 import {
   createChannelSocket,
   socketOptions,
@@ -84,7 +84,7 @@ export class SocketService {
     options: SocketServiceOptions = {},
   ) {
     this.createSocket = options.createSocket ?? createChannelSocket;
-    this.tokenStore = options.tokenStore ?? pageStore();
+    this.tokenStore = options.tokenStore ?? platformPorts().pageStore;
     this.loginWait = options.loginRetryWaitMs ?? 3000;
     this.reconnectWait = options.reconnectWaitMs ?? (() => Math.random() * 5000);
     this.softResetWait = options.softResetWaitMs ?? (() => Math.random() * 3000);

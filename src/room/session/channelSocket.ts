@@ -3,7 +3,7 @@
 // the browser's localStorage in the web view and a memory map in node.
 import { create } from 'socketcluster-client';
 import type { AGClientSocket } from 'socketcluster-client';
-import { pageStore, type TextStorePort } from '../../platform/pageStore';
+import { platformPorts, type TextStorePort } from '../../platform';
 import type { ChatServerRecord } from './records';
 
 export type ChannelSocket = AGClientSocket;
@@ -35,7 +35,7 @@ export const createChannelSocket: SocketFactory = (options) =>
 
 /** Auth engine on the page-local store, so the stored token sits where the web view keeps it. */
 export function pageStoreAuthEngine(
-  store: TextStorePort = pageStore(),
+  store: TextStorePort = platformPorts().pageStore,
 ): ChannelSocketOptions['authEngine'] {
   return {
     saveToken: (name, token) => {

@@ -1,7 +1,9 @@
-import { Capacitor } from '@capacitor/core';
-import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import { log } from '../../core/DebugLog';
-import { pageStore, type TextStorePort } from '../../platform/pageStore';
+import type { PlatformLog } from './configure';
+import type { TextStorePort } from './pageStore';
+
+// Loaded on use: the plugin only works inside the app's web view.
+const securePlugin = () =>
+  import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin);
 
 /** Protected storage for small secrets (the remembered PIN), keyed by text. */
 export interface CredentialStore {
@@ -13,19 +15,21 @@ export interface CredentialStore {
 /** Keychain (iOS) or Keystore-backed storage (Android) through the secure-storage plugin. */
 export class NativeCredentialStore implements CredentialStore {
   async get(key: string): Promise<string | null> {
+    const plugin = await securePlugin();
     try {
-      return (await SecureStoragePlugin.get({ key })).value;
+      return (await plugin.get({ key })).value;
     } catch {
       // The plugin rejects for a missing key.
       return null;
     }
   }
   async set(key: string, value: string): Promise<void> {
-    await SecureStoragePlugin.set({ key, value });
+    await (await securePlugin()).set({ key, value });
   }
   async remove(key: string): Promise<void> {
+    const plugin = await securePlugin();
     try {
-      await SecureStoragePlugin.remove({ key });
+      await plugin.remove({ key });
     } catch {
       // Nothing stored under the key: already removed.
     }
@@ -112,8 +116,9 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  */
 export class WebCredentialStore implements CredentialStore {
   constructor(
-    private readonly keys: VaultKeyHolder = new IndexedDbKeyHolder(),
-    private readonly store: TextStorePort = pageStore(),
+    private readonly keys: VaultKeyHolder,
+    private readonly store: TextStorePort,
+    private readonly log: PlatformLog,
   ) {}
 
   async get(key: string): Promise<string | null> {
@@ -129,7 +134,7 @@ export class WebCredentialStore implements CredentialStore {
       );
       return new TextDecoder().decode(plain);
     } catch {
-      log('credential vault: an entry could not be read; ignored');
+      this.log('credential vault: an entry could not be read; ignored');
       return null;
     }
   }
@@ -147,12 +152,4 @@ export class WebCredentialStore implements CredentialStore {
   async remove(key: string): Promise<void> {
     this.store.removeItem(PREFIX + key);
   }
-}
-
-let shared: CredentialStore | undefined;
-
-/** The process-wide credential store for this platform. */
-export function credentialStore(): CredentialStore {
-  shared ??= Capacitor.isNativePlatform() ? new NativeCredentialStore() : new WebCredentialStore();
-  return shared;
 }
