@@ -104,14 +104,18 @@ describe('Emitter', () => {
     bus.emit('chatMsg', { txt: 'hi' });
     bus.emit('closedPage');
     bus.emit('maybe');
-    // @ts-expect-error the payload has the wrong shape
-    bus.emit('chatMsg', { text: 'hi' });
-    // @ts-expect-error a payload is required
-    bus.emit('chatMsg');
-    // @ts-expect-error an event without payload takes none
-    bus.emit('closedPage', 1);
-    // @ts-expect-error an unknown name
-    bus.subscribe('chatMsgs', () => {});
-    expect(got).toEqual(['hi', undefined]);
+    // Never run: each line must fail to compile.
+    const wrong = () => {
+      // @ts-expect-error the payload has the wrong shape
+      bus.emit('chatMsg', { text: 'hi' });
+      // @ts-expect-error a payload is required
+      bus.emit('chatMsg');
+      // @ts-expect-error an event without payload takes none
+      bus.emit('closedPage', 1);
+      // @ts-expect-error an unknown name
+      bus.subscribe('chatMsgs', () => {});
+    };
+    expect(typeof wrong).toBe('function');
+    expect(got).toEqual(['hi']);
   });
 });
