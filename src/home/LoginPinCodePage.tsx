@@ -10,18 +10,21 @@ import {
 import { getAppService } from '../core/AppService';
 import { LogoBand } from './AppLogo';
 import { LoginPinCodePageModel, PIN_LENGTH } from './LoginPinCodePageModel';
-import { usePageModel, useNavigator, useShown } from '../ui/model/pageHooks';
+import { useNavigator } from '../ui/model/pageHooks';
+import { usePageModel } from '../ui/model/usePageModel';
 import { credentialStore } from './ports/credentialStore';
 import { RememberedAccounts } from './rememberedAccounts';
 import './home.css';
 
 export default function LoginPinCodePage() {
   const nav = useNavigator({ roots: ['/home-tabs/trading-rooms'], back: ['/login-by-email'] });
-  const [model, snap] = usePageModel(() => {
-    const app = getAppService();
-    return new LoginPinCodePageModel(app, new RememberedAccounts(app, credentialStore()), nav);
-  });
-  useShown(() => void model.onShown());
+  const [model, snap] = usePageModel(
+    () => {
+      const app = getAppService();
+      return new LoginPinCodePageModel(app, new RememberedAccounts(app, credentialStore()), nav);
+    },
+    { onShown: (m) => void m.onShown() },
+  );
 
   return (
     <IonPage className="sign-in-page">
