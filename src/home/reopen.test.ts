@@ -2,6 +2,13 @@
 // on every mount): each model must then hold exactly one set of subscriptions and still react.
 import { describe, expect, it } from 'vitest';
 import type { Emitter } from '../core/Emitter';
+import { LocalStorageWrapper } from '../core/LocalStorage';
+import { MemoryTextStore } from '../platform/pageStore';
+import { RoomAppService } from '../room/session/RoomAppService';
+import { syncScheduler } from '../ui/model/Store';
+import { AlertDetailsPageModel } from '../alerts/AlertDetailsPageModel';
+import { AlertsPageModel } from '../alerts/AlertsPageModel';
+import { RoomAlertsPageModel, type AlertsRoom } from '../alerts/RoomAlertsPageModel';
 import { HomeTabsModel } from './HomeTabsModel';
 import { LoginByEmailPageModel } from './LoginByEmailPageModel';
 import { MainMenuPageModel } from './MainMenuPageModel';
@@ -111,6 +118,77 @@ const cases: [string, () => Promise<Case>][] = [
           core.appEventBus.emit('filterAlertsChanged');
         },
         reacted: () => model.getSnapshot().cards[0]?.showAlerts === false,
+      };
+    },
+  ],
+  [
+    'the alert feed',
+    async () => {
+      const fx = new CoreFixture();
+      await fx.pair([{ roomID: '5101', name: 'Alpha' }]);
+      const model = new AlertsPageModel(fx.core, new RecordingNavigator(), {
+        scrollToBottom: () => undefined,
+        loaderDone: () => undefined,
+      });
+      const feed = (body: string) => ({
+        alerts: [{ sessionID: '5101', logArr: [{ _id: 'x', txt: body, n: 'Pat', avt: 'h' }] }],
+      });
+      fx.replies.set('/zellAppGetAlerts', feed('first'));
+      return {
+        model,
+        show: () => model.onShown(),
+        bus: fx.core.appEventBus,
+        event: 'fetchAlerts',
+        fire: () => {
+          fx.replies.set('/zellAppGetAlerts', feed('fetched'));
+          fx.core.appEventBus.emit('fetchAlerts');
+        },
+        reacted: () => model.getSnapshot().rows?.[0]?.body === 'fetched',
+      };
+    },
+  ],
+  [
+    'the alert details',
+    async () => {
+      const { core } = new CoreFixture();
+      const model = new AlertDetailsPageModel(
+        core,
+        new RecordingNavigator(),
+        { scrollToBottom: () => undefined },
+        { copy: async () => undefined },
+        { show: async () => undefined },
+      );
+      return {
+        model,
+        show: () => model.show({ alert: { body: 'opened' }, type: 'home' }),
+        bus: core.appEventBus,
+        event: 'newAlert',
+        fire: () => core.appEventBus.emit('newAlert', { body: 'pushed' }),
+        reacted: () => model.getSnapshot().body === 'pushed',
+      };
+    },
+  ],
+  [
+    "a room's alerts tab",
+    async () => {
+      const room = new RoomAppService({
+        media: { initOK: true, initWithGlobalsAndEventHandler() {}, disconnectAll() {} },
+        localstorage: new LocalStorageWrapper(new MemoryTextStore()),
+        getJson: () => Promise.resolve({ success: false }),
+      });
+      const model = new RoomAlertsPageModel({
+        room: room as unknown as AlertsRoom,
+        navigate: () => undefined,
+        schedule: syncScheduler,
+        setTimer: () => undefined,
+      });
+      return {
+        model,
+        show: () => model.onShown(),
+        bus: room.appEventBus,
+        event: 'alertMsg',
+        fire: () => room.appEventBus.emit('alertMsg', { _id: 'live', txt: 'BTO $SPY' }),
+        reacted: () => model.getSnapshot().rows.at(-1)?.id === 'live',
       };
     },
   ],
