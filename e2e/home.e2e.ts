@@ -120,11 +120,25 @@ describe('home area', () => {
 
   it('reads the feed: room switch, older alerts, search, an alert in full with copy', async () => {
     await withScreenshot(page, 'home-feed', async () => {
+      // The tab tap and the page's showing may each load the feed (the tap's only when the
+      // page is already there), and every answered load shows the first room again: switch
+      // rooms only once no load is on its way.
+      const feed = { started: 0, ended: 0 };
+      const isFeed = (r: { url(): string }) => r.url().includes('/zellAppGetAlerts');
+      const started = (r: { url(): string }) => void (isFeed(r) && feed.started++);
+      const ended = (r: { url(): string }) => void (isFeed(r) && feed.ended++);
+      page.on('request', started);
+      page.on('requestfinished', ended);
+      page.on('requestfailed', ended);
       await tab(page, 'alerts');
       await expect.poll(() => feedRows(page).count()).toBe(30);
       await expect
         .poll(() => page.locator('ion-tab-button[tab="alerts"] ion-badge').textContent())
         .toBe('30');
+      await expect.poll(() => feed.ended > 0 && feed.ended === feed.started).toBe(true);
+      page.off('request', started);
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
       expect(await feedRows(page).first().locator('.alert-room').textContent()).toBe(ROOMS[0]);
       await shot(page, 'feed');
 

@@ -27,7 +27,8 @@ import { useLocation } from 'react-router-dom';
 import { getAppService } from '../core/AppService';
 import { platformPorts } from '../platform';
 import type { Navigator } from '../ui/model/navigation';
-import { usePageModel, useNavigator } from '../ui/model/pageHooks';
+import { useNavigator } from '../ui/model/pageHooks';
+import { usePageModel } from '../ui/model/usePageModel';
 import { TrialMark } from '../ui/BadgeChips';
 import { MessageText } from '../ui/MessageText';
 import { AlertDetailsPageModel, type AlertDetailsState } from './AlertDetailsPageModel';
@@ -52,6 +53,12 @@ export default function AlertDetailsPage() {
     },
   }));
   const content = useRef<HTMLIonContentElement>(null);
+  // The navigation state of the last showing, so that each navigation is shown once.
+  const shownState = useRef<unknown>(undefined);
+  const [onShown] = useState(() => (m: AlertDetailsPageModel, navState: unknown) => {
+    shownState.current = navState;
+    m.show((navState ?? undefined) as AlertDetailsState | undefined);
+  });
   const [model, snap] = usePageModel(
     () =>
       new AlertDetailsPageModel(
@@ -61,15 +68,14 @@ export default function AlertDetailsPage() {
         platformPorts().clipboard,
         platformPorts().photoViewer,
       ),
+    { onShown },
   );
-  // The page may stay in the stack and be opened again for another alert.
-  const state = location.pathname === '/alert-details' ? location.state : undefined;
-  const key = location.pathname === '/alert-details' ? location.key : undefined;
+  // A navigation onto this page while it is on screen (a push tapped here) is no new showing,
+  // yet it brings another alert.
   useEffect(() => {
-    if (key !== undefined) model.open((state ?? undefined) as AlertDetailsState | undefined);
-    // Opened once per navigation to this page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, model]);
+    if (location.pathname === '/alert-details' && location.state !== shownState.current)
+      onShown(model, location.state);
+  }, [location, model, onShown]);
   useIonViewDidLeave(() => model.close());
   const app = getAppService();
   const [presentAlert] = useIonAlert();

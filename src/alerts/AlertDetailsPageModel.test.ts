@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Emitter } from '../core/Emitter';
 import { AlertDetailsPageModel } from './AlertDetailsPageModel';
-import { CoreFixture, RecordingNavigator } from '../home/homeTestKit';
+import { CoreFixture, opened, RecordingNavigator } from '../home/homeTestKit';
 import type { FeedAlert } from '../home/homeCore';
 import type { RoomQuestionsLink } from './roomSessionInfo';
 
@@ -35,13 +35,15 @@ function setup(opts: { qa?: boolean; presenter?: boolean; connected?: boolean } 
   const viewed: string[] = [];
   let scrolls = 0;
   const room = roomLink(opts);
-  const model = new AlertDetailsPageModel(
-    core,
-    nav,
-    { scrollToBottom: () => scrolls++ },
-    { copy: async (t) => void copied.push(t) },
-    { show: async (u) => void viewed.push(u) },
-    room.link,
+  const model = opened(
+    new AlertDetailsPageModel(
+      core,
+      nav,
+      { scrollToBottom: () => scrolls++ },
+      { copy: async (t) => void copied.push(t) },
+      { show: async (u) => void viewed.push(u) },
+      room.link,
+    ),
   );
   return { fx, core, nav, model, copied, viewed, scrolls: () => scrolls, ...room };
 }
@@ -59,7 +61,7 @@ const alert: FeedAlert = {
 describe('AlertDetailsPageModel', () => {
   it('shows the alert with its links marked, no ticker symbols, and the avatar when there is no picture', () => {
     const { model } = setup();
-    model.open({ alert, type: 'home' });
+    model.show({ alert, type: 'home' });
     const s = model.getSnapshot();
     expect(s).toMatchObject({ title: 'Alpha', author: 'Pat', avatar: 'https://avatars.test/pat' });
     expect(s).toMatchObject({ body: alert.body, markLinks: true });
@@ -73,7 +75,7 @@ describe('AlertDetailsPageModel', () => {
     ['extension without a link', 'see chart.png', 0],
   ])('an image alert (%s) shows its pictures and marks no link', (_name, body, pictures) => {
     const { model } = setup();
-    model.open({ alert: { ...alert, body }, type: 'home' });
+    model.show({ alert: { ...alert, body }, type: 'home' });
     const s = model.getSnapshot();
     expect(s.pictures).toHaveLength(pictures);
     expect(s.markLinks).toBe(false);
@@ -81,7 +83,7 @@ describe('AlertDetailsPageModel', () => {
 
   it('copy puts the text as received on the clipboard and says so', async () => {
     const { fx, model, copied } = setup();
-    model.open({ alert, type: 'home' });
+    model.show({ alert, type: 'home' });
     await model.copy();
     expect(copied).toEqual([alert.body]);
     expect(fx.shown).toEqual([['Clipboard', 'Text Copied: ' + alert.body]]);
@@ -101,7 +103,7 @@ describe('AlertDetailsPageModel', () => {
     ['other', '/home-tabs/alerts'],
   ])('leaving from the origin %s goes to %s', (type, path) => {
     const { nav, model } = setup();
-    model.open({ alert, type });
+    model.show({ alert, type });
     model.leave();
     expect(nav.last?.path).toBe(path);
   });
@@ -111,7 +113,7 @@ describe('AlertDetailsPageModel', () => {
     const qa = [
       { n: 'Vic', avt: 'abc', t: 1, txt: 'Is it too late? https://x.test/q', isMention: true },
     ];
-    model.open({ alert: { ...alert, qa }, type: 'home' });
+    model.show({ alert: { ...alert, qa }, type: 'home' });
     let s = model.getSnapshot();
     expect(s.qa).toMatchObject({ askButton: undefined, loginCard: true });
     expect(s.qa?.rows?.[0]).toMatchObject({
@@ -123,9 +125,9 @@ describe('AlertDetailsPageModel', () => {
     expect(scrolls()).toBe(1);
     model.openRooms();
     expect(nav.last?.path).toBe('/home-tabs/trading-rooms');
-    model.open({ alert: { ...alert, qa: [] }, type: 'home' });
+    model.show({ alert: { ...alert, qa: [] }, type: 'home' });
     expect(model.getSnapshot().qa?.rows).toEqual([]);
-    model.open({ alert, type: 'push' });
+    model.show({ alert, type: 'push' });
     s = model.getSnapshot();
     expect(s.qa?.rows).toBeUndefined();
   });
@@ -135,13 +137,13 @@ describe('AlertDetailsPageModel', () => {
     [true, 'Reply to question'],
   ])('from a room a presenter=%s sees "%s"', (presenter, label) => {
     const { model } = setup({ qa: true, presenter });
-    model.open({ alert, type: 'room' });
+    model.show({ alert, type: 'room' });
     expect(model.getSnapshot().qa).toMatchObject({ askButton: label, loginCard: false });
   });
 
   it('a new alert plays the sound unless it is off; a push while open (only then) replaces what is shown, keeping the origin', () => {
     const { fx, core, model } = setup();
-    model.open({ alert, type: 'room', newAlert: true });
+    model.show({ alert, type: 'room', newAlert: true });
     expect(fx.plays()).toEqual(['audio.play alert']);
     core.appEventBus.emit('newAlert', {
       title: 'Beta',
@@ -160,13 +162,13 @@ describe('AlertDetailsPageModel', () => {
     expect(model.getSnapshot().time).toMatch(/2026/);
     expect(fx.plays()).toHaveLength(2);
     core.globals.preferences.alertSound = false;
-    model.open({ alert, type: 'push', newAlert: true });
+    model.show({ alert, type: 'push', newAlert: true });
     core.appEventBus.emit('newAlert', { body: 'x' });
     expect(fx.plays()).toHaveLength(2);
     model.close();
     core.appEventBus.emit('newAlert', { body: 'while away' });
     expect(model.getSnapshot().body).not.toBe('while away');
-    model.open({ alert, type: 'home' });
+    model.show({ alert, type: 'home' });
     model.dispose();
     expect(core.appEventBus.count('newAlert')).toBe(0);
   });
@@ -177,7 +179,7 @@ describe('AlertDetailsPageModel', () => {
     it('question rows carry the badges found in the table, and the "Trial" mark for presenters only', () => {
       for (const presenter of [false, true]) {
         const { model } = setup({ qa: true, presenter });
-        model.open({ alert: { ...alert, qa: [asked] }, type: 'room' });
+        model.show({ alert: { ...alert, qa: [asked] }, type: 'room' });
         const row = model.getSnapshot().qa?.rows?.[0];
         expect(row?.badges.map((c) => [c.text, c.className])).toEqual([
           ['VIP', 'user-badge px-1 mx-1'],
@@ -193,13 +195,13 @@ describe('AlertDetailsPageModel', () => {
       ['@all look', undefined, false],
     ])('a question "%s" (isA %s) is a mention: %s', (txt, isA, mention) => {
       const { model } = setup({ qa: true });
-      model.open({ alert: { ...alert, qa: [{ ...asked, txt, isA } as never] }, type: 'room' });
+      model.show({ alert: { ...alert, qa: [{ ...asked, txt, isA } as never] }, type: 'room' });
       expect(model.getSnapshot().qa?.rows?.[0].isMention).toBe(mention);
     });
 
     it('the question button opens the box; send and "Submit" send the trimmed text, the dialog first', () => {
       const { model, sent, scrolls } = setup({ qa: true });
-      model.open({ alert, type: 'room' });
+      model.show({ alert, type: 'room' });
       expect(model.getSnapshot().qa?.boxOpen).toBe(false);
       model.toggleQuestionBox();
       expect(model.getSnapshot().qa?.boxOpen).toBe(true);
@@ -220,13 +222,13 @@ describe('AlertDetailsPageModel', () => {
       expect(model.getSnapshot().qa?.boxOpen).toBe(false);
       // Opening again closes the box.
       model.toggleQuestionBox();
-      model.open({ alert, type: 'room' });
+      model.show({ alert, type: 'room' });
       expect(model.getSnapshot().qa?.boxOpen).toBe(false);
     });
 
     it('without a room session a question is not sent and the box keeps its text', () => {
       const { model, sent } = setup({ qa: true, connected: false });
-      model.open({ alert, type: 'room' });
+      model.show({ alert, type: 'room' });
       model.setBoxText('kept');
       model.sendQuestion();
       expect(sent).toEqual([]);
@@ -235,7 +237,7 @@ describe('AlertDetailsPageModel', () => {
 
     it('no question is sent from outside a room', () => {
       const { model, sent } = setup({ qa: true });
-      model.open({ alert, type: 'home' });
+      model.show({ alert, type: 'home' });
       model.setBoxText('hello');
       model.sendQuestion();
       expect(sent).toEqual([]);
@@ -244,7 +246,7 @@ describe('AlertDetailsPageModel', () => {
 
     it("an update of this alert replaces the questions while open; other alerts' and later ones do not", () => {
       const { model, bus, scrolls } = setup({ qa: true });
-      model.open({ alert: { ...alert, qa: [] }, type: 'room' });
+      model.show({ alert: { ...alert, qa: [] }, type: 'room' });
       const answer = { n: 'Pat', t: 2, txt: 'Yes, at 180' };
       bus.emit('updateAlertMsg', {
         updatedAlert: { _id: 'other', qa: [answer] },

@@ -4,7 +4,7 @@ import { classifyImageMessage, linksOf, zoomImage } from '../messages/messageTex
 import { formatMediumTime } from '../messages/timeFormat';
 import type { FeedAlert, HomeCore, QuestionRecord } from '../home/homeCore';
 import type { Navigator } from '../ui/model/navigation';
-import { PageModel } from '../ui/model/PageModel';
+import { Store, syncScheduler, type Disposer } from '../ui/model/Store';
 import type { ClipboardPort } from '../platform';
 import type { PhotoViewerPort } from '../platform/photoViewer';
 import { hasTrialMark, loadBadges, type BadgeChip } from '../messages/badges';
@@ -65,7 +65,7 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
 
-export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
+export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
   private title = '';
   private body = '';
   private time: unknown;
@@ -82,11 +82,11 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
     private readonly viewer: PhotoViewerPort,
     private readonly room: RoomQuestionsLink = lastRoomSession,
   ) {
-    super();
+    super(syncScheduler);
   }
 
-  private offNewAlert?: () => void;
-  private offUpdate?: () => void;
+  // Held while the page is shown, not while it is open: it stays alive under the next page.
+  private listening: Disposer[] = [];
   private alertID: string | undefined;
   private boxOpen = false;
   private boxText = '';
@@ -147,14 +147,16 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
     return txt.includes('@all ') && (q as { isA?: unknown }).isA === true;
   }
 
-  /** Pushed alerts are taken only while the page is open. */
-  open(state: AlertDetailsState | undefined): void {
-    this.offNewAlert ??= this.core.appEventBus.subscribe('newAlert', (pushed: unknown) =>
-      this.pushed(pushed),
-    );
-    this.offUpdate ??= this.room.onAlertUpdate((u) => this.updated(u));
+  /** Each showing, with its navigation state; pushed alerts are taken only while shown. */
+  show(state: AlertDetailsState | undefined): void {
+    if (this.isOpen && this.listening.length === 0) {
+      this.listening.push(
+        this.core.appEventBus.subscribe('newAlert', (pushed: unknown) => this.pushed(pushed)),
+        this.room.onAlertUpdate((u) => this.updated(u)),
+      );
+    }
     const alert = state?.alert ?? {};
-    this.show(alert, alert.alertTime);
+    this.display(alert, alert.alertTime);
     this.origin = state?.type ?? 'home';
     this.alertID = typeof alert._id === 'string' ? alert._id : undefined;
     this.questions = Array.isArray(alert.qa) ? alert.qa : undefined;
@@ -165,7 +167,7 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
     if (state?.newAlert === true) this.playSound();
   }
 
-  private show(alert: FeedAlert, time: unknown): void {
+  private display(alert: FeedAlert, time: unknown): void {
     this.title = text(alert.title);
     this.body = text(alert.body);
     this.time = time;
@@ -180,7 +182,7 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
     }
     const alert = payload as FeedAlert;
     const time = alert.alertTime ?? alert.sentDate ?? Date.now();
-    this.show(alert, time);
+    this.display(alert, time);
     this.commit();
     this.playSound();
   }
@@ -247,15 +249,11 @@ export class AlertDetailsPageModel extends PageModel<AlertDetailsSnapshot> {
 
   /** The page left the screen (it may stay alive under the next one). */
   close(): void {
-    this.offNewAlert?.();
-    this.offNewAlert = undefined;
-    this.offUpdate?.();
-    this.offUpdate = undefined;
+    for (const off of this.listening.splice(0)) off();
   }
 
-  override dispose(): void {
+  protected override onDispose(): void {
     this.close();
-    super.dispose();
   }
 
   leave(): void {

@@ -24,7 +24,8 @@ import {
   volumeMuteOutline,
 } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
-import { usePageModel, useNavigator, useShown } from '../ui/model/pageHooks';
+import { useNavigator } from '../ui/model/pageHooks';
+import { usePageModel } from '../ui/model/usePageModel';
 import { MessageText } from '../ui/MessageText';
 import { AlertsPageModel, type AlertRow } from './AlertsPageModel';
 import { AvatarImage } from './AvatarImage';
@@ -86,8 +87,8 @@ export default function AlertsPage() {
         scrollToBottom: () => setTimeout(() => void content.current?.scrollToBottom(550), 100),
         loaderDone: () => void loader.current?.complete(),
       }),
+    { onShown: (m) => m.onShown() },
   );
-  useShown(() => model.onShown());
   const app = getAppService();
 
   const pickRoom = () =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AlertsPageModel, type AlertsView } from './AlertsPageModel';
 import type { RoomRecord } from '../home/homeCore';
-import { CoreFixture, RecordingNavigator, settle } from '../home/homeTestKit';
+import { CoreFixture, opened, RecordingNavigator, settle } from '../home/homeTestKit';
 
 const roomA: RoomRecord = { roomID: '5101', name: 'Alpha', uuid: 'A-1' };
 const roomB: RoomRecord = { roomID: '5102', name: 'Beta', uuid: 'B-2' };
@@ -41,12 +41,20 @@ class Fixture {
     scrollToBottom: () => this.scrolls++,
     loaderDone: () => this.loaderDone++,
   };
-  readonly model = new AlertsPageModel(
-    this.core,
-    this.nav,
-    this.view,
-    { hasQAOnAlerts: () => this.qa, isPresenter: () => false },
-    (fn) => this.pending.push(fn),
+  readonly model = opened(
+    new AlertsPageModel(
+      this.core,
+      this.nav,
+      this.view,
+      { hasQAOnAlerts: () => this.qa, isPresenter: () => false },
+      (fn) => {
+        this.pending.push(fn);
+        return () => {
+          const i = this.pending.indexOf(fn);
+          if (i >= 0) this.pending.splice(i, 1);
+        };
+      },
+    ),
   );
 
   constructor() {
@@ -251,7 +259,7 @@ describe('AlertsPageModel', () => {
     expect(f.model.getSnapshot().rows![0]?.questions).toBe(2);
   });
 
-  it('opens an alert with the origin "home"; the sound button flips and saves; dispose drops its handlers', async () => {
+  it('opens an alert with the origin "home"; the sound button flips and saves; dispose drops its handlers and waiting loads', async () => {
     const f = new Fixture();
     await f.enter([[roomA, alerts(roomA, 1)]]);
     const alert = f.model.getSnapshot().rows![0]!.alert;
@@ -261,7 +269,10 @@ describe('AlertsPageModel', () => {
     expect(f.model.getSnapshot().alertSound).toBe(false);
     await settle();
     expect(f.fx.setting('preferences')).toMatchObject({ alertSound: false });
+    f.model.loadOlder();
+    expect(f.pending).toHaveLength(1);
     f.model.dispose();
+    expect(f.pending).toHaveLength(0);
     for (const name of ['fetchAlerts', 'alertsLoadedOK', 'alertsLoadingChanged']) {
       expect(f.core.appEventBus.count(name)).toBe(0);
     }

@@ -2,7 +2,7 @@ import { log } from '../core/DebugLog';
 import { formatMediumTime } from '../messages/timeFormat';
 import type { FeedAlert, HomeCore } from '../home/homeCore';
 import type { Navigator } from '../ui/model/navigation';
-import { PageModel } from '../ui/model/PageModel';
+import { Store, syncScheduler } from '../ui/model/Store';
 import { lastRoomSession, type RoomSessionInfo } from './roomSessionInfo';
 
 export const PAGE = 30;
@@ -59,9 +59,10 @@ type Core = Pick<
   | 'savePreferences'
 >;
 
-export type Timer = (fn: () => void, ms: number) => void;
+/** Runs `fn` after `ms`; returns what cancels it. */
+export type Timer = (fn: () => void, ms: number) => () => void;
 
-export class AlertsPageModel extends PageModel<AlertsSnapshot> {
+export class AlertsPageModel extends Store<AlertsSnapshot> {
   private limit = PAGE;
   private roomNames: string[] = [];
   private groupList?: FeedAlert[];
@@ -70,18 +71,34 @@ export class AlertsPageModel extends PageModel<AlertsSnapshot> {
   private loaded = false;
   private loaderEnabled = true;
   private olderLoads = 0;
+  /** Loads of older alerts still waiting for their delay. */
+  private waiting = new Set<() => void>();
 
   constructor(
     private readonly core: Core,
     private readonly nav: Navigator,
     private readonly view: AlertsView,
     private readonly room: RoomSessionInfo = lastRoomSession,
-    private readonly timer: Timer = (fn, ms) => void setTimeout(fn, ms),
+    private readonly timer: Timer = (fn, ms) => {
+      const t = setTimeout(fn, ms);
+      return () => clearTimeout(t);
+    },
   ) {
-    super();
-    this.own(core.appEventBus.subscribe('fetchAlerts', () => this.reload()));
-    this.own(core.appEventBus.subscribe('alertsLoadedOK', () => this.rebuild()));
-    this.own(core.appEventBus.subscribe('alertsLoadingChanged', () => this.commit()));
+    super(syncScheduler);
+  }
+
+  protected override onOpen(): void {
+    const bus = this.core.appEventBus;
+    this.own(
+      bus.subscribe('fetchAlerts', () => this.reload()),
+      bus.subscribe('alertsLoadedOK', () => this.rebuild()),
+      bus.subscribe('alertsLoadingChanged', () => this.commit()),
+    );
+  }
+
+  protected override onDispose(): void {
+    for (const cancel of this.waiting) cancel();
+    this.waiting.clear();
   }
 
   protected buildSnapshot(): AlertsSnapshot {
@@ -179,7 +196,8 @@ export class AlertsPageModel extends PageModel<AlertsSnapshot> {
       this.view.loaderDone();
       return;
     }
-    this.timer(() => {
+    const cancel = this.timer(() => {
+      this.waiting.delete(cancel);
       this.limit += PAGE;
       const group = this.groupList;
       if (!group) {
@@ -200,6 +218,7 @@ export class AlertsPageModel extends PageModel<AlertsSnapshot> {
       this.view.loaderDone();
       this.commit();
     }, OLDER_DELAY_MS);
+    this.waiting.add(cancel);
   }
 
   /** Runs when the search bar settles (it waits 500 ms itself). */

@@ -12,13 +12,14 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { getAppService } from '../core/AppService';
-import { usePageModel, useShown } from '../ui/model/pageHooks';
+import { usePageModel } from '../ui/model/usePageModel';
 import { PushNotificationSettingsPageModel } from './PushNotificationSettingsPageModel';
 import './alerts.css';
 
 export default function PushNotificationSettingsPage() {
-  const [model, snap] = usePageModel(() => new PushNotificationSettingsPageModel(getAppService()));
-  useShown(() => void model.onShown());
+  const [model, snap] = usePageModel(() => new PushNotificationSettingsPageModel(getAppService()), {
+    onShown: (m) => void m.onShown(),
+  });
 
   return (
     <IonPage>

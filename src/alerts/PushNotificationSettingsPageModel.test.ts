@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PushNotificationSettingsPageModel } from './PushNotificationSettingsPageModel';
-import { CoreFixture } from '../home/homeTestKit';
+import { CoreFixture, opened } from '../home/homeTestKit';
 
 async function setup() {
   const fx = new CoreFixture();
@@ -10,7 +10,7 @@ async function setup() {
     { roomID: '5103', name: 'Gamma', xrefID: 'x3' },
   ]);
   fx.core.globals.fcmToken = 'push-1';
-  return { fx, core: fx.core, tok, model: new PushNotificationSettingsPageModel(fx.core) };
+  return { fx, core: fx.core, tok, model: opened(new PushNotificationSettingsPageModel(fx.core)) };
 }
 
 describe('PushNotificationSettingsPageModel', () => {

@@ -1,6 +1,6 @@
 import { log } from '../core/DebugLog';
 import type { HomeCore, RoomRecord } from '../home/homeCore';
-import { PageModel } from '../ui/model/PageModel';
+import { Store, syncScheduler } from '../ui/model/Store';
 
 export interface PushRow {
   key: string;
@@ -33,11 +33,11 @@ export function pushStateOf(room: RoomRecord): boolean {
   );
 }
 
-export class PushNotificationSettingsPageModel extends PageModel<PushSettingsSnapshot> {
+export class PushNotificationSettingsPageModel extends Store<PushSettingsSnapshot> {
   private loading = false;
 
   constructor(private readonly core: Core) {
-    super();
+    super(syncScheduler);
   }
 
   protected buildSnapshot(): PushSettingsSnapshot {

@@ -5,8 +5,6 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
-  useState,
-  useSyncExternalStore,
   type MutableRefObject,
 } from 'react';
 import {
@@ -24,8 +22,8 @@ import {
 } from '@ionic/react';
 import { createOutline, helpCircleOutline, searchOutline, sendOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
-import { useLocation } from 'react-router-dom';
 import { useNavigator } from '../ui/model/pageHooks';
+import { usePageModel } from '../ui/model/usePageModel';
 import { getRoomAppService } from '../room/session/RoomAppService';
 import { Avatar } from '../ui/Avatar';
 import { MessageText } from '../ui/MessageText';
@@ -186,32 +184,21 @@ export default function RoomAlertsPage() {
   const nav = useNavigator();
   const [presentAlert] = useIonAlert();
   const list = useRef<ListHandle | undefined>(undefined);
-  const [model] = useState(
+  const [model, snap] = usePageModel(
     () =>
       new RoomAlertsPageModel({
         room: getRoomAppService() as unknown as AlertsRoom,
         navigate: (path, state) => nav.navigate(path, state),
       }),
+    { onShown: (m) => m.onShown() },
   );
-  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
-
   useEffect(() => {
-    model.open();
     model.attachView({
       scrollToEnd: () => list.current?.scrollToEnd(),
       scrollToAlert: (id) => list.current?.scrollToAlert(id),
     });
-    return () => model.dispose();
+    return () => model.attachView(undefined);
   }, [model]);
-  // Each showing of the tab: its route becoming the current one (the mount included). Tab
-  // switches do not always reach a hidden tab page as view events.
-  const location = useLocation();
-  const here = location.pathname.startsWith('/room-tabs/room-alerts');
-  const wasHere = useRef(false);
-  useEffect(() => {
-    if (here && !wasHere.current) model.onShown();
-    wasHere.current = here;
-  }, [here, model]);
 
   const onLink = useCallback((url: string) => getAppService().openLinks(url), []);
 

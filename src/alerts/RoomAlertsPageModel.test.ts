@@ -6,7 +6,7 @@ import { LocalStorageWrapper } from '../core/LocalStorage';
 import { MemoryTextStore } from '../platform/pageStore';
 import type { ChannelSocket } from '../room/session/channelSocket';
 import { RoomAppService, type MediaCoordinator } from '../room/session/RoomAppService';
-import { syncScheduler } from '../ui/model/ModelStore';
+import { syncScheduler } from '../ui/model/Store';
 import { RoomAlertsPageModel, type AlertsRoom, type RoomAlertRecord } from './RoomAlertsPageModel';
 
 const media: MediaCoordinator = {

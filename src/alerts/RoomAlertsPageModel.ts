@@ -6,7 +6,7 @@ import type { Emitter } from '../core/Emitter';
 import { avatarURL } from '../messages/avatar';
 import { linksOf } from '../messages/messageText';
 import { formatMediumTime } from '../messages/timeFormat';
-import { ModelStore, frameScheduler, type Scheduler } from '../ui/model/ModelStore';
+import { Store, frameScheduler, type Scheduler } from '../ui/model/Store';
 
 export interface RoomAlertRecord {
   _id: string;
@@ -86,7 +86,7 @@ export function alertPictures(txt: unknown): string[] | undefined {
   return PICTURE_EXTENSIONS.some((ext) => lower.includes(ext)) ? linksOf(txt) : undefined;
 }
 
-export class RoomAlertsPageModel extends ModelStore<RoomAlertsSnapshot> {
+export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
   shown: RoomAlertRecord[] = [];
   page = 0;
   loadingMore = false;
@@ -103,7 +103,6 @@ export class RoomAlertsPageModel extends ModelStore<RoomAlertsSnapshot> {
   private lastTop: number | undefined;
   private keptTop: number | undefined;
   private view: RoomAlertsView | undefined;
-  private readonly unsubs: (() => void)[] = [];
   private readonly room: AlertsRoom;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   // Rows are built once per record, so a list that grows by one re-renders one row.
@@ -118,12 +117,9 @@ export class RoomAlertsPageModel extends ModelStore<RoomAlertsSnapshot> {
     this.presenter = g.user?.isPresenter === true || g.isPresenter === true;
   }
 
-  /** Subscribes to the room bus; the page calls it once it is mounted. */
-  open(): void {
-    if (this.unsubs.length > 0) return;
-    this.reopenStore();
+  protected override onOpen(): void {
     const bus = this.room.appEventBus;
-    this.unsubs.push(
+    this.own(
       bus.subscribe('getAlertsLog', (p: unknown) => this.onAlertsLog(p)),
       bus.subscribe('alertMsg', (a: unknown) => this.onAlert(a)),
       bus.subscribe('deleteAlertMsg', (m: unknown) => this.onDelete(m)),
@@ -134,11 +130,6 @@ export class RoomAlertsPageModel extends ModelStore<RoomAlertsSnapshot> {
 
   attachView(view: RoomAlertsView | undefined): void {
     this.view = view;
-  }
-
-  dispose(): void {
-    for (const u of this.unsubs.splice(0)) u();
-    this.endStore();
   }
 
   /** Each time the tab is about to be shown. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { HomeTabsModel } from './HomeTabsModel';
-import { CoreFixture } from './homeTestKit';
+import { CoreFixture, opened } from './homeTestKit';
 
 describe('HomeTabsModel', () => {
   it('shows 100 until the feed reports, follows reports (0 hides), ignores junk, and stops on dispose', () => {
     const { core } = new CoreFixture();
-    const tabs = new HomeTabsModel(core);
+    const tabs = opened(new HomeTabsModel(core));
     expect(tabs.getSnapshot().badge).toBe(100);
     core.appEventBus.emit('currentelyLoaded', { currentelyLoaded: 0 });
     expect(tabs.getSnapshot().badge).toBe(0);

@@ -1,5 +1,5 @@
 import type { HomeCore } from './homeCore';
-import { PageModel } from '../ui/model/PageModel';
+import { Store, syncScheduler } from '../ui/model/Store';
 
 export interface HomeTabsSnapshot {
   /** Badge of the Alerts tab; hidden when 0. */
@@ -7,13 +7,16 @@ export interface HomeTabsSnapshot {
 }
 
 /** The tab bar: the Alerts badge follows what the feed page reports it shows. */
-export class HomeTabsModel extends PageModel<HomeTabsSnapshot> {
+export class HomeTabsModel extends Store<HomeTabsSnapshot> {
   private badge = 100;
 
   constructor(private readonly core: Pick<HomeCore, 'appEventBus'>) {
-    super();
+    super(syncScheduler);
+  }
+
+  protected override onOpen(): void {
     this.own(
-      core.appEventBus.subscribe('currentelyLoaded', (payload: unknown) => {
+      this.core.appEventBus.subscribe('currentelyLoaded', (payload: unknown) => {
         const n = Number((payload as { currentelyLoaded?: unknown } | null)?.currentelyLoaded);
         if (!Number.isFinite(n)) return;
         this.badge = n;

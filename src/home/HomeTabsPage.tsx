@@ -15,7 +15,7 @@ import { Navigate, Route } from 'react-router-dom';
 import { getAppService } from '../core/AppService';
 import { HomeTabsModel } from './HomeTabsModel';
 import { AlertsPage, MainMenuPage, TradingRoomsPage } from './homeRoutes';
-import { usePageModel } from '../ui/model/pageHooks';
+import { usePageModel } from '../ui/model/usePageModel';
 import './home.css';
 
 const spinner = <IonSpinner className="page-spinner" />;

@@ -16,22 +16,25 @@ import { getAppService } from '../core/AppService';
 import { platformPorts } from '../platform';
 import { LogoBand } from './AppLogo';
 import { LoginByEmailPageModel } from './LoginByEmailPageModel';
-import { usePageModel, useNavigator, useShown } from '../ui/model/pageHooks';
+import { useNavigator } from '../ui/model/pageHooks';
+import { usePageModel } from '../ui/model/usePageModel';
 import { RememberedAccounts } from './rememberedAccounts';
 import './home.css';
 
 export default function LoginByEmailPage() {
   const nav = useNavigator();
-  const [model, snap] = usePageModel(() => {
-    const app = getAppService();
-    return new LoginByEmailPageModel(
-      app,
-      new RememberedAccounts(app, platformPorts().credentials),
-      nav,
-      platformPorts().dialogs,
-    );
-  });
-  useShown(() => model.onShown());
+  const [model, snap] = usePageModel(
+    () => {
+      const app = getAppService();
+      return new LoginByEmailPageModel(
+        app,
+        new RememberedAccounts(app, platformPorts().credentials),
+        nav,
+        platformPorts().dialogs,
+      );
+    },
+    { onShown: (m) => m.onShown() },
+  );
 
   return (
     <IonPage className="sign-in-page">

@@ -6,6 +6,7 @@ import {
   MemoryVault,
   RecordingDialogs,
   RecordingNavigator,
+  opened,
   settle,
 } from './homeTestKit';
 
@@ -16,7 +17,9 @@ function setup(stored?: unknown) {
   const vault = new MemoryVault();
   const nav = new RecordingNavigator();
   const dialogs = new RecordingDialogs();
-  const model = new LoginByEmailPageModel(core, new RememberedAccounts(core, vault), nav, dialogs);
+  const model = opened(
+    new LoginByEmailPageModel(core, new RememberedAccounts(core, vault), nav, dialogs),
+  );
   const storedList = () =>
     JSON.parse(String(fx.setting('userAccounts') ?? '[]')) as {
       email: string;

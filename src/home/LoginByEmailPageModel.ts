@@ -3,7 +3,7 @@ import type { DialogPort } from '../platform/dialogs';
 import { isValidEmail } from './emailCheck';
 import type { HomeCore } from './homeCore';
 import type { Navigator } from '../ui/model/navigation';
-import { PageModel } from '../ui/model/PageModel';
+import { Store, syncScheduler } from '../ui/model/Store';
 import type { RememberedAccounts } from './rememberedAccounts';
 
 export interface LoginByEmailSnapshot {
@@ -19,7 +19,7 @@ type Core = Pick<
   'appEventBus' | 'globals' | 'appVer' | 'postHTTPApi' | 'showAlert' | 'get' | 'set'
 >;
 
-export class LoginByEmailPageModel extends PageModel<LoginByEmailSnapshot> {
+export class LoginByEmailPageModel extends Store<LoginByEmailSnapshot> {
   private email = '';
   private remember = true;
   private sending = false;
@@ -30,8 +30,11 @@ export class LoginByEmailPageModel extends PageModel<LoginByEmailSnapshot> {
     private readonly nav: Navigator,
     private readonly dialogs: DialogPort,
   ) {
-    super();
-    this.own(core.appEventBus.subscribe('loadAccountsReady', () => void this.loadList()));
+    super(syncScheduler);
+  }
+
+  protected override onOpen(): void {
+    this.own(this.core.appEventBus.subscribe('loadAccountsReady', () => void this.loadList()));
   }
 
   protected buildSnapshot(): LoginByEmailSnapshot {

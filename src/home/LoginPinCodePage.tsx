@@ -10,22 +10,25 @@ import {
 import { getAppService } from '../core/AppService';
 import { LogoBand } from './AppLogo';
 import { LoginPinCodePageModel, PIN_LENGTH } from './LoginPinCodePageModel';
-import { usePageModel, useNavigator, useShown } from '../ui/model/pageHooks';
+import { useNavigator } from '../ui/model/pageHooks';
+import { usePageModel } from '../ui/model/usePageModel';
 import { platformPorts } from '../platform';
 import { RememberedAccounts } from './rememberedAccounts';
 import './home.css';
 
 export default function LoginPinCodePage() {
   const nav = useNavigator({ roots: ['/home-tabs/trading-rooms'], back: ['/login-by-email'] });
-  const [model, snap] = usePageModel(() => {
-    const app = getAppService();
-    return new LoginPinCodePageModel(
-      app,
-      new RememberedAccounts(app, platformPorts().credentials),
-      nav,
-    );
-  });
-  useShown(() => void model.onShown());
+  const [model, snap] = usePageModel(
+    () => {
+      const app = getAppService();
+      return new LoginPinCodePageModel(
+        app,
+        new RememberedAccounts(app, platformPorts().credentials),
+        nav,
+      );
+    },
+    { onShown: (m) => void m.onShown() },
+  );
 
   return (
     <IonPage className="sign-in-page">

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LoginPinCodePageModel } from './LoginPinCodePageModel';
 import { RememberedAccounts } from './rememberedAccounts';
-import { CoreFixture, makeJwt, MemoryVault, RecordingNavigator } from './homeTestKit';
+import { CoreFixture, makeJwt, MemoryVault, opened, RecordingNavigator } from './homeTestKit';
 
 const rooms = [
   { roomID: '5101', name: 'Plain Room', uuid: 'R-1', xrefID: 'x1' },
@@ -15,7 +15,7 @@ function setup(stored: { email: string; pin: string }[] = []) {
   fx.putSetting('userAccounts', JSON.stringify(stored));
   const vault = new MemoryVault();
   const nav = new RecordingNavigator();
-  const model = new LoginPinCodePageModel(core, new RememberedAccounts(core, vault), nav);
+  const model = opened(new LoginPinCodePageModel(core, new RememberedAccounts(core, vault), nav));
   const storedList = () =>
     JSON.parse(String(fx.setting('userAccounts'))) as { email: string; pin: string }[];
   return { fx, core, vault, nav, model, storedList };

@@ -1,7 +1,7 @@
 import { log } from '../core/DebugLog';
 import type { HomeCore } from './homeCore';
 import type { Navigator } from '../ui/model/navigation';
-import { PageModel } from '../ui/model/PageModel';
+import { Store, syncScheduler } from '../ui/model/Store';
 import type { RememberedAccounts } from './rememberedAccounts';
 
 export interface LoginPinCodeSnapshot {
@@ -17,7 +17,7 @@ type Core = Pick<
 
 export const PIN_LENGTH = 6;
 
-export class LoginPinCodePageModel extends PageModel<LoginPinCodeSnapshot> {
+export class LoginPinCodePageModel extends Store<LoginPinCodeSnapshot> {
   private email = '';
   private pin = '';
   private sending = false;
@@ -27,7 +27,7 @@ export class LoginPinCodePageModel extends PageModel<LoginPinCodeSnapshot> {
     private readonly list: RememberedAccounts,
     private readonly nav: Navigator,
   ) {
-    super();
+    super(syncScheduler);
   }
 
   protected buildSnapshot(): LoginPinCodeSnapshot {

@@ -22,18 +22,21 @@ import {
 import { getAppService } from '../core/AppService';
 import { platformPorts } from '../platform';
 import { MainMenuPageModel } from './MainMenuPageModel';
-import { usePageModel, useNavigator, useShown } from '../ui/model/pageHooks';
+import { useNavigator } from '../ui/model/pageHooks';
+import { usePageModel } from '../ui/model/usePageModel';
 import './home.css';
 
 export default function MainMenuPage() {
   const nav = useNavigator({ roots: ['/login-by-email'] });
-  const [model, snap] = usePageModel(() => {
-    const ports = platformPorts();
-    return new MainMenuPageModel(getAppService(), nav, ports.dialogs, () =>
-      ports.device.getAppVersion(),
-    );
-  });
-  useShown(() => void model.onShown());
+  const [model, snap] = usePageModel(
+    () => {
+      const ports = platformPorts();
+      return new MainMenuPageModel(getAppService(), nav, ports.dialogs, () =>
+        ports.device.getAppVersion(),
+      );
+    },
+    { onShown: (m) => void m.onShown() },
+  );
 
   return (
     <IonPage>

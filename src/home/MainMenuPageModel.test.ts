@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MainMenuPageModel } from './MainMenuPageModel';
-import { CoreFixture, RecordingDialogs, RecordingNavigator, settle } from './homeTestKit';
+import { CoreFixture, opened, RecordingDialogs, RecordingNavigator, settle } from './homeTestKit';
 
 async function setup(emails: string[]) {
   const fx = new CoreFixture();
   for (const email of emails) await fx.pair([{ roomID: '1', name: 'R ' + email }], email);
   const nav = new RecordingNavigator();
   const dialogs = new RecordingDialogs();
-  const model = new MainMenuPageModel(fx.core, nav, dialogs, async () => '4.5.6');
+  const model = opened(new MainMenuPageModel(fx.core, nav, dialogs, async () => '4.5.6'));
   return { fx, core: fx.core, nav, dialogs, model };
 }
 

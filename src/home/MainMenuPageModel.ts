@@ -2,7 +2,7 @@ import { log } from '../core/DebugLog';
 import type { DialogPort } from '../platform/dialogs';
 import type { HomeCore } from './homeCore';
 import type { Navigator } from '../ui/model/navigation';
-import { PageModel } from '../ui/model/PageModel';
+import { Store, syncScheduler } from '../ui/model/Store';
 
 export interface MainMenuSnapshot {
   emails: readonly string[];
@@ -22,7 +22,7 @@ type Core = Pick<
   | 'removeAccount'
 >;
 
-export class MainMenuPageModel extends PageModel<MainMenuSnapshot> {
+export class MainMenuPageModel extends Store<MainMenuSnapshot> {
   private appVer = 'n/a';
 
   constructor(
@@ -31,9 +31,12 @@ export class MainMenuPageModel extends PageModel<MainMenuSnapshot> {
     private readonly dialogs: DialogPort,
     private readonly appVersion: () => Promise<string>,
   ) {
-    super();
+    super(syncScheduler);
+  }
+
+  protected override onOpen(): void {
     for (const name of ['accountsChanged', 'loadAccountsReady']) {
-      this.own(core.appEventBus.subscribe(name, () => this.commit()));
+      this.own(this.core.appEventBus.subscribe(name, () => this.commit()));
     }
   }
 

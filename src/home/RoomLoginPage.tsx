@@ -1,5 +1,4 @@
 // Entering a room: the member's name for the room, then the room frame on its screens tab.
-import { useState, useSyncExternalStore } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -16,6 +15,7 @@ import {
 } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import { getAppService } from '../core/AppService';
+import { usePageModel } from '../ui/model/usePageModel';
 import { platformPorts } from '../platform';
 import { getRoomAppService } from '../room/session/RoomAppService';
 import { whenFrameOpen } from '../room/session/frameReady';
@@ -56,7 +56,7 @@ function AppLogo() {
 export default function RoomLoginPage() {
   const location = useLocation();
   const router = useIonRouter();
-  const [model] = useState(() => {
+  const [model, snap] = usePageModel(() => {
     const app = getAppService();
     const room = getRoomAppService();
     const state = location.state as { room?: RoomEntryRecord } | null;
@@ -77,7 +77,6 @@ export default function RoomLoginPage() {
       apiRoot: app.globals.apiROOT,
     });
   });
-  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
 
   return (
     <IonPage className="room-login">

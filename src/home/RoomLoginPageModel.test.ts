@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryTextStore } from '../platform/pageStore';
-import { syncScheduler } from '../ui/model/ModelStore';
+import { syncScheduler } from '../ui/model/Store';
 import { RoomLoginPageModel, type RoomLoginDeps } from './RoomLoginPageModel';
 
 function setup(over: Partial<RoomLoginDeps> = {}) {
@@ -30,7 +30,9 @@ function setup(over: Partial<RoomLoginDeps> = {}) {
     schedule: syncScheduler,
     ...over,
   };
-  return { model: new RoomLoginPageModel(deps), deps, order, alerts, store, session, keepAwake };
+  const model = new RoomLoginPageModel(deps);
+  model.open();
+  return { model, deps, order, alerts, store, session, keepAwake };
 }
 
 describe('room login page', () => {

@@ -2,7 +2,7 @@
 import { log } from '../core/DebugLog';
 import type { TextStorePort } from '../platform/pageStore';
 import type { KeepAwakePort } from '../platform/keepAwake';
-import { ModelStore, frameScheduler, type Scheduler } from '../ui/model/ModelStore';
+import { Store, frameScheduler, type Scheduler } from '../ui/model/Store';
 
 export interface RoomEntryRecord {
   roomID?: string | number;
@@ -39,7 +39,7 @@ export interface RoomLoginSnapshot {
   busy: boolean;
 }
 
-export class RoomLoginPageModel extends ModelStore<RoomLoginSnapshot> {
+export class RoomLoginPageModel extends Store<RoomLoginSnapshot> {
   name: string;
   busy = false;
 

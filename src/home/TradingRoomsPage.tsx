@@ -17,14 +17,16 @@ import {
 import { refresh, warningOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
 import { AppLogo } from './AppLogo';
-import { usePageModel, useNavigator, useShown } from '../ui/model/pageHooks';
+import { useNavigator } from '../ui/model/pageHooks';
+import { usePageModel } from '../ui/model/usePageModel';
 import { TradingRoomsPageModel } from './TradingRoomsPageModel';
 import './home.css';
 
 export default function TradingRoomsPage() {
   const nav = useNavigator();
-  const [model, snap] = usePageModel(() => new TradingRoomsPageModel(getAppService(), nav));
-  useShown(() => model.onShown());
+  const [model, snap] = usePageModel(() => new TradingRoomsPageModel(getAppService(), nav), {
+    onShown: (m) => m.onShown(),
+  });
 
   return (
     <IonPage>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TradingRoomsPageModel } from './TradingRoomsPageModel';
-import { CoreFixture, makeJwt, RecordingNavigator } from './homeTestKit';
+import { CoreFixture, makeJwt, opened, RecordingNavigator } from './homeTestKit';
 
 const plain = { roomID: '5101', name: 'Plain Room', uuid: 'R-5101', logo: '/logos/plain.png' };
 const full = { roomID: '5102', name: 'Full Room', uuid: 'R-5102' };
@@ -9,7 +9,7 @@ async function setup() {
   const fx = new CoreFixture();
   const token = await fx.pair([plain, full]);
   const nav = new RecordingNavigator();
-  return { fx, core: fx.core, token, nav, model: new TradingRoomsPageModel(fx.core, nav) };
+  return { fx, core: fx.core, token, nav, model: opened(new TradingRoomsPageModel(fx.core, nav)) };
 }
 
 describe('TradingRoomsPageModel', () => {

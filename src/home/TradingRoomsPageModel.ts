@@ -1,7 +1,7 @@
 import { log } from '../core/DebugLog';
 import type { HomeCore, RoomRecord } from './homeCore';
 import type { Navigator } from '../ui/model/navigation';
-import { PageModel } from '../ui/model/PageModel';
+import { Store, syncScheduler } from '../ui/model/Store';
 
 export interface RoomCard {
   room: RoomRecord;
@@ -31,15 +31,18 @@ type Core = Pick<
   | 'doFilterAlert'
 >;
 
-export class TradingRoomsPageModel extends PageModel<TradingRoomsSnapshot> {
+export class TradingRoomsPageModel extends Store<TradingRoomsSnapshot> {
   constructor(
     private readonly core: Core,
     private readonly nav: Navigator,
   ) {
-    super();
+    super(syncScheduler);
+  }
+
+  protected override onOpen(): void {
     // The list follows the account store; repaint whenever it may have changed.
     for (const name of ['accountsChanged', 'loadAccountsReady', 'filterAlertsChanged']) {
-      this.own(core.appEventBus.subscribe(name, () => this.commit()));
+      this.own(this.core.appEventBus.subscribe(name, () => this.commit()));
     }
   }
 

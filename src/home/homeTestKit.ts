@@ -51,6 +51,12 @@ export class RecordingNavigator implements Navigator {
   }
 }
 
+/** Opens a model as its page does when it mounts. */
+export function opened<M extends { open(): void }>(model: M): M {
+  model.open();
+  return model;
+}
+
 /** Lets pending promise callbacks run. */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
