@@ -58,6 +58,19 @@ describe('Store', () => {
     expect(m.getSnapshot().n).toBe(1);
   });
 
+  it('a reopened model announces what changed while it was closed', () => {
+    const m = new Counter(syncScheduler);
+    let calls = 0;
+    m.subscribe(() => calls++);
+    m.open();
+    expect(m.getSnapshot().n).toBe(0);
+    m.dispose();
+    m.bump();
+    m.open();
+    expect(calls).toBe(1);
+    expect(m.getSnapshot().n).toBe(1);
+  });
+
   it('drops a commit that lands after dispose, also one already scheduled', () => {
     const s = manualScheduler();
     const m = new Counter(s.schedule);

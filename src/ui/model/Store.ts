@@ -55,8 +55,14 @@ export abstract class Store<S> {
   /** Starts the model; again after a dispose, so a page that comes back works as new. */
   open(): void {
     if (this.phase === 'open') return;
+    const again = this.phase === 'disposed';
     this.phase = 'open';
     this.onOpen();
+    // Changes made while closed were never announced: a page that comes back renders anew.
+    if (again) {
+      this.snap = undefined;
+      this.commit();
+    }
   }
 
   /** Removes exactly what the model added since open(); the model may be opened again. */
