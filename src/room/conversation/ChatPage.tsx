@@ -1,5 +1,5 @@
 // The room chat tab.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import {
   IonBadge,
   IonButton,
@@ -12,46 +12,45 @@ import {
   IonSearchbar,
   IonTitle,
   IonToolbar,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { chatbubblesOutline, searchOutline } from 'ionicons/icons';
-import { useLocation } from 'react-router-dom';
+import { usePageModel } from '../../ui/model/usePageModel';
 import { ChatPageModel, type ChatSnapshot } from './ChatPageModel';
 import { ChatBody, ChatTabs, useChatDialogs, type ChatListHandle } from './ChatParts';
-import { useChatEnvironment } from './ChatWiring';
+import { useChatEnvironment, type ChatEnvironment } from './ChatWiring';
 
 export default function ChatPage() {
   const env = useChatEnvironment();
-  const [model] = useState(() => new ChatPageModel(env.deps));
+  // A mention from a person's card comes as the navigation state's nick.
+  const [model] = usePageModel(() => new ChatPageModel(env.deps), {
+    onShown: (m, navState) => m.onShown(navState as { nick?: unknown } | undefined),
+  });
+  return <ChatFrame model={model} env={env} />;
+}
+
+// The page frame does not follow the model: Ionic's wrappers set their attributes again on
+// every render, which restyles the whole page. The page above renders with every snapshot, so
+// the frame is memoised; only the header and the body below subscribe.
+const ChatFrame = memo(function ChatFrame({
+  model,
+  env,
+}: {
+  model: ChatPageModel;
+  env: ChatEnvironment;
+}) {
   const list = useRef<ChatListHandle>(null);
-  const location = useLocation();
   const dialogs = useChatDialogs(model);
 
-  useEffect(() => {
-    model.open();
+  // Before the first showing, which scrolls the list to its end.
+  useLayoutEffect(() => {
     model.attachView({
       scrollToEnd: () => list.current?.scrollToEnd(),
       scrollToMessage: (id) => list.current?.scrollToMessage(id),
       focusSend: () => list.current?.focusSend(),
       focusReply: () => list.current?.focusReply(),
     });
-    return () => model.dispose();
   }, [model]);
 
-  // A lazily loaded page can miss its first "will enter"; the mount counts as that showing.
-  const mountedAt = useRef(0);
-  useEffect(() => {
-    mountedAt.current = Date.now();
-    model.onShown(location.state as { nick?: unknown } | undefined);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
-  useIonViewWillEnter(() => {
-    if (Date.now() - mountedAt.current < 400) return;
-    model.onShown(location.state as { nick?: unknown } | undefined);
-  }, [model, location.state]);
-
-  // The page frame does not follow the model: Ionic's wrappers set their attributes again on
-  // every render, which restyles the whole page. Only the header and the body below subscribe.
   return (
     <IonPage className="chat-page">
       <LiveHeader model={model} />
@@ -62,7 +61,7 @@ export default function ChatPage() {
       </IonContent>
     </IonPage>
   );
-}
+});
 
 function LiveHeader({ model }: { model: ChatPageModel }) {
   const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../core/Emitter';
-import { syncScheduler } from '../../ui/model/ModelStore';
+import { syncScheduler } from '../../ui/model/Store';
 import { ChatPageModel, type ChatMsg, type ChatRoom, type ToastSpec } from './ChatPageModel';
 
 const tabs = [

@@ -1,7 +1,7 @@
 // The room chat's rules, shared by the chat tab and the chat embedded in the screens page.
 import { log, json } from '../../core/DebugLog';
 import type { Emitter } from '../../core/Emitter';
-import { ModelStore, type Scheduler, frameScheduler } from '../../ui/model/ModelStore';
+import { Store, type Scheduler, frameScheduler } from '../../ui/model/Store';
 
 export interface ChatMsg {
   _id: string;
@@ -144,7 +144,7 @@ function ensureLog(logs: LogMap, channel: string): ChatMsg[] {
   return list;
 }
 
-export class ChatPageModel extends ModelStore<ChatSnapshot> {
+export class ChatPageModel extends Store<ChatSnapshot> {
   channel = 'main';
   chatTabs: ChatTab[] = [];
   msgs: ChatMsg[] = [];
@@ -178,7 +178,6 @@ export class ChatPageModel extends ModelStore<ChatSnapshot> {
   private lastTop: number | undefined;
   private keptTop: number | undefined;
   private view: ChatView | undefined;
-  private readonly unsubs: (() => void)[] = [];
   private readonly room: ChatRoom;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
 
@@ -191,13 +190,10 @@ export class ChatPageModel extends ModelStore<ChatSnapshot> {
     if (token?.chatMuted) this.chatEnabled = false;
   }
 
-  /** Subscribes to the buses; the page calls it once it is mounted (a render may be dropped). */
-  open(): void {
-    if (this.unsubs.length > 0) return;
-    this.reopenStore();
+  protected override onOpen(): void {
     const app = this.room.appEventBus;
     const gui = this.room.guiEventBus;
-    this.unsubs.push(
+    this.own(
       app.subscribe('chatMsg', (m: ChatMsg) => this.onChatMsg(m)),
       app.subscribe('getChatLog', (p: { length?: number }) => this.onChatLog(p)),
       app.subscribe('switchChatChannel', (c: string) => this.onSwitchChannel(c)),
@@ -213,11 +209,6 @@ export class ChatPageModel extends ModelStore<ChatSnapshot> {
 
   attachView(view: ChatView | undefined): void {
     this.view = view;
-  }
-
-  dispose(): void {
-    for (const u of this.unsubs.splice(0)) u();
-    this.endStore();
   }
 
   /** Tabs and chat mode from the room (rule 1; the screens page repeats it on every entry). */

@@ -2,7 +2,7 @@
 import { json, log } from '../../core/DebugLog';
 import type { Emitter } from '../../core/Emitter';
 import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
-import { ModelStore, frameScheduler, type Scheduler } from '../../ui/model/ModelStore';
+import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
 import { keepUnheardFocus, whenHandled } from './PrivateChatHandoff';
 
 export interface PrivateChatGlobals {
@@ -71,32 +71,25 @@ export function focusRequestFor(peer: PrivateChatPeer): FocusRequest {
   };
 }
 
-export class PrivateChatListModel extends ModelStore<PrivateChatListSnapshot> {
+export class PrivateChatListModel extends Store<PrivateChatListSnapshot> {
   peers: PrivateChatPeer[] = [];
 
   private readonly room: PrivateChatRoom;
-  private readonly unsubs: (() => void)[] = [];
 
   constructor(private readonly deps: PrivateChatListDeps) {
     super(deps.schedule ?? frameScheduler);
     this.room = deps.room;
     this.room.globals.currUserID = '';
-    keepUnheardFocus(this.room.guiEventBus);
   }
 
-  /** Rule 1; the page calls it once it is mounted. */
-  open(): void {
-    if (this.unsubs.length > 0) return;
-    this.reopenStore();
-    this.unsubs.push(
+  /** Rule 1. */
+  protected override onOpen(): void {
+    // Installed for the whole run: the conversation page this list opens may still be loading.
+    keepUnheardFocus(this.room.guiEventBus);
+    this.own(
       this.room.appEventBus.subscribe('getAllPCLogs', (list: unknown) => this.onPeers(list)),
       this.room.guiEventBus.subscribe('PCnewMessage', (m: unknown) => this.onNewMessage(m)),
     );
-  }
-
-  dispose(): void {
-    for (const u of this.unsubs.splice(0)) u();
-    this.endStore();
   }
 
   /** Rule 2. */

@@ -1,5 +1,5 @@
 // "/private-chat-list": the user's private conversations, the most recent first.
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useState } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward, closeOutline } from 'ionicons/icons';
-import { useShown } from '../../ui/model/pageHooks';
+import { usePageModel } from '../../ui/model/usePageModel';
 import type { PrivateChatPeer } from '../session/records';
 import { Avatar } from '../../ui/Avatar';
 import { PrivateChatListModel } from './PrivateChatListModel';
@@ -38,14 +38,9 @@ const PeerRow = memo(function PeerRow({
 
 export default function PrivateChatListPage() {
   const { room, navigate, router } = usePrivateChatRoom();
-  const [model] = useState(() => new PrivateChatListModel({ room, navigate }));
-  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
-
-  useEffect(() => {
-    model.open();
-    return () => model.dispose();
-  }, [model]);
-  useShown(() => model.onShown());
+  const [model, snap] = usePageModel(() => new PrivateChatListModel({ room, navigate }), {
+    onShown: (m) => m.onShown(),
+  });
 
   const [open] = useState(() => (p: PrivateChatPeer) => model.openConversation(p));
 

@@ -1,7 +1,7 @@
 // One private conversation at a time; the page switches between peers without being rebuilt.
 import { json, log } from '../../core/DebugLog';
 import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
-import { ModelStore, frameScheduler, type Scheduler } from '../../ui/model/ModelStore';
+import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
 import { keepUnheardFocus, takeUnheardFocus } from './PrivateChatHandoff';
 import type { PeerDescription, PrivateChatRoom } from './PrivateChatListModel';
 
@@ -26,7 +26,7 @@ export interface PrivateChatMessagesSnapshot {
   settings: Record<string, unknown> | undefined;
 }
 
-export class PrivateChatMessagesModel extends ModelStore<PrivateChatMessagesSnapshot> {
+export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot> {
   /** Every peer opened on this page, in the order they came. */
   peers: PrivateChatPeer[] = [];
   peer: PrivateChatPeer | undefined;
@@ -34,7 +34,6 @@ export class PrivateChatMessagesModel extends ModelStore<PrivateChatMessagesSnap
 
   private view: PrivateChatView | undefined;
   private readonly room: PrivateChatRoom;
-  private readonly unsubs: (() => void)[] = [];
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
 
   constructor(private readonly deps: PrivateChatMessagesDeps) {
@@ -42,39 +41,43 @@ export class PrivateChatMessagesModel extends ModelStore<PrivateChatMessagesSnap
     this.room = deps.room;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.room.globals.currUserID = '';
-    keepUnheardFocus(this.room.guiEventBus);
   }
 
-  /** Rule 6; also when the page is shown again after a leave. */
-  open(): void {
-    if (this.unsubs.length > 0) return;
-    this.reopenStore();
+  /** Rule 6; also when the page is shown again after a leave (rule 12 disposes it). */
+  protected override onOpen(): void {
     const app = this.room.appEventBus;
-    this.unsubs.push(
-      this.room.guiEventBus.subscribe('PCfocusOnUser', (r: unknown) => this.onFocus(r)),
+    const gui = this.room.guiEventBus;
+    keepUnheardFocus(gui);
+    this.own(
+      gui.subscribe('PCfocusOnUser', (r: unknown) => this.onFocus(r)),
       app.subscribe('getPCLog', (p: unknown) => this.onLog(p)),
       app.subscribe('privChatIn', () => this.onMessage()),
     );
-    // Back on the page: the conversation shown is the open one again.
+    // Back on the page: the conversation shown is the open one again, with what the session
+    // client appended to it while the page was away.
     if (this.peer?.uid) this.room.globals.currUserID = this.peer.uid;
+    this.commit();
     // The opener may have asked before this page could listen.
-    const early = takeUnheardFocus(this.room.guiEventBus);
+    const early = takeUnheardFocus(gui);
     if (early) this.onFocus(early);
+  }
+
+  protected override onDispose(): void {
+    this.room.globals.currUserID = '';
   }
 
   attachView(view: PrivateChatView | undefined): void {
     this.view = view;
   }
 
-  /** Rule 12: the user left the page. */
-  leave(): void {
-    for (const u of this.unsubs.splice(0)) u();
-    this.room.globals.currUserID = '';
+  /** Every showing, the first included: listening again after a leave. */
+  onShown(): void {
+    this.open();
   }
 
-  dispose(): void {
-    this.leave();
-    this.endStore();
+  /** Rule 12: the user left the page; a later showing opens it again. */
+  leave(): void {
+    this.dispose();
   }
 
   private get shownLog(): PrivateMessage[] | undefined {

@@ -1,6 +1,6 @@
 // "/private-chat-messages": the conversation with one peer, switched in place by
 // "PCfocusOnUser".
-import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   IonBackButton,
   IonButtons,
@@ -11,7 +11,6 @@ import {
   IonTitle,
   IonToolbar,
   useIonAlert,
-  useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
 import { createOutline, sendOutline } from 'ionicons/icons';
@@ -22,6 +21,7 @@ import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
 import { MessageImage, MessageText } from '../../ui/MessageText';
 import { hasTrialMark, type BadgeSettings } from '../../messages/badges';
 import { processMessageLink, zoomImage } from '../../messages/messageText';
+import { usePageModel } from '../../ui/model/usePageModel';
 import { PrivateChatMessagesModel } from './PrivateChatMessagesModel';
 import { usePrivateChatRoom } from './PrivateChatWiring';
 import { formatMediumTime } from '../../messages/timeFormat';
@@ -65,7 +65,9 @@ const MessageRow = memo(function MessageRow({ m, ctx }: { m: PrivateMessage; ctx
 
 export default function PrivateChatMessagesPage() {
   const { room } = usePrivateChatRoom();
-  const [model] = useState(
+  // Opened before the first paint, so the page that opened this one may raise its request
+  // right after the navigation; each later showing listens again after a leave.
+  const [model, snap] = usePageModel(
     () =>
       new PrivateChatMessagesModel({
         room,
@@ -73,16 +75,13 @@ export default function PrivateChatMessagesPage() {
           processMessageLink(m);
         },
       }),
+    { onShown: (m) => m.onShown() },
   );
-  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const listEl = useRef<HTMLDivElement>(null);
   const toEnd = useRef(false);
   const [presentAlert] = useIonAlert();
 
-  // Subscribed before the first paint: the page that opened this one raises its request
-  // right after the navigation.
   useLayoutEffect(() => {
-    model.open();
     model.attachView({
       scrollToEnd: () => {
         toEnd.current = true;
@@ -93,13 +92,11 @@ export default function PrivateChatMessagesPage() {
         });
       },
     });
-    return () => model.dispose();
   }, [model]);
   useLayoutEffect(() => {
     const d = listEl.current;
     if (d && toEnd.current) d.scrollTop = d.scrollHeight;
   }, [snap.msgs]);
-  useIonViewWillEnter(() => model.open(), [model]);
   useIonViewWillLeave(() => model.leave(), [model]);
 
   const ctx = useMemo<RowContext>(

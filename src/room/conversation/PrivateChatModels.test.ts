@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../core/Emitter';
 import type { PrivateChatPeer, PrivateMessage } from '../session/records';
-import { syncScheduler } from '../../ui/model/ModelStore';
+import { syncScheduler } from '../../ui/model/Store';
 import { PrivateChatListModel, type PrivateChatRoom } from './PrivateChatListModel';
 import { PrivateChatMessagesModel } from './PrivateChatMessagesModel';
 
@@ -265,12 +265,12 @@ describe('the conversation page', () => {
     expect(t.room.globals.currUserID).toBe('');
     expect(t.room.appEventBus.count('privChatIn')).toBe(0);
     expect(c.getSnapshot().peer?.uid).toBe('p');
-    c.open();
+    c.onShown();
     expect(t.room.globals.currUserID).toBe('p');
     c.leave();
     // A "READ" while away brings the page back on that peer.
     focus('q');
-    c.open();
+    c.onShown();
     expect(t.room.globals.currUserID).toBe('q');
     c.dispose();
     expect(t.room.appEventBus.count('getPCLog')).toBe(0);

@@ -1,5 +1,5 @@
 // "/user-info": one person's card; presenters also see the person's details.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   IonBackButton,
   IonButton,
@@ -23,6 +23,7 @@ import {
   refreshOutline,
 } from 'ionicons/icons';
 import { useNavigator } from '../../ui/model/pageHooks';
+import { usePageModel } from '../../ui/model/usePageModel';
 import { getRoomAppService } from '../session/RoomAppService';
 import { Avatar } from '../../ui/Avatar';
 import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
@@ -55,7 +56,7 @@ export default function UserInfoPage() {
   const router = useIonRouter();
   const nav = useNavigator({ back: ['/room-tabs/chat'] });
   const room = getRoomAppService();
-  const [model] = useState(
+  const [model, snap] = usePageModel(
     () =>
       new UserInfoPageModel({
         room: room as unknown as UserInfoRoom,
@@ -65,11 +66,6 @@ export default function UserInfoPage() {
         },
       }),
   );
-  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  useEffect(() => {
-    model.open();
-    return () => model.dispose();
-  }, [model]);
 
   const u = snap.user;
   const settings = room.globals.sessData as BadgeSettings | undefined;

@@ -1,7 +1,7 @@
 // One person's card: the answer to a "userInfo" request, with mention and private chat.
 import type { Emitter } from '../../core/Emitter';
 import { isRecord, type RosterUser } from '../session/records';
-import { ModelStore, frameScheduler, type Scheduler } from '../../ui/model/ModelStore';
+import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
 import { keepUnheardFocus, whenHandled } from './PrivateChatHandoff';
 
 export interface UserInfoRecord {
@@ -63,30 +63,23 @@ export function emptyUser(): UserInfoRecord {
   };
 }
 
-export class UserInfoPageModel extends ModelStore<UserInfoSnapshot> {
+export class UserInfoPageModel extends Store<UserInfoSnapshot> {
   user: UserInfoRecord = emptyUser();
   readonly isPresenter: boolean;
 
   private readonly room: UserInfoRoom;
-  private readonly unsubs: (() => void)[] = [];
 
   constructor(private readonly deps: UserInfoDeps) {
     super(deps.schedule ?? frameScheduler);
     this.room = deps.room;
     this.isPresenter = !!this.room.globals.isPresenter;
+  }
+
+  /** Rule 6. */
+  protected override onOpen(): void {
+    // Installed for the whole run: the conversation page this card opens may still be loading.
     keepUnheardFocus(this.room.guiEventBus);
-  }
-
-  /** Rule 6; the page calls it once it is mounted. */
-  open(): void {
-    if (this.unsubs.length > 0) return;
-    this.reopenStore();
-    this.unsubs.push(this.room.appEventBus.subscribe('userInfo', (p: unknown) => this.onInfo(p)));
-  }
-
-  dispose(): void {
-    for (const u of this.unsubs.splice(0)) u();
-    this.endStore();
+    this.own(this.room.appEventBus.subscribe('userInfo', (p: unknown) => this.onInfo(p)));
   }
 
   /** Rule 7. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../core/Emitter';
 import type { RosterUser } from '../session/records';
-import { syncScheduler } from '../../ui/model/ModelStore';
+import { syncScheduler } from '../../ui/model/Store';
 import { UserInfoPageModel, type UserInfoRoom } from './UserInfoPageModel';
 import { UsersPageModel, type UsersRoom } from './UsersPageModel';
 

@@ -1,5 +1,5 @@
 // The room's users tab: the roster, virtualised (5000 entries), with a name search.
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -15,7 +15,7 @@ import {
 } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useShown } from '../../ui/model/pageHooks';
+import { usePageModel } from '../../ui/model/usePageModel';
 import type { RosterUser } from '../session/records';
 import { getRoomAppService } from '../session/RoomAppService';
 import { Avatar } from '../../ui/Avatar';
@@ -48,21 +48,16 @@ const UserRow = memo(function UserRow({ u, isPresenter, settings, onOpen }: RowP
 
 export default function UsersPage() {
   const router = useIonRouter();
-  const [model] = useState(
+  const [model, snap] = usePageModel(
     () =>
       new UsersPageModel({
         room: getRoomAppService() as unknown as UsersRoom,
         navigate: (path) => router.push(path),
       }),
+    { onShown: (m) => m.onShown() },
   );
-  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const scrollEl = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    model.open();
-    return () => model.dispose();
-  }, [model]);
-  useShown(() => model.onShown());
   // The card page loads with its first opening; fetch it ahead so it is there to listen.
   useEffect(() => {
     void import('./UserInfoPage');

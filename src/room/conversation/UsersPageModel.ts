@@ -2,7 +2,7 @@
 // which roster events change in place.
 import type { Emitter } from '../../core/Emitter';
 import type { RosterUser } from '../session/records';
-import { ModelStore, frameScheduler, type Scheduler } from '../../ui/model/ModelStore';
+import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
 import { whenHandled } from './PrivateChatHandoff';
 
 export interface UsersRoom {
@@ -31,15 +31,13 @@ export interface UsersSnapshot {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export class UsersPageModel extends ModelStore<UsersSnapshot> {
+export class UsersPageModel extends Store<UsersSnapshot> {
   roster: RosterUser[] | undefined;
   searchInput = '';
   showSearchbar = false;
 
   private shown: readonly RosterUser[] | undefined;
-  private watching = false;
   private readonly room: UsersRoom;
-  private readonly unsubs: (() => void)[] = [];
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
 
   constructor(private readonly deps: UsersPageDeps) {
@@ -48,18 +46,10 @@ export class UsersPageModel extends ModelStore<UsersSnapshot> {
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   }
 
-  /** Rule 1; the page calls it once it is mounted. */
-  open(): void {
-    if (this.unsubs.length > 0) return;
-    this.reopenStore();
-    this.unsubs.push(this.room.appEventBus.subscribe('getRoster', () => this.onRoster()));
+  /** Rule 1. */
+  protected override onOpen(): void {
+    this.own(this.room.appEventBus.subscribe('getRoster', () => this.onRoster()));
     this.watch();
-  }
-
-  dispose(): void {
-    for (const u of this.unsubs.splice(0)) u();
-    this.watching = false;
-    this.endStore();
   }
 
   /** Rule 2. */
@@ -74,12 +64,15 @@ export class UsersPageModel extends ModelStore<UsersSnapshot> {
   }
 
   // Roster events add and remove entries in place and raise nothing; a cheap periodic
-  // comparison with the list last shown brings those changes to the screen.
+  // comparison with the list last shown brings those changes to the screen. Each opening has
+  // its own chain of timers, ended with it, so opening again never runs two.
   private watch(): void {
-    if (this.watching) return;
-    this.watching = true;
+    let watching = true;
+    this.own(() => {
+      watching = false;
+    });
     const tick = () => {
-      if (!this.watching) return;
+      if (!watching) return;
       if (this.roster && this.shown && changed(this.roster, this.shown)) this.commit();
       this.setTimer(tick, this.deps.watchMs ?? 1000);
     };

@@ -1,5 +1,4 @@
 // The room's files tab: documents, images and sounds the presenters uploaded.
-import { useEffect } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -26,7 +25,7 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { getAppService } from '../../core/AppService';
-import { usePageModel } from '../../ui/model/pageHooks';
+import { usePageModel } from '../../ui/model/usePageModel';
 import { platformPorts } from '../../platform';
 import { getRoomAppService } from '../session/RoomAppService';
 import { FilesPageModel, type FileTab } from './FilesPageModel';
@@ -56,9 +55,6 @@ function createModel([present, dismiss]: Loading): FilesPageModel {
 export default function FilesPage() {
   const loading = useIonLoading();
   const [model, snap] = usePageModel(() => createModel(loading));
-  useEffect(() => {
-    void model.loadFiles();
-  }, [model]);
   const icon = TABS.find((t) => t.tab === snap.selectedFileTab)?.icon ?? documentOutline;
 
   return (

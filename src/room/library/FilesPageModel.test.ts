@@ -84,10 +84,11 @@ function setup(opts: { platform?: 'ios' | 'android' | 'web'; os?: string; reply?
 const labels = (m: FilesPageModel) => m.getSnapshot().rows.map((r) => r.label);
 
 describe('file list', () => {
-  it('asks the room API with the room token and sorts entries into the three tabs', async () => {
+  it('asks the room API with the room token on opening and sorts entries into the three tabs', async () => {
     const { model, posts } = setup();
     expect(model.getSnapshot()).toMatchObject({ hasList: false, empty: false, rows: [] });
-    await model.loadFiles();
+    model.open();
+    await new Promise((done) => setTimeout(done, 0));
     expect(posts).toEqual([
       {
         url: 'https://rooms.test/zell_app/sessions/v2/cmd',

@@ -1,7 +1,7 @@
 // The room's files: the list from the room server, three tabs by media type, and saving one
 // on the phone (with the storage permission that older Android versions ask for).
 import { log } from '../../core/DebugLog';
-import { PageModel } from '../../ui/model/PageModel';
+import { Store, syncScheduler } from '../../ui/model/Store';
 import { formatMediumTime } from '../../messages/timeFormat';
 import type { DownloadTarget, FilesPort } from '../../platform/files';
 
@@ -112,7 +112,7 @@ export function majorVersion(text: unknown): number {
   return m ? Number(m[1]) : NaN;
 }
 
-export class FilesPageModel extends PageModel<FilesSnapshot> {
+export class FilesPageModel extends Store<FilesSnapshot> {
   private sessionFiles: SessionFile[] | undefined;
   private selectedFileTab: FileTab = 'files';
   private showSearchbar = false;
@@ -121,8 +121,13 @@ export class FilesPageModel extends PageModel<FilesSnapshot> {
   private readonly postJson: (url: string, body: Record<string, unknown>) => Promise<unknown>;
 
   constructor(private readonly deps: FilesDeps) {
-    super();
+    super(syncScheduler);
     this.postJson = deps.postJson ?? postJsonFetch;
+  }
+
+  /** The list is asked for when the page is created. */
+  protected override onOpen(): void {
+    void this.loadFiles();
   }
 
   protected buildSnapshot(): FilesSnapshot {

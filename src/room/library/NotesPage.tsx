@@ -1,5 +1,5 @@
 // The room's notes tab: one tab per note, the selected note's rich text below.
-import { useEffect, type MouseEvent } from 'react';
+import type { MouseEvent } from 'react';
 import {
   IonButtons,
   IonContent,
@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { IonSegment, IonSegmentButton } from '../roomIonic';
 import { getAppService } from '../../core/AppService';
-import { usePageModel } from '../../ui/model/pageHooks';
+import { usePageModel } from '../../ui/model/usePageModel';
 import { getRoomAppService } from '../session/RoomAppService';
 import { NotesPageModel } from './NotesPageModel';
 import { sanitizeNote } from './noteHtml';
@@ -31,7 +31,6 @@ export default function NotesPage() {
   const [model, snap] = usePageModel(
     () => new NotesPageModel({ room: getRoomAppService(), sanitize: sanitizeNote }),
   );
-  useEffect(() => model.open(), [model]);
 
   return (
     <IonPage className="library-page notes-page">

@@ -1,7 +1,7 @@
 // The room's notes as tabs, one shown at a time. The page only reads the room globals' list,
 // which the session client keeps current.
 import type { Emitter } from '../../core/Emitter';
-import { PageModel } from '../../ui/model/PageModel';
+import { Store, syncScheduler } from '../../ui/model/Store';
 import type { NoteTab } from '../session/records';
 
 export interface NoteTabView {
@@ -36,22 +36,18 @@ export interface NotesDeps {
 // Events after which the list may have changed.
 const CHANGE_EVENTS = ['newNoteTab', 'noteTabUpdated'];
 
-export class NotesPageModel extends PageModel<NotesSnapshot> {
+export class NotesPageModel extends Store<NotesSnapshot> {
   private tabID: string | undefined;
   /** Each note with the name and content it had when the snapshot was built. */
   private shown: { note: NoteTab; name: unknown; content: unknown }[] = [];
   private readonly cleanCache = new Map<string, string>();
-  private opened = false;
 
   constructor(private readonly deps: NotesDeps) {
-    super();
+    super(syncScheduler);
     this.selectFirst();
   }
 
-  /** Subscribes once the page is mounted. */
-  open(): void {
-    if (this.opened) return;
-    this.opened = true;
+  protected override onOpen(): void {
     const bus = this.deps.room.appEventBus;
     this.own(
       bus.subscribe('sessionNotesLoaded', () => {

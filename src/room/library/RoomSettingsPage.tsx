@@ -17,7 +17,7 @@ import {
 } from '@ionic/react';
 import { getAppService } from '../../core/AppService';
 import { getMediaHandlerService } from '../../media/MediaHandlerService';
-import { usePageModel, useShown } from '../../ui/model/pageHooks';
+import { usePageModel } from '../../ui/model/usePageModel';
 import { getRoomAppService } from '../session/RoomAppService';
 import { RoomSettingsPageModel } from './RoomSettingsPageModel';
 import './library.css';
@@ -62,8 +62,8 @@ export default function RoomSettingsPage() {
         room: getRoomAppService(),
         media: getMediaHandlerService(),
       }),
+    { onShown: (m) => void m.onShown() },
   );
-  useShown(() => void model.onShown());
 
   return (
     <IonPage className="library-page settings-page">

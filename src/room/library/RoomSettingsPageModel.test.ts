@@ -18,6 +18,7 @@ async function setup() {
     },
   };
   const model = new RoomSettingsPageModel({ core: fx.core, room, media });
+  model.open();
   return { fx, tok, room, media, model };
 }
 

@@ -3,7 +3,7 @@
 // audio and the received video.
 import type { Emitter } from '../../core/Emitter';
 import type { RoomRecord } from '../../core/records';
-import { PageModel } from '../../ui/model/PageModel';
+import { Store, syncScheduler } from '../../ui/model/Store';
 import {
   PushNotificationSettingsPageModel,
   type PushSettingsSnapshot,
@@ -45,15 +45,20 @@ export interface RoomSettingsDeps {
   media: VideoSwitch;
 }
 
-export class RoomSettingsPageModel extends PageModel<RoomSettingsSnapshot> {
+export class RoomSettingsPageModel extends Store<RoomSettingsSnapshot> {
   private muteAudio = false;
   private readonly push: PushNotificationSettingsPageModel;
 
   constructor(private readonly deps: RoomSettingsDeps) {
-    super();
+    // Switches: each tap is drawn again at once from the snapshot.
+    super(syncScheduler);
     this.push = new PushNotificationSettingsPageModel(deps.core);
+  }
+
+  // The push rule's model holds nothing but its listeners, so only the subscription ends
+  // with the page: the same model serves the page when it is opened again.
+  protected override onOpen(): void {
     this.own(this.push.subscribe(() => this.commit()));
-    this.own(() => this.push.dispose());
   }
 
   /** The core's room entries of the room that is open. */

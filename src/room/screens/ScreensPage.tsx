@@ -1,6 +1,6 @@
 // The room's main tab: the talking line, the screen selector and video, and the chat below
 // it while "chat in screens" is on.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -11,7 +11,6 @@ import {
   IonPage,
   IonPopover,
   IonToolbar,
-  useIonViewWillEnter,
 } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../roomIonic';
 import { chatbubble, chatbubbleOutline, mic, micOff, tvOutline } from 'ionicons/icons';
@@ -19,6 +18,7 @@ import { getMediaHandlerService } from '../../media/MediaHandlerService';
 import { getSfuService } from '../../media/SfuService';
 import { getAppService } from '../../core/AppService';
 import { getRoomAppService } from '../session/RoomAppService';
+import { usePageModel } from '../../ui/model/usePageModel';
 import { ChatBody, ChatTabs, useChatDialogs, type ChatListHandle } from '../conversation/ChatParts';
 import type { ChatPageModel } from '../conversation/ChatPageModel';
 import { useChatEnvironment } from '../conversation/ChatWiring';
@@ -53,7 +53,7 @@ function ScreenVideo({ stream }: { stream: unknown }) {
 export default function ScreensPage() {
   const env = useChatEnvironment();
   const media = getMediaHandlerService() as unknown as ScreenCoordinator;
-  const [model] = useState(
+  const [model, snap] = usePageModel(
     () =>
       new ScreensPageModel({
         ...env.deps,
@@ -62,32 +62,21 @@ export default function ScreensPage() {
         audio: new DomRoomAudio(),
         prefs: getAppService().globals.preferences,
       }),
+    { onShown: (m) => m.onShown() },
   );
-  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const list = useRef<ChatListHandle>(null);
   const dialogs = useChatDialogs(model.chat);
   const [talkingEvent, setTalkingEvent] = useState<Event | undefined>();
   const android = !isIOS();
 
-  useEffect(() => {
-    model.open();
+  // Before the first showing, which scrolls the chat to its end.
+  useLayoutEffect(() => {
     model.chat.attachView({
       scrollToEnd: () => list.current?.scrollToEnd(),
       scrollToMessage: (id) => list.current?.scrollToMessage(id),
       focusSend: () => list.current?.focusSend(),
       focusReply: () => list.current?.focusReply(),
     });
-    return () => model.dispose();
-  }, [model]);
-
-  // A lazily loaded page can miss its first "will enter"; the mount counts as that showing.
-  const mountedAt = useRef(0);
-  useEffect(() => {
-    mountedAt.current = Date.now();
-    model.onShown();
-  }, [model]);
-  useIonViewWillEnter(() => {
-    if (Date.now() - mountedAt.current >= 400) model.onShown();
   }, [model]);
 
   const talkingDeps = useMemo<TalkingDeps>(

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../core/Emitter';
 import type { ChatRoom } from '../conversation/ChatPageModel';
-import { syncScheduler } from '../../ui/model/ModelStore';
+import { syncScheduler } from '../../ui/model/Store';
 import {
   ScreensPageModel,
   type MediaUser,

@@ -3,7 +3,7 @@
 import { log } from '../../core/DebugLog';
 import type { Emitter } from '../../core/Emitter';
 import { ChatPageModel, type ChatDeps, type ChatRoom } from '../conversation/ChatPageModel';
-import { ModelStore, frameScheduler } from '../../ui/model/ModelStore';
+import { Store, frameScheduler } from '../../ui/model/Store';
 import type { RoomAudioPort } from './roomAudio';
 
 export interface MediaUser {
@@ -71,28 +71,26 @@ export function screenLabel(m: MediaUser): string {
   return String(m.mediaValue?.name ?? '') + '-' + String(m.mediaValue?.screenName ?? '');
 }
 
-export class ScreensPageModel extends ModelStore<ScreensSnapshot> {
+export class ScreensPageModel extends Store<ScreensSnapshot> {
   readonly chat: ChatPageModel;
   watchingScreenOf: MediaUser | undefined;
   prevMuser: MediaUser | undefined;
   pStream: unknown;
 
   private forceNext = false;
-  private readonly unsubs: (() => void)[] = [];
 
   constructor(private readonly deps: ScreensDeps) {
     super(deps.schedule ?? frameScheduler);
     this.chat = new ChatPageModel({ ...deps, embedded: true });
   }
 
-  /** Subscribes to the buses, the embedded chat's too; called once the page is mounted. */
-  open(): void {
+  /** The buses, the embedded chat's too: it opens and ends with the page. */
+  protected override onOpen(): void {
     this.chat.open();
-    if (this.unsubs.length > 0) return;
-    this.reopenStore();
+    this.own(this.chat);
     const app = this.deps.room.appEventBus;
     const gui = this.deps.room.guiEventBus;
-    this.unsubs.push(
+    this.own(
       app.subscribe('newScreenStream', (p: { stream?: unknown }) => {
         this.pStream = p?.stream;
         this.commit();
@@ -106,12 +104,6 @@ export class ScreensPageModel extends ModelStore<ScreensSnapshot> {
       app.subscribe('toggleMuteAudio', (off: unknown) => this.toggleAudio(!!off)),
       ...MEDIA_EVENTS.map((e) => app.subscribe(e, () => this.commit())),
     );
-  }
-
-  dispose(): void {
-    for (const u of this.unsubs.splice(0)) u();
-    this.chat.dispose();
-    this.endStore();
   }
 
   /** Every entry: the newest chat page, and tabs and mode read again. */

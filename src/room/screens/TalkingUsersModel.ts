@@ -1,6 +1,6 @@
 // The talking users panel: mute and unmute single presenters, remembered per room.
 import type { Emitter } from '../../core/Emitter';
-import { ModelStore, frameScheduler, type Scheduler } from '../../ui/model/ModelStore';
+import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
 import type { MediaUser } from './ScreensPageModel';
 
 export interface TalkingDeps {
@@ -25,24 +25,15 @@ export interface TalkingRow {
 
 const MEDIA_EVENTS = ['startTalking', 'stopTalking', 'getSessionMediaState', 'softResetDone'];
 
-export class TalkingUsersModel extends ModelStore<TalkingRow[]> {
-  private readonly unsubs: (() => void)[] = [];
-
+export class TalkingUsersModel extends Store<TalkingRow[]> {
   constructor(private readonly deps: TalkingDeps) {
     super(deps.schedule ?? frameScheduler);
   }
 
   /** The rows follow the coordinator's list while the panel is open. */
-  open(): void {
-    if (this.unsubs.length > 0) return;
-    this.reopenStore();
+  protected override onOpen(): void {
     const bus = this.deps.room.appEventBus;
-    this.unsubs.push(...MEDIA_EVENTS.map((e) => bus.subscribe(e, () => this.commit())));
-  }
-
-  dispose(): void {
-    for (const u of this.unsubs.splice(0)) u();
-    this.endStore();
+    this.own(...MEDIA_EVENTS.map((e) => bus.subscribe(e, () => this.commit())));
   }
 
   toggleTalkingPresenter(rec: MediaUser): void {

@@ -1,16 +1,11 @@
 // The popover list of talking presenters, each with a switch that mutes them for this user.
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import { IonItemDivider } from '../roomIonic';
+import { usePageModel } from '../../ui/model/usePageModel';
 import { TalkingUsersModel, type TalkingDeps } from './TalkingUsersModel';
 
 export function TalkingUsersPanel({ deps, onChange }: { deps: TalkingDeps; onChange: () => void }) {
-  const [model] = useState(() => new TalkingUsersModel(deps));
-  const rows = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  useEffect(() => {
-    model.open();
-    return () => model.dispose();
-  }, [model]);
+  const [model, rows] = usePageModel(() => new TalkingUsersModel(deps));
   return (
     <IonList className="talking-users">
       <IonItemDivider>Mute presenters:</IonItemDivider>

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../core/Emitter';
-import { syncScheduler } from '../../ui/model/ModelStore';
+import { syncScheduler } from '../../ui/model/Store';
 import { PollModel } from './PollModel';
 import { RoomTabsModel, type FrameRoom, type NoticeSpec } from './RoomTabsModel';
 import { whenFrameOpen } from './frameReady';

@@ -2,7 +2,7 @@
 import { log } from '../../core/DebugLog';
 import { FRAME_OPENED } from './frameReady';
 import type { Emitter } from '../../core/Emitter';
-import { ModelStore, frameScheduler, type Scheduler } from '../../ui/model/ModelStore';
+import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
 import type { PollRecord } from './PollModel';
 
 export interface PrivateMsg {
@@ -80,7 +80,7 @@ export interface FrameSnapshot {
   selectedPath: string;
 }
 
-export class RoomTabsModel extends ModelStore<FrameSnapshot> {
+export class RoomTabsModel extends Store<FrameSnapshot> {
   unreadChat = 0;
   unreadAlerts = 0;
   selectedTab: string | undefined;
@@ -89,7 +89,6 @@ export class RoomTabsModel extends ModelStore<FrameSnapshot> {
   rosterCountVisibleToViewers = false;
   selectedPath = '';
 
-  private readonly unsubs: (() => void)[] = [];
   private readonly room: FrameRoom;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
 
@@ -100,12 +99,10 @@ export class RoomTabsModel extends ModelStore<FrameSnapshot> {
     this.room.globals.currUserID = '';
   }
 
-  /** Subscribes to the room bus; the page calls it once it is mounted. */
-  open(): void {
-    if (this.unsubs.length > 0) return;
-    this.reopenStore();
+  /** Subscribes to the room bus, then lets a waiting room login go on. */
+  protected override onOpen(): void {
     const bus = this.room.appEventBus;
-    this.unsubs.push(
+    this.own(
       bus.subscribe('getSessionState', () => this.onSessionState()),
       bus.subscribe('kickPage', (text: unknown) => this.onKick(text)),
       bus.subscribe('chatMsg', () => this.onChatMsg()),
@@ -119,11 +116,6 @@ export class RoomTabsModel extends ModelStore<FrameSnapshot> {
       bus.subscribe('pollDone', () => this.onPollDone()),
     );
     bus.emit(FRAME_OPENED);
-  }
-
-  dispose(): void {
-    for (const u of this.unsubs.splice(0)) u();
-    this.endStore();
   }
 
   // ---- navigation state

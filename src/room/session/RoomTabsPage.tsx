@@ -1,13 +1,5 @@
 // The room frame: bottom tabs with badges, the side menu, the poll window and the notices.
-import {
-  lazy,
-  Suspense,
-  type ComponentType,
-  useCallback,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { lazy, Suspense, type ComponentType, useCallback, useEffect, useState } from 'react';
 import {
   IonBadge,
   IonButton,
@@ -46,6 +38,7 @@ import { Navigate, Route, useLocation } from 'react-router-dom';
 import { getAppService } from '../../core/AppService';
 import { alert as dialogAlert } from '../../core/DialogService';
 import { platformPorts } from '../../platform';
+import { usePageModel } from '../../ui/model/usePageModel';
 import { getRoomAppService } from './RoomAppService';
 import { PollWindow } from './PollWindow';
 import { RoomTabsModel, type FrameRoom } from './RoomTabsModel';
@@ -88,7 +81,7 @@ export default function RoomTabsPage() {
   const [presentAlert] = useIonAlert();
   const room = getRoomAppService() as unknown as FrameRoom;
   const [path, setPath] = useState(location.pathname);
-  const [model] = useState(() => {
+  const [model, snap] = usePageModel(() => {
     const app = getAppService();
     return new RoomTabsModel({
       room,
@@ -104,12 +97,6 @@ export default function RoomTabsPage() {
       currentPath: () => window.location.pathname,
     });
   });
-  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
-
-  useEffect(() => {
-    model.open();
-    return () => model.dispose();
-  }, [model]);
   useEffect(() => {
     setPath(location.pathname);
     model.routeChanged(location.pathname);
