@@ -154,22 +154,25 @@ describe('home area', () => {
         .toBe(ROOMS[1]);
       const newest = await feedRows(page).last().locator('.alert-body').textContent();
 
-      // Scrolling to the top loads the older alerts above, the newest stays last.
+      // Scrolling to the top loads the older alerts above, the newest stays last. Other test
+      // files may have posted to this room on the same service.
+      const { alertCount } = await control('room', { roomID: '5102' });
+      const older = Math.min(alertCount, 60);
       await page
         .locator('ion-content.alerts-content')
         .evaluate(async (el: HTMLIonContentElement) => el.scrollToTop(0));
-      await expect.poll(() => feedRows(page).count(), { timeout: 10000 }).toBe(37);
+      await expect.poll(() => feedRows(page).count(), { timeout: 10000 }).toBe(older);
       expect(await feedRows(page).last().locator('.alert-body').textContent()).toBe(newest);
 
       const search = visible(page).locator('ion-searchbar input');
       await search.fill('STOP');
-      await expect.poll(() => feedRows(page).count()).toBeLessThan(37);
+      await expect.poll(() => feedRows(page).count()).toBeLessThan(older);
       const found = await feedRows(page).locator('.alert-body').allTextContents();
       expect(found.length).toBeGreaterThan(0);
       expect(found.every((t) => t.toLowerCase().includes('stop'))).toBe(true);
       await shot(page, 'search');
       await search.fill('');
-      await expect.poll(() => feedRows(page).count()).toBe(37);
+      await expect.poll(() => feedRows(page).count()).toBe(alertCount);
 
       const row = feedRows(page).last();
       const body = (await row.locator('.alert-body').textContent()) ?? '';

@@ -151,6 +151,7 @@ export function createControl(rules: RoomRules, streamHost: () => string, media?
         live: [...r.roster.values()].filter((e) => e.live).map((e) => e.user),
         chat: Object.fromEntries([...r.chat].map(([c, l]) => [c, l.slice(-30)])),
         alerts: r.alerts.slice(-20),
+        alertCount: r.alerts.length,
         pms: r.pms.slice(-30),
         notes: r.notes,
         poll: r.poll,

@@ -27,7 +27,7 @@ import { useLocation } from 'react-router-dom';
 import { getAppService } from '../core/AppService';
 import { platformPorts } from '../platform';
 import type { Navigator } from '../ui/model/navigation';
-import { useNavigator } from '../ui/model/pageHooks';
+import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
 import { TrialMark } from '../ui/BadgeChips';
 import { MessageText } from '../ui/MessageText';

@@ -24,7 +24,7 @@ import {
   volumeMuteOutline,
 } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
-import { useNavigator } from '../ui/model/pageHooks';
+import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
 import { MessageText } from '../ui/MessageText';
 import { AlertsPageModel, type AlertRow } from './AlertsPageModel';

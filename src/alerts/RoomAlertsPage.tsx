@@ -22,7 +22,7 @@ import {
 } from '@ionic/react';
 import { createOutline, helpCircleOutline, searchOutline, sendOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
-import { useNavigator } from '../ui/model/pageHooks';
+import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
 import { getRoomAppService } from '../room/session/RoomAppService';
 import { Avatar } from '../ui/Avatar';

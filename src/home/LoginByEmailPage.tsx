@@ -16,7 +16,7 @@ import { getAppService } from '../core/AppService';
 import { platformPorts } from '../platform';
 import { LogoBand } from './AppLogo';
 import { LoginByEmailPageModel } from './LoginByEmailPageModel';
-import { useNavigator } from '../ui/model/pageHooks';
+import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
 import { RememberedAccounts } from './rememberedAccounts';
 import './home.css';

@@ -10,7 +10,7 @@ import {
 import { getAppService } from '../core/AppService';
 import { LogoBand } from './AppLogo';
 import { LoginPinCodePageModel, PIN_LENGTH } from './LoginPinCodePageModel';
-import { useNavigator } from '../ui/model/pageHooks';
+import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
 import { platformPorts } from '../platform';
 import { RememberedAccounts } from './rememberedAccounts';

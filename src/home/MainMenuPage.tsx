@@ -22,7 +22,7 @@ import {
 import { getAppService } from '../core/AppService';
 import { platformPorts } from '../platform';
 import { MainMenuPageModel } from './MainMenuPageModel';
-import { useNavigator } from '../ui/model/pageHooks';
+import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
 import './home.css';
 

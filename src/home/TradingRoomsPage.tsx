@@ -17,7 +17,7 @@ import {
 import { refresh, warningOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
 import { AppLogo } from './AppLogo';
-import { useNavigator } from '../ui/model/pageHooks';
+import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
 import { TradingRoomsPageModel } from './TradingRoomsPageModel';
 import './home.css';

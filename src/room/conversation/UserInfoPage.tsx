@@ -22,7 +22,7 @@ import {
   micOffOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { useNavigator } from '../../ui/model/pageHooks';
+import { useNavigator } from '../../ui/model/useNavigator';
 import { usePageModel } from '../../ui/model/usePageModel';
 import { getRoomAppService } from '../session/RoomAppService';
 import { Avatar } from '../../ui/Avatar';
