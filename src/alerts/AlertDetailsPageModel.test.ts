@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Emitter } from '../core/Emitter';
 import { AlertDetailsPageModel } from './AlertDetailsPageModel';
-import { CoreFixture, opened, RecordingNavigator } from '../home/homeTestKit';
-import type { FeedAlert } from '../home/homeCore';
+import { CoreFixture, opened, RecordingNavigator } from '../testing/coreFixture';
+import type { FeedAlert } from '../core/appCore';
 import type { RoomQuestionsLink } from './roomSessionInfo';
 
 /** The last room session as the alert pages see it, on a real room bus. */

@@ -2,7 +2,7 @@ import { log } from '../core/DebugLog';
 import { avatarURL } from '../messages/avatar';
 import { classifyImageMessage, linksOf, zoomImage } from '../messages/messageText';
 import { formatMediumTime } from '../messages/timeFormat';
-import type { FeedAlert, HomeCore, QuestionRecord } from '../home/homeCore';
+import type { FeedAlert, AppCore, QuestionRecord } from '../core/appCore';
 import type { Navigator } from '../ui/model/navigation';
 import { Store, syncScheduler, type Disposer } from '../ui/model/Store';
 import type { ClipboardPort } from '../platform';
@@ -57,7 +57,7 @@ export interface AlertDetailsView {
   scrollToBottom(): void;
 }
 
-type Core = Pick<HomeCore, 'appEventBus' | 'globals' | 'showAlert' | 'playAlertSound'>;
+type Core = Pick<AppCore, 'appEventBus' | 'globals' | 'showAlert' | 'playAlertSound'>;
 
 const PICTURE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif'];
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AlertsPageModel, type AlertsView } from './AlertsPageModel';
-import type { RoomRecord } from '../home/homeCore';
-import { CoreFixture, opened, RecordingNavigator, settle } from '../home/homeTestKit';
+import type { RoomRecord } from '../core/appCore';
+import { CoreFixture, opened, RecordingNavigator, settle } from '../testing/coreFixture';
 
 const roomA: RoomRecord = { roomID: '5101', name: 'Alpha', uuid: 'A-1' };
 const roomB: RoomRecord = { roomID: '5102', name: 'Beta', uuid: 'B-2' };

@@ -1,6 +1,6 @@
 import { log } from '../core/DebugLog';
 import { formatMediumTime } from '../messages/timeFormat';
-import type { FeedAlert, HomeCore } from '../home/homeCore';
+import type { FeedAlert, AppCore } from '../core/appCore';
 import type { Navigator } from '../ui/model/navigation';
 import { Store, syncScheduler } from '../ui/model/Store';
 import { lastRoomSession, type RoomSessionInfo } from './roomSessionInfo';
@@ -49,7 +49,7 @@ export interface AlertsView {
 }
 
 type Core = Pick<
-  HomeCore,
+  AppCore,
   | 'appEventBus'
   | 'globals'
   | 'alertLogs'

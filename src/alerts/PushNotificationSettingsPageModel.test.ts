@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PushNotificationSettingsPageModel } from './PushNotificationSettingsPageModel';
-import { CoreFixture, opened } from '../home/homeTestKit';
+import { CoreFixture, opened } from '../testing/coreFixture';
 
 async function setup() {
   const fx = new CoreFixture();

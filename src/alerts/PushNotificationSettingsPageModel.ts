@@ -1,5 +1,5 @@
 import { log } from '../core/DebugLog';
-import type { HomeCore, RoomRecord } from '../home/homeCore';
+import type { AppCore, RoomRecord } from '../core/appCore';
 import { Store, syncScheduler } from '../ui/model/Store';
 
 export interface PushRow {
@@ -14,7 +14,7 @@ export interface PushSettingsSnapshot {
   rows: readonly PushRow[];
 }
 
-type Core = Pick<HomeCore, 'globals' | 'rooms' | 'get' | 'postHTTPApi' | 'showAlert'>;
+type Core = Pick<AppCore, 'globals' | 'rooms' | 'get' | 'postHTTPApi' | 'showAlert'>;
 
 interface StatusEntry {
   sessID?: unknown;

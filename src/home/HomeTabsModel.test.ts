@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HomeTabsModel } from './HomeTabsModel';
-import { CoreFixture, opened } from './homeTestKit';
+import { CoreFixture, opened } from '../testing/coreFixture';
 
 describe('HomeTabsModel', () => {
   it('shows 100 until the feed reports, follows reports (0 hides), ignores junk, and stops on dispose', () => {

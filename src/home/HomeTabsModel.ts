@@ -1,4 +1,4 @@
-import type { HomeCore } from './homeCore';
+import type { AppCore } from '../core/appCore';
 import { Store, syncScheduler } from '../ui/model/Store';
 
 export interface HomeTabsSnapshot {
@@ -10,7 +10,7 @@ export interface HomeTabsSnapshot {
 export class HomeTabsModel extends Store<HomeTabsSnapshot> {
   private badge = 100;
 
-  constructor(private readonly core: Pick<HomeCore, 'appEventBus'>) {
+  constructor(private readonly core: Pick<AppCore, 'appEventBus'>) {
     super(syncScheduler);
   }
 

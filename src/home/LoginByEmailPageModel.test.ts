@@ -8,7 +8,7 @@ import {
   RecordingNavigator,
   opened,
   settle,
-} from './homeTestKit';
+} from '../testing/coreFixture';
 
 function setup(stored?: unknown) {
   const fx = new CoreFixture();

@@ -1,7 +1,7 @@
 import { log } from '../core/DebugLog';
 import type { DialogPort } from '../platform/dialogs';
 import { isValidEmail } from './emailCheck';
-import type { HomeCore } from './homeCore';
+import type { AppCore } from '../core/appCore';
 import type { Navigator } from '../ui/model/navigation';
 import { Store, syncScheduler } from '../ui/model/Store';
 import type { RememberedAccounts } from './rememberedAccounts';
@@ -15,7 +15,7 @@ export interface LoginByEmailSnapshot {
 }
 
 type Core = Pick<
-  HomeCore,
+  AppCore,
   'appEventBus' | 'globals' | 'appVer' | 'postHTTPApi' | 'showAlert' | 'get' | 'set'
 >;
 

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { LoginPinCodePageModel } from './LoginPinCodePageModel';
 import { RememberedAccounts } from './rememberedAccounts';
-import { CoreFixture, makeJwt, MemoryVault, opened, RecordingNavigator } from './homeTestKit';
+import {
+  CoreFixture,
+  makeJwt,
+  MemoryVault,
+  opened,
+  RecordingNavigator,
+} from '../testing/coreFixture';
 
 const rooms = [
   { roomID: '5101', name: 'Plain Room', uuid: 'R-1', xrefID: 'x1' },

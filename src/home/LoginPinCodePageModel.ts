@@ -1,5 +1,5 @@
 import { log } from '../core/DebugLog';
-import type { HomeCore } from './homeCore';
+import type { AppCore } from '../core/appCore';
 import type { Navigator } from '../ui/model/navigation';
 import { Store, syncScheduler } from '../ui/model/Store';
 import type { RememberedAccounts } from './rememberedAccounts';
@@ -11,7 +11,7 @@ export interface LoginPinCodeSnapshot {
 }
 
 type Core = Pick<
-  HomeCore,
+  AppCore,
   'globals' | 'postHTTPApi' | 'showAlert' | 'set' | 'processAccountFromToken'
 >;
 

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MainMenuPageModel } from './MainMenuPageModel';
-import { CoreFixture, opened, RecordingDialogs, RecordingNavigator, settle } from './homeTestKit';
+import {
+  CoreFixture,
+  opened,
+  RecordingDialogs,
+  RecordingNavigator,
+  settle,
+} from '../testing/coreFixture';
 
 async function setup(emails: string[]) {
   const fx = new CoreFixture();

@@ -1,6 +1,6 @@
 import { log } from '../core/DebugLog';
 import type { DialogPort } from '../platform/dialogs';
-import type { HomeCore } from './homeCore';
+import type { AppCore } from '../core/appCore';
 import type { Navigator } from '../ui/model/navigation';
 import { Store, syncScheduler } from '../ui/model/Store';
 
@@ -12,7 +12,7 @@ export interface MainMenuSnapshot {
 }
 
 type Core = Pick<
-  HomeCore,
+  AppCore,
   | 'appEventBus'
   | 'globals'
   | 'accounts'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TradingRoomsPageModel } from './TradingRoomsPageModel';
-import { CoreFixture, makeJwt, opened, RecordingNavigator } from './homeTestKit';
+import { CoreFixture, makeJwt, opened, RecordingNavigator } from '../testing/coreFixture';
 
 const plain = { roomID: '5101', name: 'Plain Room', uuid: 'R-5101', logo: '/logos/plain.png' };
 const full = { roomID: '5102', name: 'Full Room', uuid: 'R-5102' };

@@ -1,5 +1,5 @@
 import { log } from '../core/DebugLog';
-import type { HomeCore, RoomRecord } from './homeCore';
+import type { AppCore, RoomRecord } from '../core/appCore';
 import type { Navigator } from '../ui/model/navigation';
 import { Store, syncScheduler } from '../ui/model/Store';
 
@@ -18,7 +18,7 @@ export interface TradingRoomsSnapshot {
 }
 
 type Core = Pick<
-  HomeCore,
+  AppCore,
   | 'appEventBus'
   | 'globals'
   | 'rooms'

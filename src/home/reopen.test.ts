@@ -20,7 +20,7 @@ import {
   RecordingDialogs,
   RecordingNavigator,
   settle,
-} from './homeTestKit';
+} from '../testing/coreFixture';
 
 interface Case {
   model: {

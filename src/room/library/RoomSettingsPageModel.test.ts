@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Emitter } from '../../core/Emitter';
-import { CoreFixture } from '../../home/homeTestKit';
+import { CoreFixture } from '../../testing/coreFixture';
 import { RoomSettingsPageModel } from './RoomSettingsPageModel';
 
 async function setup() {

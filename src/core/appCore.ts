@@ -1,9 +1,9 @@
-// What the home and alert pages use of the core service, by the core's own names.
-import type { AppService } from '../core/AppService';
+// What the pages use of the core service, by the core's own names.
+import type { AppService } from './AppService';
 
-export type { AccountRecord, AlertGroup, RoomRecord } from '../core/records';
+export type { AccountRecord, AlertGroup, RoomRecord } from './records';
 
-export type HomeCore = AppService;
+export type AppCore = AppService;
 
 /** A question on an alert, as the room keeps it. */
 export interface QuestionRecord {

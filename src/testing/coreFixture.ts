@@ -4,9 +4,9 @@
 import { AppService } from '../core/AppService';
 import { fakeFetch, fakePlatform, makeJwt } from '../core/testPorts';
 import type { AlertOptions, DialogPort, ToastOptions } from '../platform/dialogs';
-import type { RoomRecord } from './homeCore';
+import type { RoomRecord } from '../core/appCore';
 import type { Navigator } from '../ui/model/navigation';
-import type { CredentialStore } from '../platform';
+import type { CredentialStore } from '../platform/index';
 
 export { makeJwt };
 
