@@ -240,7 +240,6 @@ describe('push alerts', () => {
     expect(feedOf(app).Alpha).toEqual(['a1', 'p4', 'p5']);
     expect(raised).toHaveBeenCalledTimes(2);
     expect(opened.mock.calls).toEqual([[shown.data], [launched.data]]);
-    expect(app.lastTappedPush).toBe(launched.data);
   });
 });
 

@@ -75,8 +75,6 @@ export class AppService {
   alertsLoading = false;
   /** Rooms whose alerts the member hid: room id → true. Memory only. */
   filterAlerts: Record<string, true> = {};
-  /** The push alert that was tapped last, for the page that opens it. */
-  lastTappedPush: Record<string, unknown> | undefined;
 
   /** Settles when the start sequence has ended (it never rejects). */
   readonly started: Promise<void>;
@@ -562,10 +560,7 @@ export class AppService {
     let alert: Record<string, unknown>;
     if (tapped && seen) alert = isRecord(payload.data) ? payload.data : payload;
     else alert = this.handlePushAlert(payload);
-    if (tapped) {
-      this.lastTappedPush = alert;
-      this.appEventBus.emit('pushAlertTapped', alert);
-    }
+    if (tapped) this.appEventBus.emit('pushAlertTapped', alert);
   }
 
   /** Files a push alert into its room's group and raises "newAlert"; returns the alert. */
