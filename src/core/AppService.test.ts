@@ -267,6 +267,16 @@ describe('web API client', () => {
     const { app } = build(fakePlatform(), answer);
     await expect(app.postHTTPApi('/x', {})).rejects.toThrow(error);
   });
+
+  it.each([['[1,2]'], ['"ok"'], ['null'], ['7']])(
+    'a JSON reply %s that is not a record yields null and is logged',
+    async (text) => {
+      const { app } = build(fakePlatform(), () => new Response(text));
+      const mark = recentLines().length;
+      expect(await app.postHTTPApi('/x')).toBeNull();
+      expect(linesSince(mark).join('\n')).toMatch(/\/x: reply is not a record/);
+    },
+  );
 });
 
 describe('launchRoom', () => {
@@ -291,6 +301,16 @@ describe('launchRoom', () => {
     expect(f.alerts).toEqual([
       { header: 'Error', message: 'Room is closed', buttons: [{ text: 'OK' }] },
     ]);
+  });
+
+  it.each([
+    ['a success without a token', { success: true, tok: '' }],
+    ['an empty reply', undefined],
+  ])('%s is a refusal with the default text', async (_case, reply) => {
+    const f = fakePlatform();
+    const { app } = build(f, () => reply);
+    expect(await app.launchRoom(roomA, 'Nick')).toBeUndefined();
+    expect(f.alerts.map((a) => a.message)).toEqual(['The room cannot be entered.']);
   });
 
   it('a failed request reaches the caller and shows nothing', async () => {

@@ -16,8 +16,8 @@ import { classifyImageMessage } from '../messages/messageText';
 import { Environment, gravatarBase, type EnvironmentRecord } from '../environment';
 import { platformPorts, type PlatformPorts, type PushPayload } from '../platform';
 
-/** A parsed reply of the web API; null when the reply had no body. */
-export type ApiReply = Record<string, any> | null;
+/** A parsed reply of the web API; null when the reply had no body or was not a record. */
+export type ApiReply = Record<string, unknown> | null;
 
 export interface AppServiceOptions {
   ports?: Partial<PlatformPorts>;
@@ -299,6 +299,7 @@ export class AppService {
   /** POSTs JSON with `cver`; resolves with the parsed reply, rejects on any failure. */
   async postHTTPApi(path: string, body: Record<string, unknown> = {}): Promise<ApiReply> {
     const payload = { ...body, cver: this.globals.clientVersion };
+    let parsed: unknown;
     try {
       const res = await this.fetchFn(this.globals.apiROOT + path, {
         method: 'POST',
@@ -307,12 +308,17 @@ export class AppService {
       });
       if (!res.ok) throw new HttpError(res.status, path);
       const text = await res.text();
-      return text.trim() === '' ? null : (JSON.parse(text) as ApiReply);
+      if (text.trim() === '') return null;
+      parsed = JSON.parse(text);
     } catch (err) {
       // Only the path: bodies and replies carry tokens and PINs.
       log('postHTTPApi ' + path + ' failed: ' + message(err));
       throw err;
     }
+    if (isRecord(parsed)) return parsed;
+    // Every caller reads fields of a record; any other JSON value answers nothing it asks.
+    log('postHTTPApi ' + path + ': reply is not a record; taken as empty');
+    return null;
   }
 
   /**
@@ -327,9 +333,10 @@ export class AppService {
         encodeURIComponent(String(room.roomID ?? '')),
       { tok, nick, xrefID: room.xrefID },
     );
-    if (reply?.success === true && typeof reply.tok === 'string' && reply.tok !== '') {
+    const roomToken = reply?.tok;
+    if (reply?.success === true && typeof roomToken === 'string' && roomToken !== '') {
       log('launchRoom: room token received for ' + String(room.roomID));
-      return reply.tok;
+      return roomToken;
     }
     log('launchRoom: refused for ' + String(room.roomID));
     const text = typeof reply?.message === 'string' ? reply.message : 'The room cannot be entered.';
@@ -439,7 +446,7 @@ export class AppService {
     }
     this.alertLogsDirty = false;
     this.setLoading(false);
-    if (!isRecord(reply)) return;
+    if (reply === null) return;
     if (typeof reply.token === 'string' && reply.token !== '') {
       this.processAccountFromToken(reply.token).catch((err: unknown) =>
         log('loadAlerts: account refresh failed: ' + message(err)),
