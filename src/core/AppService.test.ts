@@ -93,139 +93,7 @@ describe('start sequence', () => {
   });
 });
 
-describe('preferences and settings', () => {
-  it.each([
-    [{ alertSound: false }, { alertSound: false, chatInScreens: false }],
-    [
-      { chatInScreens: true, extra: 1 },
-      { alertSound: true, chatInScreens: true, extra: 1 },
-    ],
-  ])('stored %j loads as %j', async (stored, expected) => {
-    const f = fakePlatform();
-    f.store.setItem('kv:setting:preferences', JSON.stringify(stored));
-    const { app } = build(f);
-    await app.loadPreferences();
-    expect(app.globals.preferences).toEqual(expected);
-  });
-
-  it('savePreferences stores the whole record; get of an unset key yields nothing', async () => {
-    const f = fakePlatform();
-    const { app } = build(f);
-    app.globals.preferences.alertSound = false;
-    await app.savePreferences();
-    expect(JSON.parse(f.store.getItem('kv:setting:preferences')!)).toEqual({
-      alertSound: false,
-      chatInScreens: false,
-    });
-    expect(await app.get('never-set')).toBeUndefined();
-    await expect(app.remove('never-set')).resolves.toBeUndefined();
-  });
-});
-
-describe('accounts and rooms', () => {
-  it('a pairing token with two rooms gives one account with both rooms', async () => {
-    const f = fakePlatform();
-    const { app } = build(f);
-    const changed = vi.fn();
-    app.appEventBus.subscribe('accountsChanged', changed);
-    const token = makeJwt({ email: 'a@b.c', sessions: [roomA, roomB] });
-    await app.processAccountFromToken(token);
-    expect(app.accountsLen).toBe(1);
-    expect(app.accounts['a@b.c']).toEqual({
-      email: 'a@b.c',
-      token,
-      sessions: [roomA, roomB],
-      updated: 1000,
-      paired: true,
-    });
-    expect(app.rooms).toEqual([roomA, roomB]);
-    expect(changed).toHaveBeenCalledOnce();
-    expect(JSON.parse(f.store.getItem('kv:accounts')!)['a@b.c'].token).toBe(token);
-  });
-
-  it('reloads stored accounts before adding to an empty map', async () => {
-    const f = fakePlatform();
-    f.store.setItem(
-      'kv:accounts',
-      JSON.stringify({ 'old@b.c': { email: 'old@b.c', token: 't', sessions: [roomB] } }),
-    );
-    const { app } = build(f);
-    await app.processAccountFromToken(makeJwt({ email: 'a@b.c', sessions: [roomA] }));
-    expect(Object.keys(app.accounts)).toEqual(['old@b.c', 'a@b.c']);
-    expect(app.rooms).toEqual([roomB, roomA]);
-  });
-
-  it('the same room in two accounts appears twice; getRoomForID returns the first', async () => {
-    const { app } = build(fakePlatform());
-    await app.processAccountFromToken(makeJwt({ email: 'a@b.c', sessions: [roomA] }));
-    await app.processAccountFromToken(
-      makeJwt({ email: 'z@b.c', sessions: [{ ...roomA, name: 'Second copy' }] }),
-    );
-    expect(app.rooms.map((r) => r.roomID)).toEqual(['r1', 'r1']);
-    expect(app.getRoomForID('r1').name).toBe('Alpha');
-    expect(app.getRoomForID('nope')).toEqual({});
-  });
-
-  it.each([
-    ['cannot be decoded', 'not-a-jwt'],
-    ['has no e-mail', makeJwt({ sessions: [roomA] })],
-  ])('a token that %s changes nothing and is logged', async (_case, token) => {
-    const { app } = build(fakePlatform());
-    await app.processAccountFromToken(makeJwt({ email: 'a@b.c', sessions: [roomA] }));
-    const before = JSON.stringify(app.accounts);
-    const mark = recentLines().length;
-    await app.processAccountFromToken(token);
-    expect(JSON.stringify(app.accounts)).toBe(before);
-    expect(linesSince(mark).join('\n')).toMatch(/processAccountFromToken: token/);
-  });
-});
-
-describe('logout', () => {
-  async function paired(route: Route) {
-    const f = fakePlatform();
-    const built = build(f, route);
-    const token = makeJwt({ email: 'a@b.c', sessions: [roomA] });
-    await built.app.processAccountFromToken(token);
-    await built.app.set('token', token);
-    built.app.globals.fcmToken = 'fcm-1';
-    return { f, token, ...built };
-  }
-
-  it('clears accounts and the stored token even when the reply reports failure', async () => {
-    const { app, f, requests, token } = await paired(() => ({ success: false, msg: 'no' }));
-    const changed = vi.fn();
-    app.appEventBus.subscribe('accountsChanged', changed);
-    expect(await app.removeAccount('a@b.c')).toBe(true);
-    expect(requests.at(-1)!.url).toBe('http://127.0.0.1:8200' + EP + '/zellAppLogoutUser');
-    expect(requests.at(-1)!.body).toEqual({ token, fcmtoken: 'fcm-1', cver: '3.0.0' });
-    expect(app.accounts).toEqual({});
-    expect(app.accountsLen).toBe(0);
-    expect(app.rooms).toEqual([]);
-    expect(f.store.getItem('kv:setting:token')).toBeNull();
-    expect(f.store.getItem('kv:accounts')).toBe('{}');
-    expect(changed).toHaveBeenCalledOnce();
-  });
-
-  it.each([
-    ['a network failure', () => new TypeError('fetch failed')],
-    ['an error status', () => new Response('oops', { status: 500 })],
-  ])('keeps the accounts after %s', async (_name, answer) => {
-    const { app, f } = await paired(answer);
-    expect(await app.removeAccount('a@b.c')).toBe(false);
-    expect(app.accountsLen).toBe(1);
-    expect(f.store.getItem('kv:setting:token')).not.toBeNull();
-  });
-
-  it('an unknown e-mail sends nothing', async () => {
-    const { app, requests } = await paired(() => ({}));
-    const sent = requests.length;
-    expect(await app.removeAccount('who@b.c')).toBe(false);
-    expect(requests.length).toBe(sent);
-    expect(recentLines().at(-1)).toMatch(/removeAccount on empty\.\.\.$/);
-  });
-});
-
-describe('web API client', () => {
+describe('the parts, wired together', () => {
   it('every request body carries cver "3.0.0", whoever builds it', async () => {
     const f = fakePlatform();
     const { app, requests } = build(f, () => ({ success: true, tok: 't' }));
@@ -243,48 +111,7 @@ describe('web API client', () => {
     for (const r of requests) expect(r.body.cver).toBe('3.0.0');
   });
 
-  it('sends JSON and yields the parsed reply; an empty body yields null', async () => {
-    let seenInit: RequestInit | undefined;
-    const app = new AppService({
-      ports: fakePlatform().ports,
-      autoStart: false,
-      fetchFn: (async (_u: string, init: RequestInit) => {
-        seenInit = init;
-        return new Response(init.body === '{"cver":"3.0.0"}' ? '' : '{"ok":1}');
-      }) as unknown as typeof fetch,
-    });
-    expect(await app.postHTTPApi('/x', { a: 1 })).toEqual({ ok: 1 });
-    expect(seenInit!.method).toBe('POST');
-    expect(seenInit!.headers).toEqual({ 'Content-Type': 'application/json' });
-    expect(await app.postHTTPApi('/x')).toBeNull();
-  });
-
-  it.each([
-    ['a network failure', () => new TypeError('fetch failed'), /fetch failed/],
-    ['an error status', () => new Response('', { status: 503 }), /HTTP 503/],
-    ['a reply that is not JSON', () => new Response('<html>'), /JSON/],
-  ])('%s rejects', async (_name, answer, error) => {
-    const { app } = build(fakePlatform(), answer);
-    await expect(app.postHTTPApi('/x', {})).rejects.toThrow(error);
-  });
-});
-
-describe('launchRoom', () => {
-  it('returns the room token and sends the pairing token, nick and xrefID', async () => {
-    const f = fakePlatform();
-    const { app, requests } = build(f, () => ({ success: true, tok: 'room-jwt' }));
-    await app.set('token', 'pair-jwt');
-    expect(await app.launchRoom(roomA, 'Nick')).toBe('room-jwt');
-    expect(requests[0].body).toEqual({
-      tok: 'pair-jwt',
-      nick: 'Nick',
-      xrefID: 'x1',
-      cver: '3.0.0',
-    });
-    expect(f.alerts).toEqual([]);
-  });
-
-  it('a refusal shows exactly one "Error" alert with the service message', async () => {
+  it('a launchRoom refusal shows exactly one "Error" alert with the service message', async () => {
     const f = fakePlatform();
     const { app } = build(f, () => ({ success: false, message: 'Room is closed' }));
     expect(await app.launchRoom(roomA, 'Nick')).toBeUndefined();
@@ -293,17 +120,41 @@ describe('launchRoom', () => {
     ]);
   });
 
-  it('a failed request reaches the caller and shows nothing', async () => {
-    const f = fakePlatform();
-    const { app } = build(f, () => new TypeError('offline'));
-    await expect(app.launchRoom(roomA, 'Nick')).rejects.toThrow('offline');
-    expect(f.alerts).toEqual([]);
+  it('the alerts reply token refreshes the account and its rooms', async () => {
+    const newer = makeJwt({ email: 'a@b.c', sessions: [roomB] });
+    const { app } = build(fakePlatform(), () => ({ token: newer, alerts: [] }));
+    await app.processAccountFromToken(makeJwt({ email: 'a@b.c', sessions: [roomA] }));
+    await app.loadAlerts();
+    await vi.waitFor(() => expect(app.rooms).toEqual([roomB]));
+    expect(app.accounts['a@b.c'].token).toBe(newer);
   });
 
-  it('keeps the room id inside its path segment', async () => {
-    const { app, requests } = build(fakePlatform(), () => ({ success: true, tok: 't' }));
-    await app.launchRoom({ ...roomA, roomID: '../zellAppLogoutUser?x=1' }, 'N');
-    expect(requests[0].url).toMatch(/\/authMobileUserForSession\/..%2FzellAppLogoutUser%3Fx%3D1$/);
+  it('a tapped push lands in the loaded feed, raises "newAlert" and asks to be opened', async () => {
+    const f = fakePlatform();
+    const { app } = build(f, () => ({ alerts: [{ sessionID: 'r1', logArr: [] }] }));
+    await app.processAccountFromToken(makeJwt({ email: 'a@b.c', sessions: [roomA] }));
+    await app.loadAlerts();
+    await app.setupFCM();
+    const raised = vi.fn();
+    const opened = vi.fn();
+    app.appEventBus.subscribe('newAlert', raised);
+    app.appEventBus.subscribe('pushAlertTapped', opened);
+    const data = { _id: 'p1', sessionID: 'r1' };
+    f.push.listeners[0]({ data }, true);
+    expect([...app.alertLogs.get('Alpha')!]).toEqual([data]);
+    expect(raised).toHaveBeenCalledWith(data);
+    expect(opened).toHaveBeenCalledWith(data);
+  });
+
+  it('sounds and links reach their ports', () => {
+    const f = fakePlatform();
+    const { app } = build(f);
+    app.playAlertSound();
+    app.playMentionSound();
+    app.playQAAlertSound();
+    app.openLinks('https://host/x');
+    expect(f.calls).toEqual(['audio.play alert', 'audio.play mention', 'audio.play qaAlert']);
+    expect(f.opened).toEqual(['https://host/x']);
   });
 });
 
@@ -338,30 +189,5 @@ describe('secrets stay out of the log', () => {
         expect(line).not.toContain(secret);
       }
     }
-  });
-});
-
-describe('sounds and links', () => {
-  it('plays the three sounds by id', () => {
-    const f = fakePlatform();
-    const { app } = build(f);
-    app.playAlertSound();
-    app.playMentionSound();
-    app.playQAAlertSound();
-    expect(f.calls).toEqual(['audio.play alert', 'audio.play mention', 'audio.play qaAlert']);
-  });
-
-  it.each([
-    ['https://host/x?q=1', true],
-    ['HTTP://HOST', true],
-    ['javascript:alert(1)', false],
-    ['httpfoo', false],
-  ])('openLinks of %s opens: %s', (text, opens) => {
-    const f = fakePlatform();
-    const { app } = build(f);
-    const preventDefault = vi.fn();
-    app.openLinks({ target: { textContent: text }, preventDefault });
-    expect(f.opened).toEqual(opens ? [text] : []);
-    expect(preventDefault).toHaveBeenCalled();
   });
 });

@@ -33,6 +33,11 @@ export function log(first: unknown, ...rest: unknown[]): void {
   ring.push(line);
 }
 
+/** The text of a caught value, for a log line. */
+export function errorText(err: unknown): string {
+  return toText(err);
+}
+
 /** The ring itself, oldest line first. */
 export function recentLines(): string[] {
   return ring;

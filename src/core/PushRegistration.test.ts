@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PushRegistration } from './PushRegistration';
+import { createAppGlobals } from './AppGlobals';
+import { recentLines } from './DebugLog';
+import { Emitter } from './Emitter';
+import { Settings } from './Settings';
+import { fakePlatform, type FakePlatform } from './testPorts';
+
+function build(f: FakePlatform = fakePlatform()) {
+  const globals = createAppGlobals();
+  const bus = new Emitter();
+  const feed = { filePushAlert: vi.fn((_alert: Record<string, unknown>) => {}) };
+  const pushes = new PushRegistration({
+    push: f.ports.push,
+    permissions: f.ports.permissions,
+    signals: f.ports.signals,
+    settings: new Settings(f.ports.keyValue, globals),
+    globals,
+    feed,
+    bus,
+  });
+  const filed = () => feed.filePushAlert.mock.calls.map(([a]) => a);
+  return { f, pushes, globals, bus, filed };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('push alerts', () => {
+  it('a push is filed as its data, or as itself when it has none, and returned', () => {
+    const { pushes, filed } = build();
+    const data = { _id: 'p1', sessionID: 'r1' };
+    const plain = { _id: 'p2', sessionID: 'r1', body: 'plain' };
+    expect(pushes.handlePushAlert({ title: 'Alpha', body: 'new', data })).toBe(data);
+    expect(pushes.handlePushAlert(plain)).toBe(plain);
+    expect(filed()).toHaveLength(2);
+    expect(filed()[0]).toBe(data);
+    expect(filed()[1]).toBe(plain);
+  });
+
+  it('a tap files an unseen push once and asks for it to be opened', () => {
+    const { pushes, bus, filed } = build();
+    const opened = vi.fn();
+    bus.subscribe('pushAlertTapped', opened);
+    const shown = { id: 'n1', data: { _id: 'p4', sessionID: 'r1' } };
+    pushes.onPushNotification(shown, false);
+    pushes.onPushNotification({ ...shown }, true); // the same notification, tapped later
+    const launched = { data: { _id: 'p5', sessionID: 'r1' } };
+    pushes.onPushNotification(launched, true);
+    pushes.onPushNotification(launched, true); // the same object again: opened, not filed
+    expect(filed()).toEqual([shown.data, launched.data]);
+    expect(opened.mock.calls).toEqual([[shown.data], [launched.data], [launched.data]]);
+  });
+});
+
+describe('setupFCM', () => {
+  const pushCalls = (f: FakePlatform) =>
+    f.calls.filter((c) => c.startsWith('push.') || c.startsWith('permissions.'));
+
+  it('runs its steps in order and keeps the token', async () => {
+    const f = fakePlatform();
+    f.push.initial = { data: { _id: 'p9', sessionID: 'r1' } };
+    const { pushes, globals, bus, filed } = build(f);
+    const opened = vi.fn();
+    bus.subscribe('pushAlertTapped', opened);
+    await pushes.setupFCM();
+    expect(pushCalls(f)).toEqual([
+      'push.onTokenRefresh',
+      'push.onNotification',
+      'push.requestPermission',
+      'push.getToken',
+      'push.getInitialNotification',
+    ]);
+    expect(globals.fcmToken).toBe('push-token-1');
+    expect(JSON.parse(f.store.getItem('kv:setting:fcmToken')!)).toBe('push-token-1');
+    expect(opened).toHaveBeenCalledWith({ _id: 'p9', sessionID: 'r1' });
+    // Later refreshes and notifications reach the registration.
+    f.push.tokenListeners[0]('push-token-2');
+    expect(globals.fcmToken).toBe('push-token-2');
+    f.push.listeners[0]({ data: { _id: 'p10' } }, false);
+    expect(filed().at(-1)).toEqual({ _id: 'p10' });
+  });
+
+  it('a failing step ends the setup; the steps before stay in force', async () => {
+    const f = fakePlatform();
+    f.push.token = new Error('no push service');
+    const { pushes, globals } = build(f);
+    await pushes.setupFCM();
+    expect(pushCalls(f).at(-1)).toBe('push.getToken');
+    expect(globals.fcmToken).toBeUndefined();
+    expect(f.push.listeners).toHaveLength(1);
+    expect(recentLines().at(-1)).toMatch(/setupFCM stopped: no push service/);
+  });
+
+  it.each([
+    [true, ['permissions.has', 'permissions.request']],
+    [false, []],
+  ])(
+    'on Android %s asks for the notification permission first; no push stops there',
+    async (android, expected) => {
+      const f = fakePlatform();
+      f.android = android;
+      f.push.available = false;
+      const { pushes, globals } = build(f);
+      await pushes.setupFCM();
+      await vi.waitFor(() => expect(pushCalls(f)).toEqual(expected));
+      expect(globals.fcmToken).toBeUndefined();
+    },
+  );
+
+  it('an empty token is ignored', () => {
+    const { pushes, globals, f } = build();
+    pushes.newFCMToken('');
+    expect(globals.fcmToken).toBeUndefined();
+    expect(f.store.getItem('kv:setting:fcmToken')).toBeNull();
+  });
+});

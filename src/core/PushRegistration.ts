@@ -1,0 +1,102 @@
+// Push registration: the notification permission, the push token, and the notifications the
+// push port delivers, filed into the feed once each and opened when tapped.
+import { errorText, json, log } from './DebugLog';
+import { isRecord } from './records';
+import type { AlertFeed } from './AlertFeed';
+import type { AppGlobals } from './AppGlobals';
+import type { Emitter } from './Emitter';
+import type { Settings } from './Settings';
+import type {
+  PermissionsPort,
+  PlatformSignalsPort,
+  PushMessagingPort,
+  PushPayload,
+} from '../platform';
+
+export interface PushRegistrationDeps {
+  push: PushMessagingPort;
+  permissions: PermissionsPort;
+  signals: Pick<PlatformSignalsPort, 'isAndroid'>;
+  settings: Pick<Settings, 'set'>;
+  globals: Pick<AppGlobals, 'fcmToken'>;
+  feed: Pick<AlertFeed, 'filePushAlert'>;
+  bus: Pick<Emitter, 'emit'>;
+}
+
+export class PushRegistration {
+  // A notification shown while the app was in front comes again when tapped, as the same
+  // object on some platforms and as a copy with the same id on others.
+  private readonly filedPushes = new WeakSet<object>();
+  private readonly filedPushIds = new Set<string>();
+
+  constructor(private readonly deps: PushRegistrationDeps) {}
+
+  /** Push setup, in its order; a failing step ends it, the steps before stay in force. */
+  async setupFCM(): Promise<void> {
+    const { push, permissions, signals } = this.deps;
+    if (signals.isAndroid()) {
+      permissions
+        .hasNotificationPermission()
+        .then((has) => (has ? true : permissions.requestNotificationPermission()))
+        .then(
+          (granted) => log('notification permission: ' + (granted ? 'granted' : 'not granted')),
+          (err: unknown) => log('notification permission check failed: ' + errorText(err)),
+        );
+    }
+    if (!push.available) {
+      log('setupFCM: no push messaging here');
+      return;
+    }
+    try {
+      await push.onTokenRefresh((token) => this.newFCMToken(token));
+      await push.onNotification((payload, tapped) => this.onPushNotification(payload, tapped));
+      const allowed = await push.requestPermission();
+      log('setupFCM: notifications ' + (allowed ? 'allowed' : 'not allowed'));
+      this.newFCMToken(await push.getToken());
+      log('calling getInitialPushPayload...');
+      const initial = await push.getInitialNotification();
+      log('getInitialPushPayload: ' + json(initial ?? null));
+      if (initial) this.onPushNotification(initial, true);
+    } catch (err) {
+      log('setupFCM stopped: ' + errorText(err));
+    }
+  }
+
+  newFCMToken(token: string): void {
+    if (typeof token !== 'string' || token === '') {
+      log('newFCMToken: empty token ignored');
+      return;
+    }
+    this.deps.globals.fcmToken = token;
+    log('newFCMToken: push token set');
+    this.deps.settings
+      .set('fcmToken', token)
+      .catch((err: unknown) => log('newFCMToken: store failed: ' + errorText(err)));
+  }
+
+  /**
+   * A notification from the push port. A tap on one that was already filed (shown while the
+   * app was in front) only opens it.
+   */
+  onPushNotification(payload: PushPayload, tapped: boolean): void {
+    if (!isRecord(payload)) {
+      log('push: notification that is not a record ignored');
+      return;
+    }
+    const id = typeof payload.id === 'string' && payload.id !== '' ? payload.id : undefined;
+    const seen = this.filedPushes.has(payload) || (id !== undefined && this.filedPushIds.has(id));
+    let alert: Record<string, unknown>;
+    if (tapped && seen) alert = isRecord(payload.data) ? payload.data : payload;
+    else alert = this.handlePushAlert(payload);
+    if (tapped) this.deps.bus.emit('pushAlertTapped', alert);
+  }
+
+  /** Files a push alert into its room's group and raises "newAlert"; returns the alert. */
+  handlePushAlert(payload: PushPayload): Record<string, unknown> {
+    this.filedPushes.add(payload);
+    if (typeof payload.id === 'string' && payload.id !== '') this.filedPushIds.add(payload.id);
+    const alert: Record<string, unknown> = isRecord(payload.data) ? payload.data : payload;
+    this.deps.feed.filePushAlert(alert);
+    return alert;
+  }
+}
