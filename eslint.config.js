@@ -29,7 +29,19 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
-      '@typescript-eslint/no-explicit-any': 'off',
     },
+  },
+  {
+    // Tests and their helpers read wire replies loosely; what they check is in their assertions.
+    files: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'e2e/**',
+      'bench/**',
+      'src/testing/**',
+      'src/**/testFakes.ts',
+      'service/src/testClient.ts',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

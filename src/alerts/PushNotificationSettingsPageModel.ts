@@ -1,3 +1,4 @@
+import type { ApiReply } from '../core/WebApiClient';
 import { log } from '../core/DebugLog';
 import type { AppCore, RoomRecord } from '../core/appCore';
 import { Store, syncScheduler } from '../ui/model/Store';
@@ -55,7 +56,7 @@ export class PushNotificationSettingsPageModel extends Store<PushSettingsSnapsho
   async onShown(): Promise<void> {
     this.loading = true;
     this.commit();
-    let reply: any;
+    let reply: ApiReply | undefined;
     try {
       reply = await this.core.postHTTPApi(this.core.globals.apiEndpoint + '/zellAppCheckFCMState', {
         token: await this.core.get('token'),

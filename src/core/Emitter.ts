@@ -4,6 +4,7 @@ import { log } from './DebugLog';
 export type EventMap = object;
 
 /** A bus whose events are not declared: any name, any payload. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- until every bus has its map
 export type LooseEvents = Record<string, any>;
 
 export type Handler<P = unknown> = (payload: P) => unknown;

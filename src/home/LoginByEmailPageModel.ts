@@ -1,3 +1,4 @@
+import type { ApiReply } from '../core/WebApiClient';
 import { log } from '../core/DebugLog';
 import type { DialogPort } from '../platform/dialogs';
 import { isValidEmail } from './emailCheck';
@@ -79,7 +80,7 @@ export class LoginByEmailPageModel extends Store<LoginByEmailSnapshot> {
     this.email = email;
     this.sending = true;
     this.commit();
-    let reply: any;
+    let reply: ApiReply | undefined;
     try {
       reply = await this.core.postHTTPApi(this.core.globals.apiEndpoint + '/zellAppLoginByEmail', {
         email,

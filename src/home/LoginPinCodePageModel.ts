@@ -1,3 +1,4 @@
+import type { ApiReply } from '../core/WebApiClient';
 import { log } from '../core/DebugLog';
 import type { AppCore } from '../core/appCore';
 import type { Navigator } from '../ui/model/navigation';
@@ -68,7 +69,7 @@ export class LoginPinCodePageModel extends Store<LoginPinCodeSnapshot> {
     if (this.core.globals.fcmToken) body.fcmToken = this.core.globals.fcmToken;
     this.sending = true;
     this.commit();
-    let reply: any;
+    let reply: ApiReply | undefined;
     try {
       reply = await this.core.postHTTPApi(
         this.core.globals.apiEndpoint + '/zellAppCheckLoginPin',

@@ -1,3 +1,4 @@
+import type { ApiReply } from '../core/WebApiClient';
 import { log } from '../core/DebugLog';
 import type { AppCore, RoomRecord } from '../core/appCore';
 import type { Navigator } from '../ui/model/navigation';
@@ -82,7 +83,7 @@ export class TradingRoomsPageModel extends Store<TradingRoomsSnapshot> {
     }
     if (this.core.globals.fcmToken) body.fcmToken = this.core.globals.fcmToken;
     this.core.alertLogsDirty = true;
-    let reply: any;
+    let reply: ApiReply | undefined;
     try {
       reply = await this.core.postHTTPApi(
         this.core.globals.apiEndpoint + '/zellAppGetSessionsForTok',

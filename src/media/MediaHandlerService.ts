@@ -82,9 +82,9 @@ export class MediaHandlerService {
     const host = globals.streamServer ?? '';
     this.sfu.connect(host.includes('://') ? host : this.scheme + host);
 
-    const on = (name: string, fn: (arg: any) => void) =>
+    const on = <T>(name: string, fn: (arg: T) => void) =>
       this.unsubscribers.push(
-        appEventBus.subscribe(name, (arg: unknown) => this.guard(name, () => fn(arg))),
+        appEventBus.subscribe(name, (arg: unknown) => this.guard(name, () => fn(arg as T))),
       );
     on('startTalking', (m: MediaUser) => this.onStartTalking(m));
     on('stopTalking', (m: MediaUser) => this.onStopTalking(m));

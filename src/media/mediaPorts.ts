@@ -51,6 +51,7 @@ export type Ack = (answer: unknown) => void;
 /** The part of a Socket.IO client the SFU service uses. */
 export interface SignalSocket {
   // Socket.IO and transport events carry per-event arguments that each handler checks itself.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- per-event arguments
   on(event: string, handler: (...args: any[]) => void): unknown;
   emit(event: 'cmd', request: Record<string, unknown>, ack: Ack): unknown;
   close(): unknown;
@@ -74,6 +75,7 @@ export interface SfuTransport {
   id: string;
   close(): void;
   // Socket.IO and transport events carry per-event arguments that each handler checks itself.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- per-event arguments
   on(event: string, handler: (...args: any[]) => void): unknown;
 }
 
