@@ -3,7 +3,7 @@ import { Emitter } from '../core/Emitter';
 import { AlertDetailsPageModel } from './AlertDetailsPageModel';
 import { CoreFixture, opened, RecordingNavigator } from '../testing/coreFixture';
 import type { FeedAlert } from '../core/appCore';
-import type { RoomQuestionsLink } from './roomSessionInfo';
+import type { RoomQuestionsLink } from '../core/roomSessionInfo';
 
 /** The last room session as the alert pages see it, on a real room bus. */
 function roomLink(opts: { qa?: boolean; presenter?: boolean; connected?: boolean }) {

@@ -8,7 +8,7 @@ import { Store, syncScheduler, type Disposer } from '../ui/model/Store';
 import type { ClipboardPort } from '../platform';
 import type { PhotoViewerPort } from '../platform/photoViewer';
 import { hasTrialMark, loadBadges, type BadgeChip } from '../messages/badges';
-import { lastRoomSession, type AlertUpdate, type RoomQuestionsLink } from './roomSessionInfo';
+import { lastRoomSession, type AlertUpdate, type RoomQuestionsLink } from '../core/roomSessionInfo';
 
 export type AlertOrigin = 'home' | 'room' | 'push' | string;
 

@@ -3,7 +3,7 @@ import { formatMediumTime } from '../messages/timeFormat';
 import type { FeedAlert, AppCore } from '../core/appCore';
 import type { Navigator } from '../ui/model/navigation';
 import { Store, syncScheduler } from '../ui/model/Store';
-import { lastRoomSession, type RoomSessionInfo } from './roomSessionInfo';
+import { lastRoomSession, type RoomSessionInfo } from '../core/roomSessionInfo';
 
 export const PAGE = 30;
 export const OLDER_DELAY_MS = 500;

@@ -169,7 +169,8 @@ export class WebPushMessaging implements PushMessagingPort {
       opts.pageVisible ??
       (() => typeof document === 'undefined' || document.visibilityState === 'visible');
     this.available =
-      opts.openStream !== undefined || typeof (globalThis as { EventSource?: unknown }).EventSource === 'function';
+      opts.openStream !== undefined ||
+      typeof (globalThis as { EventSource?: unknown }).EventSource === 'function';
   }
 
   async onTokenRefresh(listener: (token: string) => void): Promise<void> {

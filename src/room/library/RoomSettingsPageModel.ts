@@ -1,15 +1,12 @@
 // The switches that matter inside a room: chat on the screens page, the room's push
-// notifications (the alerts' push switch rule, run on this room's entries), the presenters'
+// notifications (the core's push switches, shown for this room's entries), the presenters'
 // audio and the received video.
 import type { Emitter } from '../../core/Emitter';
 import type { RoomRecord } from '../../core/records';
 import { Store, syncScheduler } from '../../ui/model/Store';
-import {
-  PushNotificationSettingsPageModel,
-  type PushSettingsSnapshot,
-} from '../../alerts/PushNotificationSettingsPageModel';
+import { PushSwitches } from '../../core/PushSwitches';
 
-type PushCore = ConstructorParameters<typeof PushNotificationSettingsPageModel>[0];
+type PushCore = ConstructorParameters<typeof PushSwitches>[0];
 
 export interface SettingsCore extends PushCore {
   globals: PushCore['globals'] & { preferences: { chatInScreens: boolean } };
@@ -47,18 +44,12 @@ export interface RoomSettingsDeps {
 
 export class RoomSettingsPageModel extends Store<RoomSettingsSnapshot> {
   private muteAudio = false;
-  private readonly push: PushNotificationSettingsPageModel;
+  private readonly push: PushSwitches;
 
   constructor(private readonly deps: RoomSettingsDeps) {
     // Switches: each tap is drawn again at once from the snapshot.
     super(syncScheduler);
-    this.push = new PushNotificationSettingsPageModel(deps.core);
-  }
-
-  // The push rule's model holds nothing but its listeners, so only the subscription ends
-  // with the page: the same model serves the page when it is opened again.
-  protected override onOpen(): void {
-    this.own(this.push.subscribe(() => this.commit()));
+    this.push = new PushSwitches(deps.core, () => this.commit());
   }
 
   /** The core's room entries of the room that is open. */
@@ -68,7 +59,6 @@ export class RoomSettingsPageModel extends Store<RoomSettingsSnapshot> {
   }
 
   protected buildSnapshot(): RoomSettingsSnapshot {
-    const push: PushSettingsSnapshot = this.push.getSnapshot();
     return {
       chatInScreens: !!this.deps.core.globals.preferences.chatInScreens,
       pushRows: this.rooms().map((room, i) => ({
@@ -76,7 +66,7 @@ export class RoomSettingsPageModel extends Store<RoomSettingsSnapshot> {
         room,
         on: room.fcmState === true,
       })),
-      loading: push.loading,
+      loading: this.push.loading,
       audioOn: !this.muteAudio,
       videoOn: !this.deps.media.saveData,
     };
@@ -85,7 +75,7 @@ export class RoomSettingsPageModel extends Store<RoomSettingsSnapshot> {
   /** Each showing fetches the push state again. */
   onShown(): Promise<void> {
     this.commit();
-    return this.push.onShown();
+    return this.push.refresh();
   }
 
   toggleChatInScreens(): void {

@@ -19,7 +19,7 @@ import {
 } from './records';
 import { buildChatTabs, trimOldest } from './sessionRules';
 import { SocketService, type SocketServiceOptions } from './SocketService';
-import { setRoomSessionProbe } from '../../alerts/roomSessionInfo';
+import { setRoomSessionProbe } from '../../core/roomSessionInfo';
 
 /** What the facade needs of the media coordinator. */
 export interface MediaCoordinator {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Emitter } from '../core/Emitter';
+import { Emitter } from './Emitter';
 import { lastRoomSession, setRoomSessionProbe, type RoomSessionSource } from './roomSessionInfo';
 
 describe('the last room session, as the alert pages see it', () => {
