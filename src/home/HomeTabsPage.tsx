@@ -14,7 +14,7 @@ import { barChart, menu, notificationsOutline } from 'ionicons/icons';
 import { Navigate, Route } from 'react-router-dom';
 import { getAppService } from '../core/AppService';
 import { HomeTabsModel } from './HomeTabsModel';
-import { AlertsPage, MainMenuPage, TradingRoomsPage } from './homeRoutes';
+import { AlertsPage, MainMenuPage, TradingRoomsPage } from './homeTabPages';
 import { usePageModel } from '../ui/model/usePageModel';
 import './home.css';
 

@@ -1,35 +1,10 @@
 // The routes of the home area and the alert pages outside a room; each page loads when first
 // opened, and the pages of a cold start load together as soon as the app boots.
-import { createElement, lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { Route } from 'react-router-dom';
-
-/** A lazily loaded page that can be fetched ahead of its first showing. */
-export type LazyPage = (() => ReactElement) & { preload(): Promise<unknown> };
-
-/**
- * Like `lazy`, but a page whose module has arrived renders at once. A suspended boundary
- * costs React's reveal throttle (about 300 ms), and the cold start passes three nested ones.
- */
-export function lazyPage(load: () => Promise<{ default: ComponentType }>): LazyPage {
-  let loaded: ComponentType | undefined;
-  let loading: Promise<{ default: ComponentType }> | undefined;
-  const preload = () =>
-    (loading ??= load().then(
-      (m) => {
-        loaded = m.default;
-        return m;
-      },
-      (err: unknown) => {
-        // A failed fetch (say, offline) may be tried again by the next showing.
-        loading = undefined;
-        throw err;
-      },
-    ));
-  const Lazy = lazy(preload);
-  const Page = () => createElement(loaded ?? Lazy);
-  return Object.assign(Page, { preload });
-}
+import { lazyPage } from '../ui/lazyPage';
+import { AlertsPage, TradingRoomsPage } from './homeTabPages';
 
 const HomeStart = lazyPage(() => import('./HomeStart'));
 const LoginByEmailPage = lazyPage(() => import('./LoginByEmailPage'));
@@ -39,11 +14,6 @@ const AlertDetailsPage = lazyPage(() => import('../alerts/AlertDetailsPage'));
 const PushNotificationSettingsPage = lazyPage(
   () => import('../alerts/PushNotificationSettingsPage'),
 );
-
-/** The tabs of the home container (HomeTabsPage). */
-export const AlertsPage = lazyPage(() => import('../alerts/AlertsPage'));
-export const TradingRoomsPage = lazyPage(() => import('./TradingRoomsPage'));
-export const MainMenuPage = lazyPage(() => import('./MainMenuPage'));
 
 /**
  * Starts the fetch of the pages a start at `path` passes through, all at once, so that none
