@@ -3,6 +3,90 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Layer rules: which folders may import which. Each block bans imports by relative path.
+// Route tables (home routes, the room's routes and its tab frame) compose pages of several
+// features and stand outside the feature rules; test kits in src/testing stand outside all.
+const up = '^(\\.\\./)+';
+const ban = (folders, message) => ({ regex: `${up}(${folders})(/|$)`, message });
+const layer = (files, patterns, ignores = []) => ({
+  files,
+  ignores,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+const features = 'home|alerts|room';
+const layers = [
+  layer(
+    ['src/platform/**'],
+    [
+      ban(
+        `core|media|ui|messages|${features}`,
+        'A port knows nothing of the app: take what it needs (the log) as a parameter.',
+      ),
+    ],
+  ),
+  layer(
+    ['src/ui/model/**'],
+    [
+      ban(
+        `core|media|messages|platform|${features}`,
+        'The model kit stands below every feature and service.',
+      ),
+    ],
+  ),
+  layer(
+    ['src/messages/**'],
+    [
+      ban(`media|ui|platform|${features}`, 'The message rules are kit: they know no feature.'),
+      {
+        regex: `${up}core/(?!DebugLog$)`,
+        message: 'The message rules may write to the debug log, nothing else of the core.',
+      },
+    ],
+  ),
+  layer(
+    ['src/ui/**'],
+    [ban(`media|${features}`, 'Shared view pieces know no feature.')],
+    ['src/ui/model/**'],
+  ),
+  layer(
+    ['src/core/**'],
+    [ban(`media|ui|${features}`, 'The core service knows no feature and no view.')],
+  ),
+  layer(
+    ['src/media/**'],
+    [ban(`ui|${features}`, 'The media services know no feature and no view.')],
+  ),
+  layer(
+    ['src/home/**'],
+    [
+      ban(
+        'alerts|room/(conversation|screens|library)',
+        'A feature uses another only through its service (room/session) or the route tables.',
+      ),
+    ],
+    ['src/home/homeRoutes.tsx'],
+  ),
+  layer(
+    ['src/alerts/**'],
+    [
+      ban(
+        'home|room/(conversation|screens|library)',
+        'A feature uses another only through its service (room/session) or the route tables.',
+      ),
+    ],
+  ),
+  layer(
+    ['src/room/**'],
+    [
+      ban(
+        'home|alerts',
+        'The room uses the home and alert features only through the route tables.',
+      ),
+    ],
+    ['src/room/session/RoomTabsPage.tsx', 'src/room/roomRoutes.tsx'],
+  ),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -44,4 +128,5 @@ export default tseslint.config(
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  ...layers,
 );

@@ -9,18 +9,18 @@ import { syncScheduler } from '../ui/model/Store';
 import { AlertDetailsPageModel } from '../alerts/AlertDetailsPageModel';
 import { AlertsPageModel } from '../alerts/AlertsPageModel';
 import { RoomAlertsPageModel, type AlertsRoom } from '../alerts/RoomAlertsPageModel';
-import { HomeTabsModel } from './HomeTabsModel';
-import { LoginByEmailPageModel } from './LoginByEmailPageModel';
-import { MainMenuPageModel } from './MainMenuPageModel';
-import { RememberedAccounts } from './rememberedAccounts';
-import { TradingRoomsPageModel } from './TradingRoomsPageModel';
+import { HomeTabsModel } from '../home/HomeTabsModel';
+import { LoginByEmailPageModel } from '../home/LoginByEmailPageModel';
+import { MainMenuPageModel } from '../home/MainMenuPageModel';
+import { RememberedAccounts } from '../home/rememberedAccounts';
+import { TradingRoomsPageModel } from '../home/TradingRoomsPageModel';
 import {
   CoreFixture,
   MemoryVault,
   RecordingDialogs,
   RecordingNavigator,
   settle,
-} from '../testing/coreFixture';
+} from './coreFixture';
 
 interface Case {
   model: {
