@@ -306,7 +306,9 @@ export class SocketService {
     this.globals.socketConnected = false;
     this.isLoggedIn = false;
     this.appEventBus.emit('socketDisconnect');
-    if (e.code !== 4500) {
+    // The server ends a session with "sessExpired" and a 4500 close; a close frame that comes
+    // while the client is sending is reported as 1005, so the command counts as well.
+    if (e.code !== 4500 && !this.sessionExpired) {
       this._socketConnected = false;
       this.startReconnectLoop();
     } else {
