@@ -60,6 +60,8 @@ export class ChatServer implements Fanout {
   readonly ag: AGServer;
   private readonly sessions = new Map<string, Session>();
   private stalled = false;
+  /** Log pages read but not sent yet, while a test holds them. */
+  private heldPages: (() => void)[] | undefined;
 
   constructor(private readonly o: ChatServerOptions) {
     const ag = scServer.attach(o.httpServer, {
@@ -97,6 +99,20 @@ export class ChatServer implements Fanout {
 
   stallLogins(on: boolean): void {
     this.stalled = on;
+  }
+
+  /**
+   * Log pages are read when asked for and, while held, sent only on release, as a server
+   * reading a slow store would: what is published meanwhile goes out before the page.
+   */
+  holdLogPages(on: boolean): void {
+    const held = this.heldPages ?? [];
+    this.heldPages = on ? held : undefined;
+    if (!on) for (const send of held) send();
+  }
+
+  heldLogPages(): number {
+    return this.heldPages?.length ?? 0;
   }
 
   /** Drops connections as a network failure would, so clients reconnect. */
@@ -259,6 +275,8 @@ export class ChatServer implements Fanout {
     const { room } = s;
     const actor = this.actor(s);
     const reply = (data: Record<string, unknown>) => void s.socket.transmit('cmd', data, {});
+    const logPage = (data: Record<string, unknown>) =>
+      this.heldPages ? void this.heldPages.push(() => reply(data)) : reply(data);
     switch (cmd) {
       case 'getMyState':
       case 'getRoomState':
@@ -266,15 +284,15 @@ export class ChatServer implements Fanout {
       case 'getRosterCount':
         return reply({ cmd, data: room.roster.size });
       case 'getChatLog':
-        return reply(q.chatLogPage(room, actor, d));
+        return logPage(q.chatLogPage(room, actor, d));
       case 'getAlertsLog':
-        return reply(q.alertsLogPage(room, d));
+        return logPage(q.alertsLogPage(room, d));
       case 'getSessionNotes':
         return reply(q.notes(room));
       case 'getAllPCLogs':
         return reply(q.allPcLogs(room, actor));
       case 'getPCLog':
-        return reply(q.pcLogPage(room, actor, d));
+        return logPage(q.pcLogPage(room, actor, d));
       case 'getSessionMediaState':
         return reply({ cmd, data: room.mediaState });
       case 'getMyRepeater':

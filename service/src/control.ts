@@ -265,7 +265,8 @@ export function createControl(rules: RoomRules, streamHost: () => string, media?
       const r = roomOf(a);
       const m = memberOf(r, a);
       fanout.toUserCmd(r.roomID, m.xrefID, { cmd: 'sessExpired' });
-      fanout.disconnectUser(r.roomID, m.xrefID, 4500, 'Session ended');
+      // The command is queued on the socket: close once it has gone out, not before.
+      setImmediate(() => fanout.disconnectUser(r.roomID, m.xrefID, 4500, 'Session ended'));
     },
     async muteUser(a: ControlArgs) {
       const r = roomOf(a);

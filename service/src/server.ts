@@ -41,7 +41,13 @@ export interface RoomService {
   /** A signed room token; perms default to the member's and 'a' needs a presenter member. */
   issueRoomToken(o: { roomID: string; email: string; nick?: string; perms?: 'a' | 'r' }): string;
   control: Control;
-  chat: { dropSockets(roomID?: string): void; stallLogins(on: boolean): void };
+  chat: {
+    dropSockets(roomID?: string): void;
+    stallLogins(on: boolean): void;
+    /** Holds the log pages read from now on (a slow store); off sends the held ones. */
+    holdLogPages(on: boolean): void;
+    heldLogPages(): number;
+  };
   /** The media server; absent when its worker could not start. */
   media?: MediaServer;
   /** The service's memory, for tests that check what a command changed. */
@@ -133,6 +139,8 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
     chat: {
       dropSockets: (roomID) => chat.dropSockets(roomID),
       stallLogins: (on) => chat.stallLogins(on),
+      holdLogPages: (on) => chat.holdLogPages(on),
+      heldLogPages: () => chat.heldLogPages(),
     },
     media,
     async close() {

@@ -23,6 +23,7 @@ import {
   applyPage,
   applyRosterEvent,
   conversationPeers,
+  firstPageLog,
   keptInPresentersOnly,
   mentionRule,
   sortRoster,
@@ -67,6 +68,14 @@ export class SocketService {
   reconnectRunning = false;
   channels: Record<string, Channel> = {};
   rosterEventsOn = false;
+  /**
+   * A first page of a log replaces the shown list, but the server read it before it answered:
+   * a record published meanwhile comes in live and must outlive the page. One count orders the
+   * live records' arrivals and the last first-page request of each log.
+   */
+  private arrivals = 0;
+  private readonly arrivedAt = new WeakMap<object, number>();
+  private readonly firstPageAskedAt: Record<string, number> = {};
 
   readonly isMention: (msg: ChatMessage) => boolean;
   private readonly createSocket: SocketFactory;
@@ -297,7 +306,9 @@ export class SocketService {
     this.globals.socketConnected = false;
     this.isLoggedIn = false;
     this.appEventBus.emit('socketDisconnect');
-    if (e.code !== 4500) {
+    // The server ends a session with "sessExpired" and a 4500 close; a close frame that comes
+    // while the client is sending is reported as 1005, so the command counts as well.
+    if (e.code !== 4500 && !this.sessionExpired) {
       this._socketConnected = false;
       this.startReconnectLoop();
     } else {
@@ -394,7 +405,22 @@ export class SocketService {
   }
 
   send(cmd: string, data: unknown = {}): void {
-    void this.openSocket?.transmit('cmd', { cmd, data });
+    const socket = this.openSocket;
+    if (!socket) return;
+    const firstPage = firstPageLog(cmd, data);
+    if (firstPage) this.firstPageAskedAt[firstPage] = ++this.arrivals;
+    void socket.transmit('cmd', { cmd, data });
+  }
+
+  private arrived(record: object, replacing?: object): void {
+    const at = replacing ? this.arrivedAt.get(replacing) : ++this.arrivals;
+    if (at !== undefined) this.arrivedAt.set(record, at);
+  }
+
+  /** Whether a shown record came in live after the last request for the log's first page. */
+  private cameAfterAsking(log: string): (record: object) => boolean {
+    const asked = this.firstPageAskedAt[log] ?? Infinity;
+    return (record) => (this.arrivedAt.get(record) ?? 0) > asked;
   }
 
   sendAdminCmd(cmd: string, data: unknown = {}): void {
@@ -556,6 +582,7 @@ export class SocketService {
     ) {
       return;
     }
+    this.arrived(msg);
     (g.chatLog[channel] ??= []).push(msg);
     this.appEventBus.emit('chatMsg', msg);
   }
@@ -563,6 +590,7 @@ export class SocketService {
   onAlert(m: unknown): void {
     log('/alerts got data:', m);
     if (!isRecord(m)) return;
+    this.arrived(m);
     this.globals.alertsLog.push(m as RoomAlert);
     this.appEventBus.emit('alertMsg', m);
   }
@@ -579,6 +607,7 @@ export class SocketService {
       log('Error in privChat:' + json('message without a peer'));
       return;
     }
+    this.arrived(pm);
     (this.globals.privChatLog[peer] ??= []).push(pm);
     this.appEventBus.emit('privChatIn', pm);
   }
@@ -723,6 +752,7 @@ export class SocketService {
         const list = g.chatLog[msg.c];
         const i = list ? list.findIndex((x) => x._id === msg._id) : -1;
         if (!list || i < 0) return;
+        this.arrived(msg, list[i]);
         list[i] = msg as ChatMessage;
         room.emit('updateChatMsg', msg);
         return;
@@ -732,6 +762,7 @@ export class SocketService {
         if (!isRecord(msg)) return skip(cmd);
         const i = g.alertsLog.findIndex((x) => x._id === msg._id);
         if (i < 0) return;
+        this.arrived(msg, g.alertsLog[i]);
         g.alertsLog[i] = msg as RoomAlert;
         const qa = Array.isArray(msg.qa) ? msg.qa : [];
         room.emit('updateAlertMsg', { updatedAlert: msg, question: qa[qa.length - 1] });
@@ -803,7 +834,7 @@ export class SocketService {
       case 'getAlertsLog': {
         if (!Array.isArray(m.data)) return skip(cmd);
         const page = m.data.filter(isRecord) as RoomAlert[];
-        g.alertsLog = applyPage(g.alertsLog, m.page, page);
+        g.alertsLog = applyPage(g.alertsLog, m.page, page, this.cameAfterAsking('alerts'));
         room.emit('getAlertsLog', { page: m.page, page_size: m.page_size, length: m.data.length });
         return;
       }
@@ -815,7 +846,12 @@ export class SocketService {
         if (!Array.isArray(m.data) || typeof m.peerID !== 'string') return skip(cmd);
         log(m.page ? 'getPCLog page>0' : 'getPCLog page=0');
         const page = m.data.filter(isRecord) as PrivateMessage[];
-        g.privChatLog[m.peerID] = applyPage(g.privChatLog[m.peerID], m.page, page);
+        g.privChatLog[m.peerID] = applyPage(
+          g.privChatLog[m.peerID],
+          m.page,
+          page,
+          this.cameAfterAsking('pc/' + m.peerID),
+        );
         room.emit('getPCLog', {
           peerID: m.peerID,
           page: m.page,
@@ -943,7 +979,12 @@ export class SocketService {
         return keptInPresentersOnly(msg, mention, this.myUid);
       });
     }
-    g.chatLog[m.channel] = applyPage(g.chatLog[m.channel], m.page, page);
+    g.chatLog[m.channel] = applyPage(
+      g.chatLog[m.channel],
+      m.page,
+      page,
+      this.cameAfterAsking('chat/' + m.channel),
+    );
     this.appEventBus.emit('getChatLog', {
       channel: m.channel,
       page: m.page,

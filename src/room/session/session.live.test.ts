@@ -272,6 +272,46 @@ describe('drops and reconnects', () => {
     }
   });
 
+  it('what is published while the reloaded logs are on their way after a relogin is kept, once, in order', async () => {
+    const v = await enter(plain, seedIds.demoEmail, { socket: { reconnectWaitMs: () => 30 } });
+    const g = v.room.globals;
+    await until(() => (g.chatLog.main?.length ?? 0) > 0 && g.alertsLog.length > 0);
+    const pages = { chat: 0, alerts: 0 };
+    v.room.appEventBus.subscribe('getChatLog', () => (pages.chat += 1));
+    v.room.appEventBus.subscribe('getAlertsLog', () => (pages.alerts += 1));
+    // The service reads the reloaded pages at once but sends them only on release, so what
+    // it publishes in between reaches the member live, before the pages that do not hold it.
+    service.chat.holdLogPages(true);
+    let chat: { _id?: string };
+    let alert: { _id?: string };
+    try {
+      service.chat.dropSockets(plain);
+      await until(() => v.room.socketService.isLoggedIn && logins(v).length === 2, 5000);
+      await until(() => service.chat.heldLogPages() === 2, 5000);
+      chat = await service.control.chat({ roomID: plain, text: 'while the log is on its way' });
+      alert = await service.control.postAlert({ roomID: plain, text: 'alert on its way' });
+      await until(
+        () => ids(g.chatLog.main).includes(chat._id) && ids(g.alertsLog).includes(alert._id),
+      );
+      expect(pages).toEqual({ chat: 0, alerts: 0 });
+    } finally {
+      service.chat.holdLogPages(false);
+    }
+    await until(() => pages.chat === 1 && pages.alerts === 1);
+    expect(ids(g.chatLog.main).filter((id) => id === chat._id)).toHaveLength(1);
+    expect(ids(g.alertsLog).filter((id) => id === alert._id)).toHaveLength(1);
+    expect(g.chatLog.main.at(-1)?._id).toBe(chat._id);
+    expect(g.alertsLog.at(-1)?._id).toBe(alert._id);
+    expect(new Set(ids(g.chatLog.main)).size).toBe(g.chatLog.main.length);
+    expect(new Set(ids(g.alertsLog)).size).toBe(g.alertsLog.length);
+    // A page asked for after they came holds them: they stay once, where the page has them.
+    v.room.loadSessionLogs();
+    await until(() => pages.chat === 2 && pages.alerts === 2);
+    expect(ids(g.chatLog.main).filter((id) => id === chat._id)).toHaveLength(1);
+    expect(g.chatLog.main.at(-1)?._id).toBe(chat._id);
+    expect(new Set(ids(g.alertsLog)).size).toBe(g.alertsLog.length);
+  });
+
   it('close code 4500 ends the session: no reconnect', async () => {
     const v = await enter(plain, seedIds.demoEmail);
     await until(() => v.room.socketService.isLoggedIn);

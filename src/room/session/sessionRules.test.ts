@@ -57,6 +57,15 @@ describe('log pages', () => {
     expect(page0.map((x) => x.n)).toEqual([5, 4, 3]);
   });
 
+  it('page 0 keeps, after it and once, what came in live after it was asked for', () => {
+    const stale = { _id: 'gone' };
+    const shown = [stale, { _id: 'a' }, { _id: 'b' }, { _id: 'c' }, { _id: 'd' }];
+    const later = new Set(['b', 'd']);
+    const list = applyPage(shown, 0, [{ _id: 'b' }, { _id: 'a' }], (r) => later.has(r._id));
+    expect(list.map((x) => x._id)).toEqual(['a', 'b', 'd']);
+    expect(applyPage(shown, 0, [{ _id: 'a' }]).map((x) => x._id)).toEqual(['a']);
+  });
+
   it('a later page creates the list when there is none', () => {
     expect(applyPage(undefined, 2, [{ n: 2 }, { n: 1 }])).toEqual([{ n: 1 }, { n: 2 }]);
   });

@@ -41,12 +41,31 @@ export function keptInPresentersOnly(
 
 /**
  * Files one page of a log that the server sends newest first: the list stays oldest first,
- * page 0 replaces it and later (older) pages go in front.
+ * page 0 replaces it and later (older) pages go in front. Page 0 is the log as the server read
+ * it; a record that came in live after the page was asked for (`cameLater`) and is not in it
+ * (by `_id`) was written after that read, so it stays, after the page, in the order it came.
  */
-export function applyPage<T>(list: T[] | undefined, page: unknown, records: readonly T[]): T[] {
+export function applyPage<T extends object>(
+  list: T[] | undefined,
+  page: unknown,
+  records: readonly T[],
+  cameLater: (record: T) => boolean = () => false,
+): T[] {
   const oldestFirst = [...records].reverse();
-  if (!page || !list) return oldestFirst;
-  return [...oldestFirst, ...list];
+  if (!list) return oldestFirst;
+  if (page) return [...oldestFirst, ...list];
+  const id = (r: T) => (r as { _id?: unknown })._id;
+  const inPage = new Set(oldestFirst.map(id));
+  return [...oldestFirst, ...list.filter((r) => cameLater(r) && !inPage.has(id(r)))];
+}
+
+/** Which log a request for its first page (page 0) is about, as the page's reply names it. */
+export function firstPageLog(cmd: string, data: unknown): string | undefined {
+  if (!isRecord(data) || data.page) return undefined;
+  if (cmd === 'getChatLog') return 'chat/' + String(data.channel ?? 'main');
+  if (cmd === 'getAlertsLog') return 'alerts';
+  if (cmd === 'getPCLog') return 'pc/' + String(data.peerID);
+  return undefined;
 }
 
 /** Conversation peers from a list of private messages, newest peer first. */
