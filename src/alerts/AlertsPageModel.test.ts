@@ -273,7 +273,7 @@ describe('AlertsPageModel', () => {
     expect(f.pending).toHaveLength(1);
     f.model.dispose();
     expect(f.pending).toHaveLength(0);
-    for (const name of ['fetchAlerts', 'alertsLoadedOK', 'alertsLoadingChanged']) {
+    for (const name of ['fetchAlerts', 'alertsLoadedOK', 'alertsLoadingChanged'] as const) {
       expect(f.core.appEventBus.count(name)).toBe(0);
     }
   });

@@ -1,5 +1,6 @@
 // The paired accounts and the rooms they list: kept in the key-value store, taken from
 // pairing tokens, asked for room tokens, and cleared on logout.
+import type { AppEvents } from './appEvents';
 import { jwtDecode } from 'jwt-decode';
 import { errorText, json, log } from './DebugLog';
 import { isRecord, type AccountRecord, type RoomRecord } from './records';
@@ -14,7 +15,7 @@ export interface AccountsDeps {
   settings: Pick<Settings, 'pairingToken' | 'remove'>;
   api: Pick<WebApiClient, 'postHTTPApi'>;
   globals: Pick<AppGlobals, 'apiEndpoint' | 'fcmToken'>;
-  bus: Pick<Emitter, 'emit'>;
+  bus: Pick<Emitter<AppEvents>, 'emit'>;
   showAlert: (header: string, text: string) => Promise<void>;
   now?: () => number;
   decodeToken?: (token: string) => unknown;

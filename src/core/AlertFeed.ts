@@ -1,5 +1,6 @@
 // The alert feed: the paired rooms' alerts grouped by room, loaded from the web API, rooms
 // the member hid, and pushed alerts filed into the groups that are shown.
+import type { AppEvents } from './appEvents';
 import { errorText, json, log } from './DebugLog';
 import {
   isRecord,
@@ -21,7 +22,7 @@ export interface AlertFeedDeps {
   settings: Pick<Settings, 'pairingToken'>;
   accounts: Pick<Accounts, 'getRoomForID' | 'processAccountFromToken'>;
   globals: Pick<AppGlobals, 'apiEndpoint' | 'currentRoomName'>;
-  bus: Pick<Emitter, 'emit'>;
+  bus: Pick<Emitter<AppEvents>, 'emit'>;
   avatarBase?: string;
 }
 

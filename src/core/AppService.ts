@@ -1,6 +1,7 @@
 // The core service of the home area, and its composition root: builds the settings, the web
 // API client, the accounts, the alert feed, push registration, sounds and links on one set of
 // platform ports, runs the start order, and keeps the one face the pages call.
+import type { AppEvents } from './appEvents';
 import { Emitter } from './Emitter';
 import { errorText, json, log } from './DebugLog';
 import { createAppGlobals, type AppGlobals } from './AppGlobals';
@@ -27,7 +28,7 @@ export interface AppServiceOptions {
 }
 
 export class AppService {
-  readonly appEventBus = new Emitter();
+  readonly appEventBus = new Emitter<AppEvents>();
   readonly globals: AppGlobals;
 
   appVer = 'n/a';

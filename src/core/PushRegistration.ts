@@ -1,5 +1,6 @@
 // Push registration: the notification permission, the push token, and the notifications the
 // push port delivers, filed into the feed once each and opened when tapped.
+import type { AppEvents } from './appEvents';
 import { errorText, json, log } from './DebugLog';
 import { isRecord } from './records';
 import type { AlertFeed } from './AlertFeed';
@@ -20,7 +21,7 @@ export interface PushRegistrationDeps {
   settings: Pick<Settings, 'set'>;
   globals: Pick<AppGlobals, 'fcmToken'>;
   feed: Pick<AlertFeed, 'filePushAlert'>;
-  bus: Pick<Emitter, 'emit'>;
+  bus: Pick<Emitter<AppEvents>, 'emit'>;
 }
 
 export class PushRegistration {

@@ -10,8 +10,9 @@ describe('HomeTabsModel', () => {
     core.appEventBus.emit('currentelyLoaded', { currentelyLoaded: 0 });
     expect(tabs.getSnapshot().badge).toBe(0);
     core.appEventBus.emit('currentelyLoaded', { currentelyLoaded: 30 });
-    core.appEventBus.emit('currentelyLoaded', null);
-    core.appEventBus.emit('currentelyLoaded', { currentelyLoaded: 'x' });
+    // Payloads the bus's type refuses still leave the badge alone.
+    core.appEventBus.emit('currentelyLoaded', null as never);
+    core.appEventBus.emit('currentelyLoaded', { currentelyLoaded: 'x' } as never);
     expect(tabs.getSnapshot().badge).toBe(30);
     let fetched = 0;
     core.appEventBus.subscribe('fetchAlerts', () => fetched++);

@@ -35,7 +35,7 @@ export class MainMenuPageModel extends Store<MainMenuSnapshot> {
   }
 
   protected override onOpen(): void {
-    for (const name of ['accountsChanged', 'loadAccountsReady']) {
+    for (const name of ['accountsChanged', 'loadAccountsReady'] as const) {
       this.own(this.core.appEventBus.subscribe(name, () => this.commit()));
     }
   }

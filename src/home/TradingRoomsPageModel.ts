@@ -42,7 +42,7 @@ export class TradingRoomsPageModel extends Store<TradingRoomsSnapshot> {
 
   protected override onOpen(): void {
     // The list follows the account store; repaint whenever it may have changed.
-    for (const name of ['accountsChanged', 'loadAccountsReady', 'filterAlertsChanged']) {
+    for (const name of ['accountsChanged', 'loadAccountsReady', 'filterAlertsChanged'] as const) {
       this.own(this.core.appEventBus.subscribe(name, () => this.commit()));
     }
   }
