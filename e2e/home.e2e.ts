@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { appUrl, launchBrowser, phoneContext, withScreenshot } from './harness';
+import { CHAT_PAGE_SIZE } from '../service/src/state';
 import { DEMO, control, serviceUrl } from './member';
 
 // A member's day outside the rooms, against the local room service: pairing by e-mail and
@@ -157,7 +158,8 @@ describe('home area', () => {
       // Scrolling to the top loads the older alerts above, the newest stays last. Other test
       // files may have posted to this room on the same service.
       const { alertCount } = await control('room', { roomID: '5102' });
-      const older = Math.min(alertCount, 60);
+      const group = Math.min(alertCount, CHAT_PAGE_SIZE);
+      const older = Math.min(group, 60);
       await page
         .locator('ion-content.alerts-content')
         .evaluate(async (el: HTMLIonContentElement) => el.scrollToTop(0));
@@ -172,7 +174,7 @@ describe('home area', () => {
       expect(found.every((t) => t.toLowerCase().includes('stop'))).toBe(true);
       await shot(page, 'search');
       await search.fill('');
-      await expect.poll(() => feedRows(page).count()).toBe(alertCount);
+      await expect.poll(() => feedRows(page).count()).toBe(group);
 
       const row = feedRows(page).last();
       const body = (await row.locator('.alert-body').textContent()) ?? '';
