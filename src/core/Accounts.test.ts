@@ -5,7 +5,7 @@ import { recentLines } from './DebugLog';
 import { Emitter } from './Emitter';
 import { Settings } from './Settings';
 import { WebApiClient } from './WebApiClient';
-import { fakeFetch, fakePlatform, makeJwt, type Route } from './testPorts';
+import { fakeFetch, fakePlatform, makeJwt, type Route } from '../testing/testPorts';
 
 const EP = '/zell_app/users/v2';
 const roomA = { roomID: 'r1', name: 'Alpha', xrefID: 'x1', uuid: 'A-1' };

@@ -6,7 +6,7 @@ import { Emitter } from './Emitter';
 import { Settings } from './Settings';
 import { WebApiClient } from './WebApiClient';
 import type { RoomRecord } from './records';
-import { fakeFetch, fakePlatform, type Route } from './testPorts';
+import { fakeFetch, fakePlatform, type Route } from '../testing/testPorts';
 
 const alert = (id: string, txt: string) => ({
   _id: id,

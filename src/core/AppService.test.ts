@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppService } from './AppService';
 import { recentLines } from './DebugLog';
-import { fakeFetch, fakePlatform, makeJwt, type FakePlatform, type Route } from './testPorts';
+import {
+  fakeFetch,
+  fakePlatform,
+  makeJwt,
+  type FakePlatform,
+  type Route,
+} from '../testing/testPorts';
 
 const EP = '/zell_app/users/v2';
 const roomA = { roomID: 'r1', name: 'Alpha', xrefID: 'x1', uuid: 'A-1' };

@@ -4,7 +4,7 @@ import { createAppGlobals } from './AppGlobals';
 import { recentLines } from './DebugLog';
 import { Emitter } from './Emitter';
 import { Settings } from './Settings';
-import { fakePlatform, type FakePlatform } from './testPorts';
+import { fakePlatform, type FakePlatform } from '../testing/testPorts';
 
 function build(f: FakePlatform = fakePlatform()) {
   const globals = createAppGlobals();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { Settings } from './Settings';
 import { createAppGlobals } from './AppGlobals';
-import { fakePlatform } from './testPorts';
+import { fakePlatform } from '../testing/testPorts';
 
 function build() {
   const f = fakePlatform();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebApiClient } from './WebApiClient';
 import { recentLines } from './DebugLog';
-import { fakeFetch, type Route } from './testPorts';
+import { fakeFetch, type Route } from '../testing/testPorts';
 
 const config = { apiROOT: 'http://api.test', clientVersion: '3.0.0' };
 

@@ -2,7 +2,7 @@
 // platform, a web API that answers from a script, a credential vault in memory, and dialog
 // and navigation recorders that let a test press buttons.
 import { AppService } from '../core/AppService';
-import { fakeFetch, fakePlatform, makeJwt } from '../core/testPorts';
+import { fakeFetch, fakePlatform, makeJwt } from './testPorts';
 import type { AlertOptions, DialogPort, ToastOptions } from '../platform/dialogs';
 import type { RoomRecord } from '../core/appCore';
 import type { Navigator } from '../ui/model/navigation';

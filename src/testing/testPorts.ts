@@ -2,8 +2,8 @@
 import { MemoryTextStore } from '../platform/pageStore';
 import { TextBackedKeyValueStore } from '../platform/keyValueStore';
 import type { AlertOptions, ToastOptions } from '../platform/dialogs';
-import { log } from './DebugLog';
-import type { PlatformPorts, PushListener, PushPayload } from '../platform';
+import { log } from '../core/DebugLog';
+import type { PlatformPorts, PushListener, PushPayload } from '../platform/index';
 
 export interface FakePlatform {
   ports: Pick<
