@@ -18,14 +18,14 @@ import {
   IonSearchbar,
   IonTitle,
   IonToolbar,
-  useIonAlert,
 } from '@ionic/react';
-import { createOutline, helpCircleOutline, searchOutline, sendOutline } from 'ionicons/icons';
+import { helpCircleOutline, searchOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
 import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
 import { getRoomAppService } from '../room/session/RoomAppService';
 import { Avatar } from '../ui/Avatar';
+import { ComposeBar, type ComposeTexts } from '../ui/ComposeBar';
 import { MessageText } from '../ui/MessageText';
 import {
   RoomAlertsPageModel,
@@ -35,6 +35,14 @@ import {
   type RoomAlertsSnapshot,
 } from './RoomAlertsPageModel';
 import './RoomAlertsPage.css';
+
+const TEXTS: ComposeTexts = {
+  placeholder: 'Enter your alert here...',
+  send: 'Send alert',
+  editor: 'Larger editor',
+  editorHeader: 'Send Alert Message',
+  editorInput: 'alertChats',
+};
 
 interface RowProps {
   row: RoomAlertRow;
@@ -182,7 +190,6 @@ function AlertList({
 
 export default function RoomAlertsPage() {
   const nav = useNavigator();
-  const [presentAlert] = useIonAlert();
   const list = useRef<ListHandle | undefined>(undefined);
   const [model, snap] = usePageModel(
     () =>
@@ -201,21 +208,6 @@ export default function RoomAlertsPage() {
   }, [model]);
 
   const onLink = useCallback((url: string) => getAppService().openLinks(url), []);
-
-  const editor = () =>
-    void presentAlert({
-      header: 'Send Alert Message',
-      inputs: [
-        { name: 'alertChats', type: 'textarea', placeholder: 'Enter msg', value: snap.alertText },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Submit',
-          handler: (v: { alertChats?: string }) => model.postAlert(String(v?.alertChats ?? '')),
-        },
-      ],
-    });
 
   return (
     <IonPage className="room-alerts-page">
@@ -246,35 +238,13 @@ export default function RoomAlertsPage() {
         <div className="room-alerts-area">
           <AlertList snap={snap} model={model} onLink={onLink} handle={list} />
           {snap.presenter && (
-            <div className="room-alerts-footer">
-              <button
-                type="button"
-                className="room-alerts-icon-btn"
-                aria-label="Larger editor"
-                onClick={editor}
-              >
-                <IonIcon icon={createOutline} />
-              </button>
-              <textarea
-                rows={1}
-                placeholder="Enter your alert here..."
+            <div className="compose-footer room-alerts-footer">
+              <ComposeBar
                 value={snap.alertText}
-                onChange={(e) => model.setAlertText(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' && !e.shiftKey) {
-                    e.preventDefault();
-                    model.postAlert();
-                  }
-                }}
+                onChange={(t) => model.setAlertText(t)}
+                onSend={(t) => model.postAlert(t)}
+                texts={TEXTS}
               />
-              <button
-                type="button"
-                className="room-alerts-icon-btn"
-                aria-label="Send alert"
-                onClick={() => model.postAlert()}
-              >
-                <IonIcon icon={sendOutline} />
-              </button>
             </div>
           )}
         </div>
