@@ -7,22 +7,12 @@ import {
   useRef,
   type MutableRefObject,
 } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { helpCircleOutline, searchOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { helpCircleOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
 import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
+import { RoomPageHeader } from '../ui/RoomPageHeader';
 import { getRoomAppService } from '../room/session/RoomAppService';
 import { Avatar } from '../ui/Avatar';
 import { ComposeBar, type ComposeTexts } from '../ui/ComposeBar';
@@ -211,29 +201,11 @@ export default function RoomAlertsPage() {
 
   return (
     <IonPage className="room-alerts-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle>Alerts</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Search" onClick={() => model.toggleSearchbar()}>
-              <IonIcon slot="icon-only" icon={searchOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        {snap.showSearchbar && (
-          <IonToolbar>
-            <IonSearchbar
-              debounce={500}
-              value={snap.searchText}
-              placeholder="Search alerts"
-              onIonInput={(e) => model.search(String(e.detail.value ?? ''))}
-            />
-          </IonToolbar>
-        )}
-      </IonHeader>
+      <RoomPageHeader
+        title="Alerts"
+        search={{ model, shown: snap.showSearchbar, text: snap.searchText }}
+        searchPlaceholder="Search alerts"
+      />
       <IonContent scrollY={false}>
         <div className="room-alerts-area">
           <AlertList snap={snap} model={model} onLink={onLink} handle={list} />
