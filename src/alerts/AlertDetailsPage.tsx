@@ -11,18 +11,10 @@ import {
   IonFooter,
   IonTitle,
   IonToolbar,
-  useIonAlert,
   useIonRouter,
   useIonViewDidLeave,
 } from '@ionic/react';
-import {
-  arrowBack,
-  closeCircleOutline,
-  copyOutline,
-  createOutline,
-  sendOutline,
-  warningOutline,
-} from 'ionicons/icons';
+import { arrowBack, closeCircleOutline, copyOutline, warningOutline } from 'ionicons/icons';
 import { useLocation } from 'react-router-dom';
 import { getAppService } from '../core/AppService';
 import { platformPorts } from '../platform';
@@ -30,11 +22,20 @@ import type { Navigator } from '../ui/model/navigation';
 import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
 import { TrialMark } from '../ui/BadgeChips';
+import { ComposeBar, type ComposeTexts } from '../ui/ComposeBar';
 import { MessageText } from '../ui/MessageText';
 import { AlertDetailsPageModel, type AlertDetailsState } from './AlertDetailsPageModel';
 import { AvatarImage } from './AvatarImage';
 import './alerts.css';
 import './AlertDetailsPage.css';
+
+const QUESTION_TEXTS: ComposeTexts = {
+  placeholder: 'Enter your question here...',
+  send: 'Send question',
+  editor: 'Larger editor',
+  editorHeader: 'Send Alert QA',
+  editorInput: 'qaChats',
+};
 
 export default function AlertDetailsPage() {
   const location = useLocation();
@@ -78,22 +79,6 @@ export default function AlertDetailsPage() {
   }, [location, model, onShown]);
   useIonViewDidLeave(() => model.close());
   const app = getAppService();
-  const [presentAlert] = useIonAlert();
-
-  const editor = () =>
-    void presentAlert({
-      header: 'Send Alert QA',
-      inputs: [
-        { name: 'qaChats', type: 'textarea', placeholder: 'Enter msg', value: snap.qa?.boxText },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Submit',
-          handler: (v: { qaChats?: string }) => model.sendQuestion(String(v?.qaChats ?? '')),
-        },
-      ],
-    });
 
   return (
     <IonPage>
@@ -206,31 +191,16 @@ export default function AlertDetailsPage() {
         ))}
       </IonContent>
       {snap.qa?.boxOpen && (
-        <IonFooter className="qa-footer">
-          <div className="qa-compose">
-            <button
-              type="button"
-              className="qa-icon-btn"
-              aria-label="Larger editor"
-              onClick={editor}
-            >
-              <IonIcon icon={createOutline} />
-            </button>
-            <textarea
-              rows={2}
-              placeholder="Enter your question here..."
-              value={snap.qa.boxText}
-              onChange={(e) => model.setBoxText(e.target.value)}
-            />
-            <button
-              type="button"
-              className="qa-icon-btn"
-              aria-label="Send question"
-              onClick={() => model.sendQuestion()}
-            >
-              <IonIcon icon={sendOutline} />
-            </button>
-          </div>
+        <IonFooter className="compose-footer">
+          <ComposeBar
+            className="qa-compose"
+            rows={2}
+            sendOnEnter={false}
+            value={snap.qa.boxText}
+            onChange={(t) => model.setBoxText(t)}
+            onSend={(t) => model.sendQuestion(t)}
+            texts={QUESTION_TEXTS}
+          />
         </IonFooter>
       )}
     </IonPage>

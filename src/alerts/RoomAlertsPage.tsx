@@ -7,25 +7,15 @@ import {
   useRef,
   type MutableRefObject,
 } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
-import { createOutline, helpCircleOutline, searchOutline, sendOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { helpCircleOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
 import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
+import { RoomPageHeader } from '../ui/RoomPageHeader';
 import { getRoomAppService } from '../room/session/RoomAppService';
 import { Avatar } from '../ui/Avatar';
+import { ComposeBar, type ComposeTexts } from '../ui/ComposeBar';
 import { MessageText } from '../ui/MessageText';
 import {
   RoomAlertsPageModel,
@@ -35,6 +25,14 @@ import {
   type RoomAlertsSnapshot,
 } from './RoomAlertsPageModel';
 import './RoomAlertsPage.css';
+
+const TEXTS: ComposeTexts = {
+  placeholder: 'Enter your alert here...',
+  send: 'Send alert',
+  editor: 'Larger editor',
+  editorHeader: 'Send Alert Message',
+  editorInput: 'alertChats',
+};
 
 interface RowProps {
   row: RoomAlertRow;
@@ -182,7 +180,6 @@ function AlertList({
 
 export default function RoomAlertsPage() {
   const nav = useNavigator();
-  const [presentAlert] = useIonAlert();
   const list = useRef<ListHandle | undefined>(undefined);
   const [model, snap] = usePageModel(
     () =>
@@ -202,79 +199,24 @@ export default function RoomAlertsPage() {
 
   const onLink = useCallback((url: string) => getAppService().openLinks(url), []);
 
-  const editor = () =>
-    void presentAlert({
-      header: 'Send Alert Message',
-      inputs: [
-        { name: 'alertChats', type: 'textarea', placeholder: 'Enter msg', value: snap.alertText },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Submit',
-          handler: (v: { alertChats?: string }) => model.postAlert(String(v?.alertChats ?? '')),
-        },
-      ],
-    });
-
   return (
     <IonPage className="room-alerts-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle>Alerts</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Search" onClick={() => model.toggleSearchbar()}>
-              <IonIcon slot="icon-only" icon={searchOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        {snap.showSearchbar && (
-          <IonToolbar>
-            <IonSearchbar
-              debounce={500}
-              value={snap.searchText}
-              placeholder="Search alerts"
-              onIonInput={(e) => model.search(String(e.detail.value ?? ''))}
-            />
-          </IonToolbar>
-        )}
-      </IonHeader>
+      <RoomPageHeader
+        title="Alerts"
+        search={{ model, shown: snap.showSearchbar, text: snap.searchText }}
+        searchPlaceholder="Search alerts"
+      />
       <IonContent scrollY={false}>
         <div className="room-alerts-area">
           <AlertList snap={snap} model={model} onLink={onLink} handle={list} />
           {snap.presenter && (
-            <div className="room-alerts-footer">
-              <button
-                type="button"
-                className="room-alerts-icon-btn"
-                aria-label="Larger editor"
-                onClick={editor}
-              >
-                <IonIcon icon={createOutline} />
-              </button>
-              <textarea
-                rows={1}
-                placeholder="Enter your alert here..."
+            <div className="compose-footer room-alerts-footer">
+              <ComposeBar
                 value={snap.alertText}
-                onChange={(e) => model.setAlertText(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' && !e.shiftKey) {
-                    e.preventDefault();
-                    model.postAlert();
-                  }
-                }}
+                onChange={(t) => model.setAlertText(t)}
+                onSend={(t) => model.postAlert(t)}
+                texts={TEXTS}
               />
-              <button
-                type="button"
-                className="room-alerts-icon-btn"
-                aria-label="Send alert"
-                onClick={() => model.postAlert()}
-              >
-                <IonIcon icon={sendOutline} />
-              </button>
             </div>
           )}
         </div>

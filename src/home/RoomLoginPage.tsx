@@ -19,38 +19,13 @@ import { usePageModel } from '../ui/model/usePageModel';
 import { platformPorts } from '../platform';
 import { getRoomAppService } from '../room/session/RoomAppService';
 import { whenFrameOpen } from '../room/session/frameReady';
+import { AppLogo } from './AppLogo';
 import { RoomLoginPageModel, type RoomEntryRecord, type RoomLoginDeps } from './RoomLoginPageModel';
 import './RoomLoginPage.css';
 
 /** Resolves once the route change has been rendered. */
 function afterPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
-function AppLogo() {
-  return (
-    <svg className="app-logo" viewBox="0 0 64 64" role="img" aria-label="Trading Room">
-      <rect
-        x="4"
-        y="4"
-        width="56"
-        height="56"
-        rx="14"
-        fill="none"
-        stroke="#5b9cff"
-        strokeWidth="3"
-      />
-      <polyline
-        points="12,44 24,32 33,39 50,20"
-        fill="none"
-        stroke="#ffffff"
-        strokeWidth="4"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-      <circle cx="50" cy="20" r="4" fill="#3ddc97" />
-    </svg>
-  );
 }
 
 export default function RoomLoginPage() {

@@ -1,21 +1,10 @@
 // The room chat tab.
 import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { chatbubblesOutline, searchOutline } from 'ionicons/icons';
+import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { chatbubblesOutline } from 'ionicons/icons';
 import { usePageModel } from '../../ui/model/usePageModel';
-import { ChatPageModel, type ChatSnapshot } from './ChatPageModel';
+import { RoomPageHeader } from '../../ui/RoomPageHeader';
+import { ChatPageModel } from './ChatPageModel';
 import { ChatBody, ChatTabs, useChatDialogs, type ChatListHandle } from './ChatParts';
 import { useChatEnvironment, type ChatEnvironment } from './ChatWiring';
 
@@ -53,7 +42,7 @@ const ChatFrame = memo(function ChatFrame({
 
   return (
     <IonPage className="chat-page">
-      <LiveHeader model={model} />
+      <ChatHeader model={model} />
       <IonContent scrollY={false}>
         <div className="chat-area">
           <ChatBody model={model} env={env} dialogs={dialogs} list={list} />
@@ -63,82 +52,33 @@ const ChatFrame = memo(function ChatFrame({
   );
 });
 
-function LiveHeader({ model }: { model: ChatPageModel }) {
-  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  return (
-    <ChatHeader
-      model={model}
-      pmCount={snap.pmCount}
-      showSearchbar={snap.showSearchbar}
-      searchInput={snap.searchInput}
-      tabs={snap.chatTabs}
-      channel={snap.channel}
-    />
-  );
-}
-
-interface ChatHeaderProps {
-  model: ChatPageModel;
-  pmCount: number;
-  showSearchbar: boolean;
-  searchInput: string;
-  tabs: ChatSnapshot['chatTabs'];
-  channel: string;
-}
-
 /**
  * The header with its buttons, search bar and tabs. It renders with every snapshot: Ionic
  * moves a button's aria-label to its inner button when it loads, and only a new render puts
  * it back on the host, where the browser tests look for it.
  */
-function ChatHeader({
-  model,
-  pmCount,
-  showSearchbar,
-  searchInput,
-  tabs,
-  channel,
-}: ChatHeaderProps) {
+function ChatHeader({ model }: { model: ChatPageModel }) {
+  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonMenuButton />
-        </IonButtons>
-        <IonTitle>Chat</IonTitle>
-        <IonButtons slot="end">
-          <IonButton aria-label="Private messages" onClick={() => model.openPrivateChats()}>
-            <IonIcon slot="icon-only" icon={chatbubblesOutline} />
-            {pmCount > 0 && (
-              <IonBadge color="danger" className="header-badge">
-                {pmCount}
-              </IonBadge>
-            )}
-          </IonButton>
-          <IonButton
-            aria-label="Search"
-
-            onClick={() => model.toggleSearchbar()}
-          >
-            <IonIcon slot="icon-only" icon={searchOutline} />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
-      {showSearchbar && (
-        <IonToolbar>
-          <IonSearchbar
-            debounce={500}
-            value={searchInput}
-            placeholder="Search"
-            onIonInput={(e) => model.search(String(e.detail.value ?? ''))}
-          />
-        </IonToolbar>
-      )}
-      {tabs.length > 0 && (
+    <RoomPageHeader
+      title="Chat"
+      end={
+        <IonButton aria-label="Private messages" onClick={() => model.openPrivateChats()}>
+          <IonIcon slot="icon-only" icon={chatbubblesOutline} />
+          {snap.pmCount > 0 && (
+            <IonBadge color="danger" className="header-badge">
+              {snap.pmCount}
+            </IonBadge>
+          )}
+        </IonButton>
+      }
+      search={{ model, shown: snap.showSearchbar, text: snap.searchInput }}
+    >
+      {snap.chatTabs.length > 0 && (
         <IonToolbar className="chat-tabs-toolbar">
-          <ChatTabs tabs={tabs} channel={channel} model={model} />
+          <ChatTabs tabs={snap.chatTabs} channel={snap.channel} model={model} />
         </IonToolbar>
       )}
-    </IonHeader>
+    </RoomPageHeader>
   );
 }

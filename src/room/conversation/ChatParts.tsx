@@ -20,14 +20,13 @@ import {
   chatbubblesOutline,
   checkboxOutline,
   closeOutline,
-  createOutline,
   helpCircleOutline,
   lockClosedOutline,
   personOutline,
-  sendOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { Avatar } from '../../ui/Avatar';
+import { ComposeBar, ComposeIconButton, type ComposeTexts } from '../../ui/ComposeBar';
 import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
 import { MessageImage, MessageText } from '../../ui/MessageText';
 import { hasTrialMark } from '../../messages/badges';
@@ -273,20 +272,6 @@ export function useChatDialogs(model: ChatPageModel) {
   const [presentAlert] = useIonAlert();
   const [presentSheet] = useIonActionSheet();
 
-  const editor = useCallback(
-    (header: string, value: string, submit: (text: string) => void) => {
-      void presentAlert({
-        header,
-        inputs: [{ name: 'msg', type: 'textarea', placeholder: 'Enter msg', value }],
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Submit', handler: (v: { msg?: string }) => submit(String(v?.msg ?? '')) },
-        ],
-      });
-    },
-    [presentAlert],
-  );
-
   const askDelete = useCallback(
     (m: ChatMsg) => {
       void presentAlert({
@@ -327,7 +312,7 @@ export function useChatDialogs(model: ChatPageModel) {
 
   // Stable while its parts are: the rows' context depends on it, and a new one would render
   // every row again on each commit.
-  return useMemo(() => ({ editor, actions, webinarHelp }), [editor, actions, webinarHelp]);
+  return useMemo(() => ({ actions, webinarHelp }), [actions, webinarHelp]);
 }
 
 interface ChatFooterProps {
@@ -356,12 +341,28 @@ function sameFooter(a: ChatFooterProps, b: ChatFooterProps): boolean {
   );
 }
 
+const SEND_TEXTS: ComposeTexts = {
+  placeholder: 'Enter your message here...',
+  send: 'Send',
+  editor: 'Larger editor',
+  editorHeader: 'Send Chat Message',
+  editorInput: 'msg',
+};
+
+const REPLY_TEXTS: ComposeTexts = {
+  placeholder: 'Enter your reply here...',
+  send: 'Send reply',
+  editor: 'Larger reply editor',
+  editorHeader: 'Send Reply Message',
+  editorInput: 'msg',
+};
+
 /** The footer; a live message (a new list) leaves it as it is. */
 export const ChatFooter = memo(function ChatFooter({ snap, model, ctx, dialogs }: ChatFooterProps) {
   if (snap.readOnlyChat) return null;
   const quoted = snap.userReplyMessage;
   return (
-    <div className="chat-footer">
+    <div className="compose-footer">
       {snap.webinarMode && (
         <button type="button" className="chat-bar chat-webinar" onClick={dialogs.webinarHelp}>
           <b>Webinar Mode</b>
@@ -375,38 +376,13 @@ export const ChatFooter = memo(function ChatFooter({ snap, model, ctx, dialogs }
         </div>
       )}
       {snap.chatEnabled && !snap.replyUI && (
-        <div className="chat-compose chat-send">
-          <button
-            type="button"
-            className="chat-icon-btn"
-            aria-label="Larger editor"
-            onClick={() =>
-              dialogs.editor('Send Chat Message', snap.chatMessage, (t) => model.send(t))
-            }
-          >
-            <IonIcon icon={createOutline} />
-          </button>
-          <textarea
-            rows={1}
-            placeholder="Enter your message here..."
-            value={snap.chatMessage}
-            onChange={(e) => model.setChatMessage(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && !e.shiftKey) {
-                e.preventDefault();
-                model.send();
-              }
-            }}
-          />
-          <button
-            type="button"
-            className="chat-icon-btn"
-            aria-label="Send"
-            onClick={() => model.send()}
-          >
-            <IonIcon icon={sendOutline} />
-          </button>
-        </div>
+        <ComposeBar
+          className="chat-send"
+          value={snap.chatMessage}
+          onChange={(t) => model.setChatMessage(t)}
+          onSend={(t) => model.send(t)}
+          texts={SEND_TEXTS}
+        />
       )}
       {snap.chatEnabled && snap.replyUI && quoted && (
         <div className="chat-reply">
@@ -421,47 +397,18 @@ export const ChatFooter = memo(function ChatFooter({ snap, model, ctx, dialogs }
               />
               {quoted.isImgLink && <MessageImage url={quoted.imgURL} onImageTap={ctx.onImageTap} />}
             </div>
-            <button
-              type="button"
-              className="chat-icon-btn"
-              aria-label="Close reply"
+            <ComposeIconButton
+              label="Close reply"
+              icon={closeOutline}
               onClick={() => model.closeReply()}
-            >
-              <IonIcon icon={closeOutline} />
-            </button>
-          </div>
-          <div className="chat-compose">
-            <button
-              type="button"
-              className="chat-icon-btn"
-              aria-label="Larger reply editor"
-              onClick={() =>
-                dialogs.editor('Send Reply Message', snap.replyMesage, (t) => model.sendReply(t))
-              }
-            >
-              <IonIcon icon={createOutline} />
-            </button>
-            <textarea
-              rows={1}
-              placeholder="Enter your reply here..."
-              value={snap.replyMesage}
-              onChange={(e) => model.setReplyMessage(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' && !e.shiftKey) {
-                  e.preventDefault();
-                  model.sendReply();
-                }
-              }}
             />
-            <button
-              type="button"
-              className="chat-icon-btn"
-              aria-label="Send reply"
-              onClick={() => model.sendReply()}
-            >
-              <IonIcon icon={sendOutline} />
-            </button>
           </div>
+          <ComposeBar
+            value={snap.replyMesage}
+            onChange={(t) => model.setReplyMessage(t)}
+            onSend={(t) => model.sendReply(t)}
+            texts={REPLY_TEXTS}
+          />
         </div>
       )}
     </div>

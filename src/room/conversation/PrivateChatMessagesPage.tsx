@@ -6,17 +6,15 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonAlert,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { createOutline, sendOutline } from 'ionicons/icons';
 import { platformPorts } from '../../platform';
 import type { PrivateMessage } from '../session/records';
 import { Avatar } from '../../ui/Avatar';
+import { ComposeBar, type ComposeTexts } from '../../ui/ComposeBar';
 import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
 import { MessageImage, MessageText } from '../../ui/MessageText';
 import { hasTrialMark, type BadgeSettings } from '../../messages/badges';
@@ -32,6 +30,14 @@ interface RowContext {
   isPresenter: boolean;
   settings: BadgeSettings | undefined;
 }
+
+const TEXTS: ComposeTexts = {
+  placeholder: 'Enter your message here...',
+  send: 'Send',
+  editor: 'Larger editor',
+  editorHeader: 'Send Private Message',
+  editorInput: 'msg',
+};
 
 const onImageTap = (url: string) => zoomImage(url, (u) => platformPorts().photoViewer.show(u));
 
@@ -79,7 +85,6 @@ export default function PrivateChatMessagesPage() {
   );
   const listEl = useRef<HTMLDivElement>(null);
   const toEnd = useRef(false);
-  const [presentAlert] = useIonAlert();
 
   useLayoutEffect(() => {
     model.attachView({
@@ -103,18 +108,6 @@ export default function PrivateChatMessagesPage() {
     () => ({ isPresenter: snap.isPresenter, settings: snap.settings as BadgeSettings | undefined }),
     [snap.isPresenter, snap.settings],
   );
-
-  const editor = () =>
-    void presentAlert({
-      header: 'Send Private Message',
-      inputs: [
-        { name: 'msg', type: 'textarea', placeholder: 'Enter msg', value: snap.chatMessage },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Submit', handler: (v: { msg?: string }) => model.send(String(v?.msg ?? '')) },
-      ],
-    });
 
   const peer = snap.peer;
   return (
@@ -142,37 +135,14 @@ export default function PrivateChatMessagesPage() {
               ))
             )}
           </div>
-          <div className="chat-footer">
-            <div className="chat-compose chat-send">
-              <button
-                type="button"
-                className="chat-icon-btn"
-                aria-label="Larger editor"
-                onClick={editor}
-              >
-                <IonIcon icon={createOutline} />
-              </button>
-              <textarea
-                rows={1}
-                placeholder="Enter your message here..."
-                value={snap.chatMessage}
-                onChange={(e) => model.setChatMessage(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' && !e.shiftKey) {
-                    e.preventDefault();
-                    model.send();
-                  }
-                }}
-              />
-              <button
-                type="button"
-                className="chat-icon-btn"
-                aria-label="Send"
-                onClick={() => model.send()}
-              >
-                <IonIcon icon={sendOutline} />
-              </button>
-            </div>
+          <div className="compose-footer">
+            <ComposeBar
+              className="chat-send"
+              value={snap.chatMessage}
+              onChange={(t) => model.setChatMessage(t)}
+              onSend={(t) => model.send(t)}
+              texts={TEXTS}
+            />
           </div>
         </div>
       </IonContent>

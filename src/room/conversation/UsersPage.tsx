@@ -1,21 +1,9 @@
 // The room's users tab: the roster, virtualised (5000 entries), with a name search.
 import { memo, useCallback, useEffect, useRef } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
-import { searchOutline } from 'ionicons/icons';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { usePageModel } from '../../ui/model/usePageModel';
+import { RoomPageHeader } from '../../ui/RoomPageHeader';
 import type { RosterUser } from '../session/records';
 import { getRoomAppService } from '../session/RoomAppService';
 import { Avatar } from '../../ui/Avatar';
@@ -76,29 +64,10 @@ export default function UsersPage() {
 
   return (
     <IonPage className="users-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle>Users</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Search" onClick={() => model.toggleSearchbar()}>
-              <IonIcon slot="icon-only" icon={searchOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        {snap.showSearchbar && (
-          <IonToolbar>
-            <IonSearchbar
-              debounce={500}
-              value={snap.searchInput}
-              placeholder="Search"
-              onIonInput={(e) => model.search(String(e.detail.value ?? ''))}
-            />
-          </IonToolbar>
-        )}
-      </IonHeader>
+      <RoomPageHeader
+        title="Users"
+        search={{ model, shown: snap.showSearchbar, text: snap.searchInput }}
+      />
       <IonContent scrollY={false}>
         <div ref={scrollEl} className="users-scroll">
           {snap.roster && rows.length === 0 && <p className="users-empty">There are no users.</p>}

@@ -1,17 +1,12 @@
 // The room's files tab: documents, images and sounds the presenters uploaded.
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonMenuButton,
   IonPage,
-  IonSearchbar,
-  IonTitle,
   IonToolbar,
   useIonLoading,
 } from '@ionic/react';
@@ -22,10 +17,10 @@ import {
   imageOutline,
   musicalNotesOutline,
   refreshOutline,
-  searchOutline,
 } from 'ionicons/icons';
 import { getAppService } from '../../core/AppService';
 import { usePageModel } from '../../ui/model/usePageModel';
+import { RoomPageHeader } from '../../ui/RoomPageHeader';
 import { platformPorts } from '../../platform';
 import { getRoomAppService } from '../session/RoomAppService';
 import { FilesPageModel, type FileTab } from './FilesPageModel';
@@ -59,28 +54,11 @@ export default function FilesPage() {
 
   return (
     <IonPage className="library-page files-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle>Files</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Search" onClick={() => model.toggleSearchbar()}>
-              <IonIcon slot="icon-only" icon={searchOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        {snap.showSearchbar && (
-          <IonToolbar>
-            <IonSearchbar
-              debounce={500}
-              value={snap.searchText}
-              placeholder="Search files"
-              onIonInput={(e) => model.search(String(e.detail.value ?? ''))}
-            />
-          </IonToolbar>
-        )}
+      <RoomPageHeader
+        title="Files"
+        search={{ model, shown: snap.showSearchbar, text: snap.searchText }}
+        searchPlaceholder="Search files"
+      >
         <IonToolbar className="library-tabs-toolbar">
           <IonSegment
             value={snap.selectedFileTab}
@@ -97,7 +75,7 @@ export default function FilesPage() {
             ))}
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </RoomPageHeader>
       <IonContent color="light">
         {snap.empty && <p className="library-empty">There are no files.</p>}
         {snap.hasList && !snap.empty && (

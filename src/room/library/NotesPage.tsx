@@ -1,18 +1,10 @@
 // The room's notes tab: one tab per note, the selected note's rich text below.
 import type { MouseEvent } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonLabel,
-  IonMenuButton,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonLabel, IonPage, IonToolbar } from '@ionic/react';
 import { IonSegment, IonSegmentButton } from '../roomIonic';
 import { getAppService } from '../../core/AppService';
 import { usePageModel } from '../../ui/model/usePageModel';
+import { RoomPageHeader } from '../../ui/RoomPageHeader';
 import { getRoomAppService } from '../session/RoomAppService';
 import { NotesPageModel } from './NotesPageModel';
 import { sanitizeNote } from './noteHtml';
@@ -34,13 +26,8 @@ export default function NotesPage() {
 
   return (
     <IonPage className="library-page notes-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle>Notes</IonTitle>
-        </IonToolbar>
+      <RoomPageHeader title="Notes">
+        {' '}
         {snap.tabs.length > 0 && (
           <IonToolbar className="library-tabs-toolbar">
             <IonSegment
@@ -60,7 +47,7 @@ export default function NotesPage() {
             </IonSegment>
           </IonToolbar>
         )}
-      </IonHeader>
+      </RoomPageHeader>
       <IonContent>
         {snap.tabs.length === 0 ? (
           <p className="library-empty">There are no notes.</p>

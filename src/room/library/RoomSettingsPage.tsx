@@ -1,23 +1,19 @@
 // The room's settings: chat on the screens page, this room's push notifications, audio, video.
 import {
-  IonButtons,
   IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonListHeader,
-  IonMenuButton,
   IonNote,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import { getAppService } from '../../core/AppService';
 import { getMediaHandlerService } from '../../media/MediaHandlerService';
 import { usePageModel } from '../../ui/model/usePageModel';
+import { RoomPageHeader } from '../../ui/RoomPageHeader';
 import { getRoomAppService } from '../session/RoomAppService';
 import { RoomSettingsPageModel } from './RoomSettingsPageModel';
 import './library.css';
@@ -67,14 +63,7 @@ export default function RoomSettingsPage() {
 
   return (
     <IonPage className="library-page settings-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          <IonTitle>Settings</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <RoomPageHeader title="Settings" />
       <IonContent color="light">
         <IonList inset>
           <IonListHeader className="library-group">

@@ -1,17 +1,7 @@
 // The room's main tab: the talking line, the screen selector and video, and the chat below
 // it while "chat in screens" is on.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonPopover,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonPopover, IonToolbar } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../roomIonic';
 import { chatbubble, chatbubbleOutline, mic, micOff, tvOutline } from 'ionicons/icons';
 import { getMediaHandlerService } from '../../media/MediaHandlerService';
@@ -19,6 +9,7 @@ import { getSfuService } from '../../media/SfuService';
 import { getAppService } from '../../core/AppService';
 import { getRoomAppService } from '../session/RoomAppService';
 import { usePageModel } from '../../ui/model/usePageModel';
+import { RoomPageHeader } from '../../ui/RoomPageHeader';
 import { ChatBody, ChatTabs, useChatDialogs, type ChatListHandle } from '../conversation/ChatParts';
 import type { ChatPageModel } from '../conversation/ChatPageModel';
 import { useChatEnvironment } from '../conversation/ChatWiring';
@@ -107,12 +98,9 @@ export default function ScreensPage() {
 
   return (
     <IonPage className="screens-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonMenuButton />
-          </IonButtons>
-          {snap.talkingStr ? (
+      <RoomPageHeader
+        heading={
+          snap.talkingStr ? (
             <button
               type="button"
               className="talking-line"
@@ -126,17 +114,18 @@ export default function ScreensPage() {
             </button>
           ) : (
             <span className="talking-line nobody">(Nobody is talking)</span>
-          )}
-          <IonButtons slot="end">
-            <IonButton aria-label="Chat in screens" onClick={() => model.toggleChatInScreens()}>
-              <IonIcon
-                slot="icon-only"
-                icon={snap.chatInScreens ? chatbubble : chatbubbleOutline}
-                color={snap.chatInScreens ? 'primary' : undefined}
-              />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
+          )
+        }
+        end={
+          <IonButton aria-label="Chat in screens" onClick={() => model.toggleChatInScreens()}>
+            <IonIcon
+              slot="icon-only"
+              icon={snap.chatInScreens ? chatbubble : chatbubbleOutline}
+              color={snap.chatInScreens ? 'primary' : undefined}
+            />
+          </IonButton>
+        }
+      >
         {hasScreens && (
           <IonToolbar className="screen-selector">
             <IonIcon icon={tvOutline} slot="start" className="screen-tv" />
@@ -155,7 +144,7 @@ export default function ScreensPage() {
             </IonSelect>
           </IonToolbar>
         )}
-      </IonHeader>
+      </RoomPageHeader>
       <IonContent scrollY={false}>
         {!snap.chatInScreens ? (
           <div className="screen-full">{screenArea}</div>

@@ -1,0 +1,81 @@
+// The header of a room tab page: the room frame's menu button, the title, the page's own
+// buttons at the end, the search bar when the page has one, and the page's further toolbars.
+import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { searchOutline } from 'ionicons/icons';
+
+/** A page model with a search bar; it gets the text 500 ms after the member stops typing. */
+export interface Searchable {
+  toggleSearchbar(): void;
+  search(text: string): void;
+}
+
+export interface HeaderSearch {
+  model: Searchable;
+  shown: boolean;
+  text: string;
+}
+
+export interface RoomPageHeaderProps {
+  title?: string;
+  /** What stands in the title's place when the page shows more than a title. */
+  heading?: ReactNode;
+  /** The page's buttons at the end, before the search button. */
+  end?: ReactNode;
+  /** A search button at the end and, while shown, the search bar under the first toolbar. */
+  search?: HeaderSearch;
+  searchPlaceholder?: string;
+  /** Toolbars under the search bar (tabs, selectors). */
+  children?: ReactNode;
+}
+
+export function RoomPageHeader({
+  title,
+  heading,
+  end,
+  search,
+  searchPlaceholder = 'Search',
+  children,
+}: RoomPageHeaderProps) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonMenuButton />
+        </IonButtons>
+        {title !== undefined && <IonTitle>{title}</IonTitle>}
+        {heading}
+        {(end || search) && (
+          <IonButtons slot="end">
+            {end}
+            {search && (
+              <IonButton aria-label="Search" onClick={() => search.model.toggleSearchbar()}>
+                <IonIcon slot="icon-only" icon={searchOutline} />
+              </IonButton>
+            )}
+          </IonButtons>
+        )}
+      </IonToolbar>
+      {search?.shown && (
+        <IonToolbar>
+          <IonSearchbar
+            debounce={500}
+            value={search.text}
+            placeholder={searchPlaceholder}
+            onIonInput={(e) => search.model.search(String(e.detail.value ?? ''))}
+          />
+        </IonToolbar>
+      )}
+      {children}
+    </IonHeader>
+  );
+}
