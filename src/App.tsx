@@ -1,9 +1,10 @@
-import { Suspense, useEffect } from 'react';
-import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { Suspense, useEffect, useRef } from 'react';
+import { IonApp, IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { homeRoutes, homeStartRoute } from './home/homeRoutes';
 import { roomRoutes } from './room/roomRoutes';
+import { isRoomFrameRoute, isRoomRoute, leftRoomRoutes } from './room/session/visitRoutes';
 
 // A tapped push notification opens its alert. The core loads on its own schedule, so the
 // first screen does not wait for it.
@@ -26,11 +27,35 @@ function PushOpener() {
   return null;
 }
 
+// Leaving the room's routes by any path (back, a tapped push, an address typed) ends the visit.
+// The room's tabs are one place to the member: back from one tab to another leaves the room.
+function RoomExitWatcher() {
+  const location = useLocation();
+  const navigationType = useNavigationType();
+  const router = useIonRouter();
+  const last = useRef(location.pathname);
+  useEffect(() => {
+    const from = last.current;
+    const to = location.pathname;
+    last.current = to;
+    if (!isRoomRoute(to, location.state)) leftRoomRoutes('went to ' + to);
+    else if (
+      navigationType === 'POP' &&
+      from !== to &&
+      isRoomFrameRoute(from) &&
+      isRoomFrameRoute(to)
+    )
+      router.push('/home-tabs/trading-rooms', 'root', 'replace');
+  }, [location, navigationType, router]);
+  return null;
+}
+
 export default function App() {
   return (
     <IonApp>
       <IonReactRouter>
         <PushOpener />
+        <RoomExitWatcher />
         <Suspense fallback={<IonSpinner />}>
           <IonRouterOutlet>
             {homeStartRoute}

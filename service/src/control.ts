@@ -43,6 +43,7 @@ export interface ControlMedia {
   generatedProducers(roomID: string): Promise<{ audio: string; video: string }>;
   releaseGenerated(roomID: string, announcedProducerIDs: string[]): void;
   dropConnections(): number;
+  peersIn?(roomID: string): { userID: string; transports: number }[];
 }
 
 export function createControl(rules: RoomRules, streamHost: () => string, media?: ControlMedia) {
@@ -157,6 +158,7 @@ export function createControl(rules: RoomRules, streamHost: () => string, media?
         poll: r.poll,
         pollAnswers: r.pollAnswers,
         mediaState: r.mediaState,
+        mediaPeers: media?.peersIn?.(r.roomID) ?? [],
         debugLogs: Object.fromEntries(r.debugLogs),
       };
     },

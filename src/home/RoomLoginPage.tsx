@@ -18,9 +18,10 @@ import { getAppService } from '../core/AppService';
 import { usePageModel } from '../ui/model/usePageModel';
 import { platformPorts } from '../platform';
 import { getRoomAppService } from '../room/session/RoomAppService';
+import { getRoomVisits } from '../room/session/RoomVisit';
 import { whenFrameOpen } from '../room/session/frameReady';
 import { AppLogo } from './AppLogo';
-import { RoomLoginPageModel, type RoomEntryRecord, type RoomLoginDeps } from './RoomLoginPageModel';
+import { RoomLoginPageModel, type RoomEntryRecord } from './RoomLoginPageModel';
 import './RoomLoginPage.css';
 
 /** Resolves once the route change has been rendered. */
@@ -31,27 +32,30 @@ function afterPaint(): Promise<void> {
 export default function RoomLoginPage() {
   const location = useLocation();
   const router = useIonRouter();
-  const [model, snap] = usePageModel(() => {
-    const app = getAppService();
-    const room = getRoomAppService();
-    const state = location.state as { room?: RoomEntryRecord } | null;
-    return new RoomLoginPageModel({
-      room: state?.room,
-      launchRoom: (r, nick) => app.launchRoom(r as never, nick),
-      session: room as unknown as RoomLoginDeps['session'],
-      showAlert: (h, m) => void app.showAlert(h, m),
-      store: platformPorts().pageStore,
-      keepAwake: platformPorts().keepAwake,
-      isIOS: () => platformPorts().signals.isIOS(),
-      navigate: async (p) => {
-        const opened = whenFrameOpen(room.appEventBus);
-        router.push(p, 'forward', 'push');
+  const roomOf = (state: unknown) => (state as { room?: RoomEntryRecord } | null)?.room;
+  const [model, snap] = usePageModel(
+    () => {
+      const app = getAppService();
+      const bus = getRoomAppService().appEventBus;
+      // The frame takes this page's place: one back from the room goes to the paired rooms.
+      const showFrame = async () => {
+        const opened = whenFrameOpen(bus);
+        router.push('/room-tabs/screens', 'forward', 'replace');
         await opened;
         await afterPaint();
-      },
-      apiRoot: app.globals.apiROOT,
-    });
-  });
+      };
+      return new RoomLoginPageModel({
+        room: roomOf(location.state),
+        launchRoom: (r, nick) => app.launchRoom(r as never, nick),
+        enterRoom: (roomID, token) => getRoomVisits().enter({ roomID, token, showFrame }),
+        showAlert: (h, m) => void app.showAlert(h, m),
+        store: platformPorts().pageStore,
+        keepAwake: platformPorts().keepAwake,
+        apiRoot: app.globals.apiROOT,
+      });
+    },
+    { onShown: (m, navState) => m.showRoom(roomOf(navState)) },
+  );
 
   return (
     <IonPage className="room-login">

@@ -6,33 +6,22 @@ import { RoomLoginPageModel, type RoomLoginDeps } from './RoomLoginPageModel';
 function setup(over: Partial<RoomLoginDeps> = {}) {
   const order: string[] = [];
   const store = new MemoryTextStore();
-  const session = {
-    init: vi.fn(() => order.push('init')),
-    loadGlobals: vi.fn(async (id: string) => order.push('loadGlobals ' + id)),
-    globals: { isIOSMobile: false },
-    doSessionLoginWithToken: vi.fn(async (t: string) => order.push('login ' + t)),
-  };
-  const keepAwake = {
-    keepAwake: vi.fn(async () => void order.push('awake')),
-    allowSleep: vi.fn(async () => void order.push('sleep')),
-  };
+  const keepAwake = { allowSleep: vi.fn(async () => void order.push('sleep')) };
   const alerts: string[][] = [];
   const deps: RoomLoginDeps = {
     room: { roomID: 42, xrefID: 'x1', name: 'Big Room', logo: '/logos/42.png' },
     launchRoom: vi.fn(async () => 'room-token'),
-    session,
+    enterRoom: vi.fn(async (id: string, t: string) => void order.push('enter ' + id + ' ' + t)),
     showAlert: (h, m) => alerts.push([h, m]),
     store,
     keepAwake,
-    isIOS: () => true,
-    navigate: vi.fn(async (p: string) => void order.push('navigate ' + p)),
     apiRoot: 'https://api.example',
     schedule: syncScheduler,
     ...over,
   };
   const model = new RoomLoginPageModel(deps);
   model.open();
-  return { model, deps, order, alerts, store, session, keepAwake };
+  return { model, deps, order, alerts, store, keepAwake };
 }
 
 describe('room login page', () => {
@@ -52,20 +41,23 @@ describe('room login page', () => {
     expect(model.getSnapshot()).toMatchObject({ title: 'Enter: R', logoUrl: url });
   });
 
-  it('enters in order: token, init, globals, iOS flag, screens tab, keep awake, login', async () => {
-    const { model, order, session, deps, store } = setup();
+  it('stores the name, asks for the token, then enters the room with it', async () => {
+    const { model, order, deps, store } = setup();
     model.setName('  ');
     await model.enter();
     expect(deps.launchRoom).toHaveBeenCalledWith(deps.room, '  ');
     expect(store.getItem('nick')).toBe('  ');
-    expect(order).toEqual([
-      'init',
-      'loadGlobals 42',
-      'navigate /room-tabs/screens',
-      'awake',
-      'login room-token',
-    ]);
-    expect(session.globals.isIOSMobile).toBe(true);
+    expect(order).toEqual(['enter 42 room-token']);
+  });
+
+  it('shown again for another room, the title and the entry follow that room', async () => {
+    const { model, deps, order, store } = setup();
+    store.setItem('nick', 'Ann');
+    model.showRoom({ roomID: 7, name: 'Other Room' });
+    expect(model.getSnapshot()).toMatchObject({ title: 'Enter: Other Room', name: 'Ann' });
+    await model.enter();
+    expect(deps.launchRoom).toHaveBeenCalledWith({ roomID: 7, name: 'Other Room' }, 'Ann');
+    expect(order).toEqual(['enter 7 room-token']);
   });
 
   it('refuses an empty name without sending anything', async () => {
@@ -91,28 +83,19 @@ describe('room login page', () => {
     await model.enter();
     expect([alerts, order]).toEqual([[], []]);
     await model.enter();
-    expect(order.at(-1)).toBe('login t2');
+    expect(order.at(-1)).toBe('enter 42 t2');
   });
 
   it('ignores a second tap while an attempt runs', async () => {
     let release: (t: string) => void = () => {};
     const launchRoom = vi.fn(() => new Promise<string>((r) => (release = r)));
-    const { model, session } = setup({ launchRoom });
+    const { model, deps } = setup({ launchRoom });
     model.setName('Ann');
     const first = model.enter();
     await model.enter();
     release('tok');
     await first;
     expect(launchRoom).toHaveBeenCalledTimes(1);
-    expect(session.init).toHaveBeenCalledTimes(1);
-  });
-
-  it('goes on when the session data or the token login fail', async () => {
-    const { model, order, session } = setup();
-    session.loadGlobals.mockRejectedValueOnce(new Error('500'));
-    session.doSessionLoginWithToken.mockRejectedValueOnce(new Error('bad token'));
-    model.setName('Ann');
-    await expect(model.enter()).resolves.toBeUndefined();
-    expect(order).toEqual(['init', 'navigate /room-tabs/screens', 'awake']);
+    expect(deps.enterRoom).toHaveBeenCalledTimes(1);
   });
 });

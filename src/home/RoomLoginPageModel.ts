@@ -1,4 +1,4 @@
-// Entering a room: the name, the room token, the room session and the keep-awake switch.
+// Entering a room: the name and the room token; the visit itself starts the room session.
 import { log } from '../core/DebugLog';
 import type { TextStorePort } from '../platform/pageStore';
 import type { KeepAwakePort } from '../platform/keepAwake';
@@ -16,18 +16,11 @@ export interface RoomLoginDeps {
   room: RoomEntryRecord | undefined;
   /** The core's `launchRoom`: the room token, or none after its own "Error" dialog. */
   launchRoom: (room: RoomEntryRecord, nick: string) => Promise<string | undefined | null>;
-  session: {
-    init(): void;
-    loadGlobals(roomID: string): Promise<unknown>;
-    globals: { isIOSMobile: boolean };
-    doSessionLoginWithToken(token: string): unknown;
-  };
+  /** Starts the room visit with the token; resolves once the member is logged in or it failed. */
+  enterRoom: (roomID: string, token: string) => Promise<void>;
   showAlert: (header: string, message: string) => void;
   store: TextStorePort;
-  keepAwake: KeepAwakePort;
-  isIOS: () => boolean;
-  /** Resolves once the room frame's route is shown. */
-  navigate: (path: string) => Promise<void>;
+  keepAwake: Pick<KeepAwakePort, 'allowSleep'>;
   apiRoot: string;
   schedule?: Scheduler;
 }
@@ -42,10 +35,20 @@ export interface RoomLoginSnapshot {
 export class RoomLoginPageModel extends Store<RoomLoginSnapshot> {
   name: string;
   busy = false;
+  private room: RoomEntryRecord | undefined;
 
   constructor(private readonly deps: RoomLoginDeps) {
     super(deps.schedule ?? frameScheduler);
     this.name = deps.store.getItem('nick') ?? '';
+    this.room = deps.room;
+  }
+
+  /** The page is shown again, maybe for another room: the title and the entry follow it. */
+  showRoom(room: RoomEntryRecord | undefined): void {
+    if (!room || room === this.room) return;
+    this.room = room;
+    this.name = this.deps.store.getItem('nick') ?? '';
+    this.commit();
   }
 
   setName(text: string): void {
@@ -55,7 +58,7 @@ export class RoomLoginPageModel extends Store<RoomLoginSnapshot> {
 
   async enter(): Promise<void> {
     if (this.busy) return;
-    const room = this.deps.room;
+    const room = this.room;
     const nick = this.name;
     if (nick === '') {
       this.deps.showAlert('Login Error', 'Please enter your name');
@@ -81,21 +84,7 @@ export class RoomLoginPageModel extends Store<RoomLoginSnapshot> {
         this.deps.showAlert('Login Error', 'Check your input and try again...');
         return;
       }
-      const s = this.deps.session;
-      s.init();
-      try {
-        await s.loadGlobals(String(room.roomID ?? ''));
-      } catch (err) {
-        log('loadGlobals failed: ' + String(err));
-      }
-      s.globals.isIOSMobile = this.deps.isIOS();
-      await this.deps.navigate('/room-tabs/screens');
-      await this.deps.keepAwake.keepAwake();
-      try {
-        await s.doSessionLoginWithToken(token);
-      } catch (err) {
-        log('doSessionLoginWithToken failed: ' + String(err));
-      }
+      await this.deps.enterRoom(String(room.roomID ?? ''), token);
     } finally {
       this.busy = false;
       this.commit();
@@ -103,7 +92,7 @@ export class RoomLoginPageModel extends Store<RoomLoginSnapshot> {
   }
 
   protected buildSnapshot(): RoomLoginSnapshot {
-    const room = this.deps.room;
+    const room = this.room;
     const logo = typeof room?.logo === 'string' && room.logo !== '' ? room.logo : undefined;
     return {
       title: 'Enter: ' + String(room?.name ?? ''),

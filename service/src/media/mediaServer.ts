@@ -45,6 +45,8 @@ export interface MediaServerOptions {
 interface Peer {
   socket: Socket;
   roomID: string;
+  /** Who joined, as the join named them (the roster id). */
+  userID: string;
   presenter: boolean;
   transports: Map<string, ms.WebRtcTransport>;
   consumers: Map<string, ms.Consumer>;
@@ -53,6 +55,11 @@ interface Peer {
 
 type Answer = unknown;
 type Req = Record<string, unknown>;
+
+export interface MediaPeerInfo {
+  userID: string;
+  transports: number;
+}
 
 export interface MediaServer {
   /** Producer ids of the room's generated presenter (started on first use). */
@@ -67,6 +74,8 @@ export interface MediaServer {
   dropConnections(): number;
   /** Connected signalling peers, for diagnostics and tests. */
   peerCount(): number;
+  /** A room's joined peers and their open transports: whether a member's media has gone. */
+  peersIn(roomID: string): MediaPeerInfo[];
   close(): Promise<void>;
 }
 
@@ -151,6 +160,7 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
         peer = {
           socket,
           roomID: String(req.roomID),
+          userID: String(req.userID ?? ''),
           presenter: !!check.presenter,
           transports: new Map(),
           consumers: new Map(),
@@ -280,6 +290,10 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
       return n;
     },
     peerCount: () => peers.size,
+    peersIn: (roomID) =>
+      [...peers.values()]
+        .filter((p) => p.roomID === roomID)
+        .map((p) => ({ userID: p.userID, transports: p.transports.size })),
     async close() {
       closing = true;
       for (const g of generated.values())

@@ -194,6 +194,27 @@ describe('facade handlers', () => {
     expect(t.room.appEventBus.count('getSessionState')).toBe(0);
   });
 
+  it('a new entry starts from a clean room: nothing of the last room, its media stopped', () => {
+    const t = setup();
+    const g = t.g;
+    t.room.appEventBus.emit('getSessionState');
+    Object.assign(g, {
+      chatLog: { main: msgs(3, 1) },
+      sessionPMs: [{ uid: 'u1' }],
+      roster: [{ _id: 'r1' }],
+      rosterCount: 7,
+      audioVolume: 0,
+      isPresenter: true,
+      sessData: { hasQAOnAlerts: true },
+    });
+    t.room.init();
+    expect(t.media.initOK).toBe(false);
+    expect(g).toMatchObject({ chatLog: {}, sessionPMs: [], rosterCount: 0, audioVolume: 1 });
+    expect(g).toMatchObject({ isPresenter: false, sessData: { description: '' } });
+    expect(g.roster).toBeUndefined();
+    expect(t.room.globals).toBe(g);
+  });
+
   it('loadRoster sends nothing for a viewer of a room with a hidden roster', () => {
     const t = setup();
     t.g.roster = [{ _id: 'x' }];

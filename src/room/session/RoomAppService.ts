@@ -8,6 +8,7 @@ import { getMediaHandlerService } from '../../media/MediaHandlerService';
 import {
   createRoomGlobals,
   defaultRoomPreferences,
+  resetRoomGlobals,
   isRecord,
   type Badge,
   type ChatMessage,
@@ -73,8 +74,10 @@ export class RoomAppService {
   private readonly socketOptions: SocketServiceOptions;
   private readonly mediaRestartDelay: number;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly config: RoomGlobalsConfig | undefined;
 
   constructor(options: RoomAppServiceOptions = {}) {
+    this.config = options.config;
     this.globals = createRoomGlobals(options.config);
     this.mediaHandlerService = options.media ?? getMediaHandlerService();
     this.localstorage = options.localstorage ?? new LocalStorageWrapper();
@@ -105,8 +108,11 @@ export class RoomAppService {
         log('handleRosterIDChange ' + json(ids)),
       );
     }
-    // A new entry without a leave before it must not leave the old connection running.
+    // A new entry without a leave before it must not leave the old connection or media
+    // running, and starts from a room state with nothing of the last room in it.
     if (this.socketService?.socket) this.socketService.disconnect();
+    if (this.mediaHandlerService.initOK) this.mediaHandlerService.disconnectAll();
+    if (this.socketService) resetRoomGlobals(this.globals, this.config);
     this.socketService = new SocketService(
       this.globals,
       this.appEventBus,

@@ -1,5 +1,13 @@
 // The room frame: bottom tabs with badges, the side menu, the poll window and the notices.
-import { lazy, Suspense, type ComponentType, useCallback, useEffect, useState } from 'react';
+import {
+  lazy,
+  Suspense,
+  type ComponentType,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   IonBadge,
   IonButton,
@@ -10,6 +18,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonPage,
   IonRouterOutlet,
   IonSpinner,
   IonTabBar,
@@ -42,6 +51,8 @@ import { usePageModel } from '../../ui/model/usePageModel';
 import { getRoomAppService } from './RoomAppService';
 import { PollWindow } from './PollWindow';
 import { RoomTabsModel, type FrameRoom } from './RoomTabsModel';
+import { getRoomVisits } from './RoomVisit';
+import { isRoomFrameRoute } from './visitRoutes';
 import './RoomTabsPage.css';
 
 const ScreensPage = lazy(() => import('../screens/ScreensPage'));
@@ -75,7 +86,64 @@ const tab = (Page: ComponentType) => (
   </Suspense>
 );
 
-export default function RoomTabsPage() {
+const PAIRED_ROOMS = '/home-tabs/trading-rooms';
+
+/**
+ * The room frame of the current visit, built anew for each visit so nothing of the last room
+ * shows, with a closed room's notice over it. Without a visit (a reload inside the room) the
+ * member goes to the paired rooms. A visit that ended keeps its frame until the navigation
+ * away has finished: swapping the page under a running transition leaves a blank screen.
+ */
+export default function RoomFrame() {
+  const visits = getRoomVisits();
+  const visit = useSyncExternalStore(visits.subscribe, visits.getSnapshot);
+  const router = useIonRouter();
+  const { pathname } = useLocation();
+  const gone = visit.phase === 'none' || visit.phase === 'ended';
+  useEffect(() => {
+    if (gone && isRoomFrameRoute(pathname)) router.push(PAIRED_ROOMS, 'root', 'replace');
+  }, [gone, pathname, router]);
+  if (visit.phase === 'none') return <IonPage />;
+  return (
+    <RoomTabsPage
+      key={visit.visitId}
+      linkDown={visit.link === 'down' && visit.phase === 'live'}
+      closedText={visit.phase === 'closed' ? visit.closedText : undefined}
+      onLeave={() => router.push(PAIRED_ROOMS, 'root', 'replace')}
+    />
+  );
+}
+
+function ClosedRoom({ text, onBack }: { text: string; onBack: () => void }) {
+  const name = getRoomAppService().globals.sessionName;
+  return (
+    <div className="room-closed" role="alertdialog" aria-labelledby="room-closed-title">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{name}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="ion-padding">
+        <h2 id="room-closed-title" className="room-closed-title">
+          Room closed
+        </h2>
+        <p className="room-closed-text">{text}</p>
+        <IonButton expand="block" shape="round" onClick={onBack}>
+          Back to Paired Rooms
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+interface FrameProps {
+  linkDown: boolean;
+  /** Set once the room is closed: the notice covers the frame. */
+  closedText: string | undefined;
+  onLeave: () => void;
+}
+
+function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
   const router = useIonRouter();
   const location = useLocation();
   const [presentAlert] = useIonAlert();
@@ -225,7 +293,13 @@ export default function RoomTabsPage() {
           ))}
         </IonTabBar>
       </IonTabs>
+      {linkDown && (
+        <div className="room-link-banner" role="status">
+          Connection lost. Reconnecting…
+        </div>
+      )}
       <PollWindow poll={snap.pollData} open={snap.pollOpen} room={room} onClose={closePoll} />
+      {closedText !== undefined && <ClosedRoom text={closedText} onBack={onLeave} />}
     </>
   );
 }

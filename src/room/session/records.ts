@@ -307,6 +307,12 @@ export function createRoomGlobals(
   };
 }
 
+/** Puts every field back to its start, in place, since services and pages hold the record. */
+export function resetRoomGlobals(g: RoomGlobals, config?: RoomGlobalsConfig): void {
+  for (const key of Object.keys(g)) Reflect.deleteProperty(g, key);
+  Object.assign(g, createRoomGlobals(config));
+}
+
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }

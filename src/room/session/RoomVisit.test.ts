@@ -1,0 +1,136 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Emitter } from '../../core/Emitter';
+import { syncScheduler } from '../../ui/model/Store';
+import { CLOSED_TEXT, ENDED_TEXT, RoomVisits, type VisitRoom } from './RoomVisit';
+
+function setup() {
+  const order: string[] = [];
+  const bus = new Emitter();
+  const room: VisitRoom & { globals: { sessData: Record<string, unknown> } } = {
+    globals: { sessData: {}, isIOSMobile: false },
+    appEventBus: bus,
+    init: vi.fn(() => void order.push('init')),
+    loadGlobals: vi.fn(async (id: string) => void order.push('loadGlobals ' + id)),
+    doSessionLoginWithToken: vi.fn(async (t: string) => void order.push('login ' + t)),
+    disconnectAll: vi.fn(() => void order.push('disconnectAll')),
+  };
+  const keepAwake = {
+    keepAwake: vi.fn(async () => void order.push('awake')),
+    allowSleep: vi.fn(async () => void order.push('sleep')),
+  };
+  const visits = new RoomVisits({ room, keepAwake, isIOS: () => true, schedule: syncScheduler });
+  visits.open();
+  const showFrame = vi.fn(async (): Promise<void> => void order.push('frame'));
+  const enter = (roomID = 'A', token = 'tok-' + roomID) =>
+    visits.enter({ roomID, token, showFrame });
+  return { visits, room, bus, order, keepAwake, enter, showFrame };
+}
+
+describe('room visit', () => {
+  it('enters in order: clean facade, globals, iOS flag, frame, keep awake, login', async () => {
+    const { visits, room, order, enter } = setup();
+    await enter('A');
+    expect(order).toEqual(['init', 'loadGlobals A', 'frame', 'awake', 'login tok-A']);
+    expect(room.globals.isIOSMobile).toBe(true);
+    expect(visits.getSnapshot()).toMatchObject({ roomID: 'A', phase: 'live', link: 'connecting' });
+  });
+
+  it('goes on when the session data or the token login fail', async () => {
+    const { visits, room, order, enter } = setup();
+    vi.mocked(room.loadGlobals).mockRejectedValueOnce(new Error('500'));
+    vi.mocked(room.doSessionLoginWithToken).mockRejectedValueOnce(new Error('bad token'));
+    await expect(enter('A')).resolves.toBeUndefined();
+    expect(order).toEqual(['init', 'frame', 'awake']);
+    expect(visits.getSnapshot().phase).toBe('live');
+  });
+
+  it('entering another room ends the first as a whole before the second starts', async () => {
+    const { visits, order, enter } = setup();
+    await enter('A');
+    const first = visits.getSnapshot().visitId;
+    order.length = 0;
+    await enter('B');
+    expect(order.slice(0, 3)).toEqual(['disconnectAll', 'sleep', 'init']);
+    expect(visits.getSnapshot()).toMatchObject({ roomID: 'B', phase: 'live' });
+    expect(visits.getSnapshot().visitId).not.toBe(first);
+  });
+
+  it('a leave stops the connection, the media and keep-awake once, and the handlers go', async () => {
+    const { visits, room, bus, keepAwake, enter } = setup();
+    await enter('A');
+    visits.leave('back');
+    visits.leave('logout');
+    expect(room.disconnectAll).toHaveBeenCalledTimes(1);
+    expect(keepAwake.allowSleep).toHaveBeenCalledTimes(1);
+    expect(visits.getSnapshot().phase).toBe('ended');
+    bus.emit('closedPage');
+    bus.emit('forceReload');
+    expect(visits.getSnapshot().phase).toBe('ended');
+    expect(room.init).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows the chat connection: down on a drop, up after each login', async () => {
+    const { visits, bus, enter } = setup();
+    await enter();
+    bus.emit('loggedInOK', {});
+    expect(visits.getSnapshot().link).toBe('up');
+    bus.emit('socketDisconnect');
+    expect(visits.getSnapshot().link).toBe('down');
+    bus.emit('loggedInOK', {});
+    expect(visits.getSnapshot().link).toBe('up');
+  });
+
+  it.each([
+    ['closedPage with the room text', 'closedPage', 'Back at 9', 'Back at 9'],
+    ['closedPage without a text', 'closedPage', undefined, CLOSED_TEXT],
+    ['a room closed at entry', 'closeRoom', '  ', CLOSED_TEXT],
+    ['a session the service ended', 'doSessionAuthFail', 'ignored', ENDED_TEXT],
+  ])('%s shows the closed notice and stops the visit', async (_, event, closedTxt, text) => {
+    const { visits, room, bus, enter } = setup();
+    await enter();
+    room.globals.sessData.closedTxt = closedTxt;
+    bus.emit(event);
+    expect(visits.getSnapshot()).toMatchObject({ phase: 'closed', closedText: text });
+    expect(room.disconnectAll).toHaveBeenCalledTimes(1);
+    // The 4500 close after the close command keeps the room's own words.
+    bus.emit('doSessionAuthFail');
+    expect(visits.getSnapshot().closedText).toBe(text);
+    visits.leave('back to the rooms');
+    expect(visits.getSnapshot().phase).toBe('ended');
+    expect(room.disconnectAll).toHaveBeenCalledTimes(2);
+  });
+
+  it('a state that says closed at login closes the visit', async () => {
+    const { visits, room, bus, enter } = setup();
+    await enter();
+    room.globals.sessData.currentState = 'closed';
+    bus.emit('getSessionState');
+    expect(visits.getSnapshot().phase).toBe('closed');
+  });
+
+  it.each(['forceReload', 'hardReset'])('%s enters the same room again from clean', async (e) => {
+    const { visits, order, bus, enter } = setup();
+    await enter('A');
+    const first = visits.getSnapshot().visitId;
+    order.length = 0;
+    bus.emit(e);
+    await vi.waitFor(() => expect(order).toContain('login tok-A'));
+    expect(order[0]).toBe('disconnectAll');
+    expect(order).toContain('init');
+    expect(visits.getSnapshot()).toMatchObject({ roomID: 'A', phase: 'live' });
+    expect(visits.getSnapshot().visitId).toBeGreaterThan(first);
+  });
+
+  it('a visit left while it is still entering does not log in', async () => {
+    const { visits, room, showFrame, enter } = setup();
+    let frameShown!: () => void;
+    showFrame.mockImplementationOnce(() => new Promise<void>((r) => (frameShown = r)));
+    const entering = enter('A');
+    await vi.waitFor(() => expect(showFrame).toHaveBeenCalled());
+    visits.leave('back');
+    frameShown();
+    await entering;
+    expect(room.doSessionLoginWithToken).not.toHaveBeenCalled();
+    expect(visits.getSnapshot().phase).toBe('ended');
+  });
+});

@@ -1,0 +1,200 @@
+// A room visit, from "Enter" to the way out. The facade, its buses and the media coordinator
+// outlive visits; what a visit starts (the chat connection, the media, keep-awake, its handlers
+// and timers) it ends as a whole and once, however the member leaves, so nothing of one room
+// shows in the next.
+import { log } from '../../core/DebugLog';
+import type { Emitter } from '../../core/Emitter';
+import { platformPorts } from '../../platform';
+import type { KeepAwakePort } from '../../platform/keepAwake';
+import { Store, frameScheduler, type Disposer, type Scheduler } from '../../ui/model/Store';
+import type { RoomGlobals } from './records';
+import { getRoomAppService } from './RoomAppService';
+import { setVisitEnder } from './visitRoutes';
+
+/** entering → live → (closed) → ended; closed keeps the notice on screen until the member goes. */
+export type VisitPhase = 'none' | 'entering' | 'live' | 'closed' | 'ended';
+
+/** The chat connection as the member sees it. */
+export type LinkState = 'connecting' | 'up' | 'down';
+
+export interface VisitSnapshot {
+  /** Changes with every entry, re-entries included: the room's pages are built anew. */
+  visitId: number;
+  roomID: string;
+  phase: VisitPhase;
+  link: LinkState;
+  /** What the service said when it closed the room or ended the member's session. */
+  closedText: string;
+}
+
+export const CLOSED_TEXT = 'This room is closed.';
+export const ENDED_TEXT = 'Your session in this room has ended.';
+
+/** What a visit needs of the room facade. */
+export interface VisitRoom {
+  globals: Pick<RoomGlobals, 'sessData' | 'isIOSMobile'>;
+  appEventBus: Pick<Emitter, 'subscribe'>;
+  /** A fresh chat connection and a room state with nothing of an earlier visit. */
+  init(): void;
+  loadGlobals(roomID: string): Promise<unknown>;
+  doSessionLoginWithToken(token: string): Promise<void>;
+  /** Stops the chat connection and the media. */
+  disconnectAll(): void;
+}
+
+export interface RoomVisitsDeps {
+  room: VisitRoom;
+  keepAwake: KeepAwakePort;
+  isIOS: () => boolean;
+  schedule?: Scheduler;
+}
+
+export interface Entry {
+  roomID: string;
+  token: string;
+  /** Shows the room frame; resolves once its handlers are in place. */
+  showFrame: () => Promise<void>;
+}
+
+/** The current visit; the room frame and its pages read it, every way out ends it. */
+export class RoomVisits extends Store<VisitSnapshot> {
+  private visitId = 0;
+  private entry: Entry | undefined;
+  private stage: VisitPhase = 'none';
+  private link: LinkState = 'connecting';
+  private closedText = '';
+  private visitOffs: Disposer[] = [];
+
+  constructor(private readonly deps: RoomVisitsDeps) {
+    super(deps.schedule ?? frameScheduler);
+  }
+
+  get active(): boolean {
+    return this.stage === 'entering' || this.stage === 'live' || this.stage === 'closed';
+  }
+
+  /** Enters a room; a visit still running ends first, so two rooms never run at once. */
+  async enter(entry: Entry): Promise<void> {
+    this.end('another room entered');
+    const id = ++this.visitId;
+    const { room } = this.deps;
+    this.entry = entry;
+    this.stage = 'entering';
+    this.link = 'connecting';
+    this.closedText = '';
+    room.init();
+    this.watch(room);
+    this.commit();
+    try {
+      await room.loadGlobals(entry.roomID);
+    } catch (err) {
+      log('loadGlobals failed: ' + String(err));
+    }
+    if (!this.running(id)) return;
+    room.globals.isIOSMobile = this.deps.isIOS();
+    await entry.showFrame();
+    if (!this.running(id)) return;
+    await this.deps.keepAwake.keepAwake();
+    if (!this.running(id)) return;
+    if (this.stage === 'entering') this.stage = 'live';
+    this.commit();
+    try {
+      await room.doSessionLoginWithToken(entry.token);
+    } catch (err) {
+      log('doSessionLoginWithToken failed: ' + String(err));
+    }
+  }
+
+  /** The visit `id` is the current one and has not been closed or left meanwhile. */
+  private running(id: number): boolean {
+    return id === this.visitId && (this.stage === 'entering' || this.stage === 'live');
+  }
+
+  /** Ends the visit on any way out; nothing after the first call. */
+  leave(why: string): void {
+    this.end(why);
+  }
+
+  /** The service asked for a reload or reset: the same room again, from a clean start. */
+  reenter(why: string): void {
+    const entry = this.entry;
+    if (!entry || !this.active) return;
+    log('room visit re-entered: ' + why);
+    void this.enter(entry);
+  }
+
+  private end(why: string): void {
+    if (!this.active) return;
+    log('room visit ended: ' + why);
+    this.stage = 'ended';
+    this.stopVisit();
+    this.commit();
+  }
+
+  /** Stops what runs for the visit; the notice of a closed room stays up. */
+  private stopVisit(): void {
+    for (const off of this.visitOffs.splice(0).reverse()) off();
+    this.deps.room.disconnectAll();
+    void this.deps.keepAwake.allowSleep().catch((err) => log('allowSleep failed: ' + String(err)));
+  }
+
+  private close(text: string): void {
+    if (this.stage !== 'entering' && this.stage !== 'live') return;
+    this.stage = 'closed';
+    this.closedText = text;
+    this.stopVisit();
+    this.commit();
+  }
+
+  private watch(room: VisitRoom): void {
+    const bus = room.appEventBus;
+    const closedText = () => {
+      const t = room.globals.sessData?.closedTxt;
+      return typeof t === 'string' && t.trim() !== '' ? t : CLOSED_TEXT;
+    };
+    const setLink = (link: LinkState) => {
+      if (this.link === link) return;
+      this.link = link;
+      this.commit();
+    };
+    this.visitOffs.push(
+      bus.subscribe('loggedInOK', () => setLink('up')),
+      bus.subscribe('socketDisconnect', () => setLink('down')),
+      bus.subscribe('closedPage', () => this.close(closedText())),
+      bus.subscribe('closeRoom', () => this.close(closedText())),
+      bus.subscribe('getSessionState', () => {
+        if (room.globals.sessData?.currentState === 'closed') this.close(closedText());
+      }),
+      bus.subscribe('doSessionAuthFail', () => this.close(ENDED_TEXT)),
+      bus.subscribe('forceReload', () => this.reenter('forceReload')),
+      bus.subscribe('hardReset', () => this.reenter('hardReset')),
+    );
+  }
+
+  protected buildSnapshot(): VisitSnapshot {
+    return {
+      visitId: this.visitId,
+      roomID: this.entry?.roomID ?? '',
+      phase: this.stage,
+      link: this.link,
+      closedText: this.closedText,
+    };
+  }
+}
+
+let visits: RoomVisits | undefined;
+
+/** The app's one visit holder, over the room facade and the platform's keep-awake. */
+export function getRoomVisits(): RoomVisits {
+  if (!visits) {
+    const holder = new RoomVisits({
+      room: getRoomAppService(),
+      keepAwake: platformPorts().keepAwake,
+      isIOS: () => platformPorts().signals.isIOS(),
+    });
+    holder.open();
+    setVisitEnder((why) => holder.leave(why));
+    visits = holder;
+  }
+  return visits;
+}
