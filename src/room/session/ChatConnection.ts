@@ -33,12 +33,12 @@ export interface ConnectionLink {
   handleServerCmd(cmd: string, m: Frame): void;
   /** The login answered: the room's channels go up. */
   subscribeToChannels(): void;
-  /** The room has been told of the login; the member's own command channel goes up. */
-  subscribePrivateCommands(): void;
+  /** The room has been told of the login; the member's own command channel goes up on it. */
+  subscribePrivateCommands(socket: ChannelSocket): void;
 }
 
 const LOGIN_RETRY_LIMIT = 3;
-const defaultSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+export const defaultSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class ChatConnection {
   sessionID: string | undefined;
@@ -233,7 +233,7 @@ export class ChatConnection {
 
     this.link.subscribeToChannels();
     this.appEventBus.emit('reconnectedSocket');
-    this.link.subscribePrivateCommands();
+    this.link.subscribePrivateCommands(socket);
 
     this.isLoggedIn = true;
     this._everConnected = true;
@@ -287,7 +287,7 @@ export class ChatConnection {
     }
   }
 
-  private onAuthenticate(authToken: unknown): void {
+  onAuthenticate(authToken: unknown): void {
     if (!isRecord(authToken)) return;
     this.globals.decodedSessionToken = authToken;
     this.globals.isPresenter = authToken.perms === 'a';

@@ -1,14 +1,16 @@
-// The room's link to the chat server: connection, room login with retries, reconnects, the
-// room's channels, the private command channel and the dispatcher of server commands.
+// The room's link to the chat server, as one facade: the connection and the room login live
+// in ChatConnection, the requests in RoomRequests; here are the room's channels, the private
+// command channel and the dispatcher of server commands.
 import { json, log, recentLines } from '../../core/DebugLog';
 import type { Emitter } from '../../core/Emitter';
-import { platformPorts, type TextStorePort } from '../../platform';
 import {
-  createChannelSocket,
-  socketOptions,
-  type ChannelSocket,
-  type SocketFactory,
-} from './channelSocket';
+  ChatConnection,
+  defaultSleep,
+  type ConnectionLink,
+  type ConnectionOptions,
+} from './ChatConnection';
+import { consume, type ChannelSocket, type SocketChannel } from './channelSocket';
+import { LogArrivals } from './logArrivals';
 import {
   isRecord,
   type ChatMessage,
@@ -19,71 +21,32 @@ import {
   type RosterEvent,
   type RosterUser,
 } from './records';
+import { RoomRequests, type LogRequest } from './RoomRequests';
 import {
   applyPage,
   applyRosterEvent,
   conversationPeers,
-  firstPageLog,
   keptInPresentersOnly,
   mentionRule,
   sortRoster,
 } from './sessionRules';
 
 type Rec = Record<string, unknown>;
-type Channel = ReturnType<ChannelSocket['subscribe']>;
 
-export interface SocketServiceOptions {
-  createSocket?: SocketFactory;
-  /** Where the socket client keeps its token; the page-local store by default. */
-  tokenStore?: TextStorePort;
-  /** Wait between room login requests (3000 ms). */
-  loginRetryWaitMs?: number;
-  /** Wait between reconnect attempts (uniform 0 to 5000 ms). */
-  reconnectWaitMs?: () => number;
+export interface SocketServiceOptions extends ConnectionOptions {
   /** Wait before asking for the stream server after a soft reset (uniform 0 to 3000 ms). */
   softResetWaitMs?: () => number;
-  /** Reply time-out of requests (10000 ms). */
-  replyTimeoutMs?: number;
-  sleep?: (ms: number) => Promise<void>;
 }
 
-const LOGIN_RETRY_LIMIT = 3;
-const defaultSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-function errText(e: unknown): string {
-  if (e instanceof Error) return e.name + ': ' + e.message;
-  return json(e);
-}
-
-export class SocketService {
-  sessionID: string | undefined;
-  sessionToken: string | undefined;
-  userID: string | undefined;
-  socket: ChannelSocket | undefined;
-  _socketConnected = false;
-  _everConnected = false;
-  isLoggedIn = false;
-  sessionExpired = false;
-  serverI = 0;
-  reconnectRunning = false;
-  channels: Record<string, Channel> = {};
+export class SocketService implements ConnectionLink {
+  readonly connection: ChatConnection;
+  readonly requests: RoomRequests;
+  channels: Record<string, SocketChannel> = {};
   rosterEventsOn = false;
-  /**
-   * A first page of a log replaces the shown list, but the server read it before it answered:
-   * a record published meanwhile comes in live and must outlive the page. One count orders the
-   * live records' arrivals and the last first-page request of each log.
-   */
-  private arrivals = 0;
-  private readonly arrivedAt = new WeakMap<object, number>();
-  private readonly firstPageAskedAt: Record<string, number> = {};
 
   readonly isMention: (msg: ChatMessage) => boolean;
-  private readonly createSocket: SocketFactory;
-  private readonly tokenStore: TextStorePort;
-  private readonly loginWait: number;
-  private readonly reconnectWait: () => number;
+  private readonly arrivals: LogArrivals;
   private readonly softResetWait: () => number;
-  private readonly replyTimeout: number;
   private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(
@@ -92,340 +55,112 @@ export class SocketService {
     readonly guiEventBus: Emitter,
     options: SocketServiceOptions = {},
   ) {
-    this.createSocket = options.createSocket ?? createChannelSocket;
-    this.tokenStore = options.tokenStore ?? platformPorts().pageStore;
-    this.loginWait = options.loginRetryWaitMs ?? 3000;
-    this.reconnectWait = options.reconnectWaitMs ?? (() => Math.random() * 5000);
+    this.connection = new ChatConnection(globals, appEventBus, this, options);
+    this.arrivals = new LogArrivals();
+    this.requests = new RoomRequests(globals, this.connection, this.arrivals, appEventBus);
     this.softResetWait = options.softResetWaitMs ?? (() => Math.random() * 3000);
-    this.replyTimeout = options.replyTimeoutMs ?? 10000;
     this.sleep = options.sleep ?? defaultSleep;
     this.isMention = mentionRule(() => this.globals.user?.name);
-    appEventBus.subscribe('fetchSessionMediaState', () => this.send('getSessionMediaState', {}));
+  }
+
+  // ---- connection state, kept by the connection --------------------------------------------
+
+  get sessionID(): string | undefined {
+    return this.connection.sessionID;
+  }
+  set sessionID(v: string | undefined) {
+    this.connection.sessionID = v;
+  }
+  get sessionToken(): string | undefined {
+    return this.connection.sessionToken;
+  }
+  set sessionToken(v: string | undefined) {
+    this.connection.sessionToken = v;
+  }
+  get userID(): string | undefined {
+    return this.connection.userID;
+  }
+  set userID(v: string | undefined) {
+    this.connection.userID = v;
+  }
+  get socket(): ChannelSocket | undefined {
+    return this.connection.socket;
+  }
+  set socket(v: ChannelSocket | undefined) {
+    this.connection.socket = v;
+  }
+  get _socketConnected(): boolean {
+    return this.connection._socketConnected;
+  }
+  set _socketConnected(v: boolean) {
+    this.connection._socketConnected = v;
+  }
+  get _everConnected(): boolean {
+    return this.connection._everConnected;
+  }
+  set _everConnected(v: boolean) {
+    this.connection._everConnected = v;
+  }
+  get isLoggedIn(): boolean {
+    return this.connection.isLoggedIn;
+  }
+  set isLoggedIn(v: boolean) {
+    this.connection.isLoggedIn = v;
+  }
+  get sessionExpired(): boolean {
+    return this.connection.sessionExpired;
+  }
+  set sessionExpired(v: boolean) {
+    this.connection.sessionExpired = v;
+  }
+  get serverI(): number {
+    return this.connection.serverI;
+  }
+  set serverI(v: number) {
+    this.connection.serverI = v;
+  }
+  get reconnectRunning(): boolean {
+    return this.connection.reconnectRunning;
+  }
+  set reconnectRunning(v: boolean) {
+    this.connection.reconnectRunning = v;
   }
 
   private get myUid(): string | undefined {
-    return this.userID ?? this.globals.user?.userXrefID;
+    return this.connection.myUid;
   }
 
   // ---- connection ------------------------------------------------------------------------
 
-  async connect(serverIndex: number): Promise<void> {
-    if (this.socket && this.socket.state !== 'closed') {
-      log('socket connect called, but already connecting/connected... state: ' + this.socket.state);
-      return;
-    }
-    const g = this.globals;
-    this.sessionID = g.sessionID;
-    this.sessionToken = g.sesionToken;
-    this.userID = g.user?.userXrefID;
-    this.sessionExpired = false;
-    const server = g.chatServers[serverIndex % g.chatServers.length];
-    log('connecting to chat server: ' + json(server));
-    if (this.socket) this.stopConsuming(this.socket);
-    const socket = this.createSocket(
-      socketOptions(server, this.sessionID ?? '', this.tokenStore, this.replyTimeout),
-    );
-    this.socket = socket;
-    this.attachConsumers(socket);
-    try {
-      const answer = this.sessionToken
-        ? await socket.authenticate(this.sessionToken)
-        : await this.openWithoutToken(socket);
-      log('connect succeeded with: ' + json(answer));
-    } catch (e) {
-      log('connect attempt ended: ' + errText(e));
-    }
-  }
-
-  /** Without a token nothing is queued to open the socket: open it and wait for the outcome. */
-  private openWithoutToken(socket: ChannelSocket): Promise<unknown> {
-    socket.connect();
-    const limit = 7000 + this.replyTimeout;
-    return Promise.race([
-      socket.listener('connect').once(limit),
-      socket.listener('connectAbort').once(limit),
-      socket.listener('disconnect').once(limit),
-    ]);
-  }
-
-  /** Every consumer runs as its own task and survives a failure of one item. */
-  private consume<T>(
-    stream: AsyncIterable<T>,
-    label: string,
-    handle: (v: T) => unknown,
-    socket?: ChannelSocket,
-  ): void {
-    void (async () => {
-      for await (const item of stream) {
-        // A replaced socket's late events (its hang-up error) must not touch the new link.
-        if (socket && socket !== this.socket) continue;
-        try {
-          await handle(item);
-        } catch (e) {
-          log(label + errText(e));
-        }
-      }
-    })();
-  }
-
-  private attachConsumers(socket: ChannelSocket): void {
-    const c = <T>(stream: AsyncIterable<T>, label: string, handle: (v: T) => unknown) =>
-      this.consume(stream, label, handle, socket);
-    c(socket.listener('connect'), 'Error in connect: ', (s) => this.loginSequence(socket, s));
-    c(socket.listener('disconnect'), 'Error in disconnect: ', (e) => this.onDisconnect(e));
-    c(socket.listener('subscribe'), 'Error in subscribe: ', (e) => this.onSubscribe(socket, e));
-    c(socket.listener('subscribeFail'), 'Error in subscribeFail: ', (e) =>
-      log('socket subscribed FAILDED: ' + json({ channel: e.channel, error: errText(e.error) })),
-    );
-    c(socket.listener('authenticate'), 'Error in authenticate: ', (e) =>
-      this.onAuthenticate(e.authToken),
-    );
-    c(socket.listener('connectAbort'), 'Error in connectAbort: ', (e) => this.onConnectAbort(e));
-    c(socket.listener('error'), 'Error in error: ', (e) => this.onError(e.error));
-    c(socket.receiver('cmd'), 'Error in cmd: ', (data: unknown) => {
-      if (!isRecord(data) || typeof data.cmd !== 'string') {
-        log('cmd event without a command skipped');
-        return;
-      }
-      this.handleServerCmd(data.cmd, data);
-    });
-  }
-
-  private stopConsuming(socket: ChannelSocket): void {
-    socket.killAllListeners();
-    socket.killAllReceivers();
-    socket.killAllProcedures();
-    socket.killAllChannels();
-  }
-
-  private async loginSequence(socket: ChannelSocket, status: unknown): Promise<void> {
-    const g = this.globals;
-    this._socketConnected = true;
-    g.socketConnected = true;
-    // The status may carry the signed token; it never goes into the log.
-    const shown = isRecord(status) ? { ...status, authToken: undefined } : status;
-    log('Connected to server... is reconnect:' + this._everConnected + '. status:' + json(shown));
-    if (!isRecord(status) || !status.isAuthenticated) {
-      this._everConnected = false;
-      if (this.sessionToken) {
-        log('connected.. calling socket.authenticate ...');
-        try {
-          const r = await socket.authenticate(this.sessionToken);
-          if (!r?.isAuthenticated) {
-            this.appEventBus.emit('doSessionAuthFail');
-            return;
-          }
-        } catch (e) {
-          log('authenticate failed: ' + errText(e));
-          // A refusal ends the token's use; a lost connection or time-out must not, or every
-          // later reconnect and the media join would go without it.
-          const name = e instanceof Error ? e.name : '';
-          if (name !== 'TimeoutError' && name !== 'BadConnectionError') {
-            this.sessionToken = undefined;
-            g.sesionToken = undefined;
-          }
-          this.appEventBus.emit('doSessionAuthFail');
-        }
-      } else {
-        this.appEventBus.emit('doSessionAuthFail');
-      }
-      if (socket !== this.socket) return;
-    }
-    log('socket connected & authed!. isReconnect: ' + this._everConnected);
-    const prevID = this._everConnected ? g.user?.id : undefined;
-
-    let reply: Rec | undefined;
-    let counter = 0;
-    while (reply === undefined && !this.sessionExpired) {
-      log('about to invoke login cmd... retries: ' + counter + '/' + LOGIN_RETRY_LIMIT);
-      try {
-        const r: unknown = await socket.invoke('invokeCmd', {
-          cmd: 'userLoggedIn',
-          isReconnect: this._everConnected,
-          cver: g.appVersion,
-          loc: g.loc,
-          locStr: g.locStr,
-          uaStr: g.uaStr,
-          prevID,
-          nick: g.user?.name,
-        });
-        if (isRecord(r) && isRecord(r.data)) reply = r;
-        else log('userLoggedIn err: reply without a user record');
-      } catch (e) {
-        log('userLoggedIn err:' + errText(e));
-      }
-      if (socket !== this.socket) return;
-      if (reply === undefined && !this.sessionExpired) {
-        counter += 1;
-        if (counter > LOGIN_RETRY_LIMIT) {
-          log('invokeCmd maxRetries exceeded. disconnecting and giving up.');
-          this.giveUp(socket);
-          return;
-        }
-        log('userLoggedIn sleeping for 3s');
-        await this.sleep(this.loginWait);
-        if (socket !== this.socket) return;
-      }
-    }
-    if (this.sessionExpired || !reply) return;
-
-    const me = reply.data as RosterUser;
-    log('My User: ' + json(me));
-    const stream = isRecord(me.data) ? me.data.streamServer : undefined;
-    if (typeof stream === 'string' && stream !== '') this.setMyRepeater(stream);
-    g.user ??= { isPresenter: false };
-    g.user.id = me._id;
-    g.user.serverID = me.serverID;
-
-    this.subscribeToChannels();
-    this.appEventBus.emit('reconnectedSocket');
-
-    const name = '/sess/' + this.sessionID + '/privCmdsIn/' + this.myUid + '-' + g.user.id + '/';
-    const ch = socket.subscribe(name, { waitForAuth: true, priority: 501 });
-    this.channels['/privCmdsIn'] = ch;
-    log('registering for /privCmdsIn: ' + name);
-    this.consume(ch, 'Error in /privCmdsIn: ', (m) => this.handlePrivCmd(m));
-
-    this.isLoggedIn = true;
-    this._everConnected = true;
-    this.appEventBus.emit('loggedInOK', reply);
-    log('end of connect async loop...');
-  }
-
-  private giveUp(socket: ChannelSocket): void {
-    this.stopConsuming(socket);
-    socket.disconnect(1000);
-    this.socket = undefined;
-    this.globals.socketConnected = false;
-    this.isLoggedIn = false;
-    this._everConnected = true;
-  }
-
-  private onDisconnect(e: { code?: number; reason?: string }): void {
-    log('socket disconnect from server.... e:' + json(e));
-    this.globals.socketConnected = false;
-    this.isLoggedIn = false;
-    this.appEventBus.emit('socketDisconnect');
-    // The server ends a session with "sessExpired" and a 4500 close; a close frame that comes
-    // while the client is sending is reported as 1005, so the command counts as well.
-    if (e.code !== 4500 && !this.sessionExpired) {
-      this._socketConnected = false;
-      this.startReconnectLoop();
-    } else {
-      this.sessionExpired = true;
-      this.appEventBus.emit('doSessionAuthFail');
-    }
-  }
-
-  private onConnectAbort(e: { code?: number; reason?: string }): void {
-    log('socket connectAbort err: ' + json(e));
-    if (e.code !== 4500) {
-      this._socketConnected = false;
-      this.startReconnectLoop();
-    }
-  }
-
-  private onError(error: unknown): void {
-    const err = (isRecord(error) || error instanceof Error ? error : {}) as Rec;
-    const name = typeof err.name === 'string' ? err.name : undefined;
-    log('socket error: ' + json({ code: err.code, name, message: err.message }));
-    this._socketConnected = false;
-    if (err.code === 4500) {
-      this.isLoggedIn = false;
-      this.disconnect();
-      if (name) this.appEventBus.emit('doAlert', name);
-    }
+  connect(serverIndex: number): Promise<void> {
+    return this.connection.connect(serverIndex);
   }
 
   onAuthenticate(authToken: unknown): void {
-    if (!isRecord(authToken)) return;
-    this.globals.decodedSessionToken = authToken;
-    this.globals.isPresenter = authToken.perms === 'a';
-  }
-
-  private onSubscribe(socket: ChannelSocket, e: { channel?: string }): void {
-    log('subscribed OK: ' + json(e));
-    if (typeof e.channel === 'string' && e.channel.indexOf('/cmds/') > 0) {
-      void socket.transmit('cmd', { cmd: 'getMyState' });
-    }
+    this.connection.onAuthenticate(authToken);
   }
 
   startReconnectLoop(): void {
-    if (this.reconnectRunning) {
-      log('startReconnectLoop called, but already running loop... nop...');
-      return;
-    }
-    if (this.socket && this.socket.state === 'connecting') {
-      log('startReconnectLoop called, but already connected/connecting.... nop');
-      this.reconnectRunning = false;
-      return;
-    }
-    this.reconnectRunning = true;
-    void (async () => {
-      try {
-        while (!this._socketConnected && !this.sessionExpired) {
-          log('startReconnectLoop calling connect...');
-          if (!this.socket || this.socket.state !== 'connecting') {
-            await this.connect(this.serverI);
-            this.serverI += 1;
-          } else {
-            log('startReconnectLoop but already connected/connecting.... nop');
-          }
-          if (!this._socketConnected && !this.sessionExpired)
-            await this.sleep(this.reconnectWait());
-        }
-      } finally {
-        log('startReconnectLoop DONE!!!!');
-        this.reconnectRunning = false;
-      }
-    })();
+    this.connection.startReconnectLoop();
   }
 
   /** Stops for good: no reconnect follows; the next room entry makes a new service. */
   disconnect(): void {
-    log('sc service disconnect called...');
-    this.sessionExpired = true;
-    const socket = this.socket;
-    if (socket) {
-      this._everConnected = false;
-      this.globals.socketConnected = false;
-      this.stopConsuming(socket);
-      socket.disconnect(1000);
-      this.socket = undefined;
-    }
-    this.isLoggedIn = false;
-    this.appEventBus.unsubscribeAll(['fetchSessionMediaState']);
+    this.connection.disconnect();
+  }
+
+  setMyRepeater(host: string): void {
+    this.connection.setMyRepeater(host);
   }
 
   // ---- sending ---------------------------------------------------------------------------
 
-  /** The socket when it is open; a command while the link is down is dropped. */
-  private get openSocket(): ChannelSocket | undefined {
-    return this.socket && this.socket.state === 'open' ? this.socket : undefined;
-  }
-
   send(cmd: string, data: unknown = {}): void {
-    const socket = this.openSocket;
-    if (!socket) return;
-    const firstPage = firstPageLog(cmd, data);
-    if (firstPage) this.firstPageAskedAt[firstPage] = ++this.arrivals;
-    void socket.transmit('cmd', { cmd, data });
-  }
-
-  private arrived(record: object, replacing?: object): void {
-    const at = replacing ? this.arrivedAt.get(replacing) : ++this.arrivals;
-    if (at !== undefined) this.arrivedAt.set(record, at);
-  }
-
-  /** Whether a shown record came in live after the last request for the log's first page. */
-  private cameAfterAsking(log: string): (record: object) => boolean {
-    const asked = this.firstPageAskedAt[log] ?? Infinity;
-    return (record) => (this.arrivedAt.get(record) ?? 0) > asked;
+    this.requests.send(cmd, data);
   }
 
   sendAdminCmd(cmd: string, data: unknown = {}): void {
-    log('sending. sendAdminCmd:' + cmd + '. data=' + json(data));
-    void this.openSocket?.transmit('adminCmd', { cmd, data });
+    this.requests.sendAdminCmd(cmd, data);
   }
 
   getUserInfo(
@@ -435,37 +170,19 @@ export class SocketService {
     serverID?: string | null,
     liveOnly = false,
   ): void {
-    const socket = this.openSocket;
-    if (!socket) return;
-    socket.invoke('invokeCmd', { cmd: 'userInfo', uid, rid, socketID, serverID, liveOnly }).then(
-      (r: unknown) => log('getUserInfo User:' + json(r)),
-      (e: unknown) => log('getUserInfo err:' + errText(e)),
-    );
+    this.requests.getUserInfo(uid, rid, socketID, serverID, liveOnly);
   }
 
   doPing(): void {
-    log('doPing...');
-    this.send('up', this.globals.user?.id);
+    this.requests.doPing();
   }
 
   loadSessionLogs(): void {
-    log('loadSessionLogs called...');
-    this.send('getRosterCount', {});
-    this.send('getAlertsLog', { page: 0 });
-    this.send('getChatLog', { channel: 'main', page: 0 });
-    this.send('getSessionNotes', {});
-    this.send('getAllPCLogs', {});
+    this.requests.loadSessionLogs();
   }
 
-  loadMoreLogs(req?: { type?: string; channel?: string; page?: number }): void {
-    if (!req || !this.globals.chatLog || !this.globals.alertsLog) return;
-    if (req.type === 'chat') this.send('getChatLog', { channel: req.channel, page: req.page });
-    else if (req.type === 'alerts') this.send('getAlertsLog', { page: req.page });
-  }
-
-  setMyRepeater(host: string): void {
-    this.globals.streamServer = host;
-    log('setMyRepeater to ' + host);
+  loadMoreLogs(req?: LogRequest): void {
+    this.requests.loadMoreLogs(req);
   }
 
   // ---- channels --------------------------------------------------------------------------
@@ -484,7 +201,7 @@ export class SocketService {
         ? socket.subscribe(name)
         : socket.subscribe(name, { waitForAuth: true, priority });
     this.channels[key] = ch;
-    this.consume(ch, label, handle);
+    consume(ch, label, handle);
   }
 
   subscribeToChannels(): void {
@@ -582,7 +299,7 @@ export class SocketService {
     ) {
       return;
     }
-    this.arrived(msg);
+    this.arrivals.arrived(msg);
     (g.chatLog[channel] ??= []).push(msg);
     this.appEventBus.emit('chatMsg', msg);
   }
@@ -590,7 +307,7 @@ export class SocketService {
   onAlert(m: unknown): void {
     log('/alerts got data:', m);
     if (!isRecord(m)) return;
-    this.arrived(m);
+    this.arrivals.arrived(m);
     this.globals.alertsLog.push(m as RoomAlert);
     this.appEventBus.emit('alertMsg', m);
   }
@@ -607,7 +324,7 @@ export class SocketService {
       log('Error in privChat:' + json('message without a peer'));
       return;
     }
-    this.arrived(pm);
+    this.arrivals.arrived(pm);
     (this.globals.privChatLog[peer] ??= []).push(pm);
     this.appEventBus.emit('privChatIn', pm);
   }
@@ -671,6 +388,15 @@ export class SocketService {
   }
 
   // ---- private commands ------------------------------------------------------------------
+
+  subscribePrivateCommands(socket: ChannelSocket): void {
+    const g = this.globals;
+    const name = '/sess/' + this.sessionID + '/privCmdsIn/' + this.myUid + '-' + g.user?.id + '/';
+    const ch = socket.subscribe(name, { waitForAuth: true, priority: 501 });
+    this.channels['/privCmdsIn'] = ch;
+    log('registering for /privCmdsIn: ' + name);
+    consume(ch, 'Error in /privCmdsIn: ', (m) => this.handlePrivCmd(m));
+  }
 
   handlePrivCmd(m: unknown): void {
     log('/privCmdsIn  got data:', m);
@@ -752,7 +478,7 @@ export class SocketService {
         const list = g.chatLog[msg.c];
         const i = list ? list.findIndex((x) => x._id === msg._id) : -1;
         if (!list || i < 0) return;
-        this.arrived(msg, list[i]);
+        this.arrivals.arrived(msg, list[i]);
         list[i] = msg as ChatMessage;
         room.emit('updateChatMsg', msg);
         return;
@@ -762,14 +488,14 @@ export class SocketService {
         if (!isRecord(msg)) return skip(cmd);
         const i = g.alertsLog.findIndex((x) => x._id === msg._id);
         if (i < 0) return;
-        this.arrived(msg, g.alertsLog[i]);
+        this.arrivals.arrived(msg, g.alertsLog[i]);
         g.alertsLog[i] = msg as RoomAlert;
         const qa = Array.isArray(msg.qa) ? msg.qa : [];
         room.emit('updateAlertMsg', { updatedAlert: msg, question: qa[qa.length - 1] });
         return;
       }
       case 'relogin':
-        void this.relogin();
+        void this.connection.relogin();
         return;
       case 'closeSession':
         g.sessData.closedTxt = m.closedMsg as string;
@@ -834,7 +560,7 @@ export class SocketService {
       case 'getAlertsLog': {
         if (!Array.isArray(m.data)) return skip(cmd);
         const page = m.data.filter(isRecord) as RoomAlert[];
-        g.alertsLog = applyPage(g.alertsLog, m.page, page, this.cameAfterAsking('alerts'));
+        g.alertsLog = applyPage(g.alertsLog, m.page, page, this.arrivals.cameAfterAsking('alerts'));
         room.emit('getAlertsLog', { page: m.page, page_size: m.page_size, length: m.data.length });
         return;
       }
@@ -850,7 +576,7 @@ export class SocketService {
           g.privChatLog[m.peerID],
           m.page,
           page,
-          this.cameAfterAsking('pc/' + m.peerID),
+          this.arrivals.cameAfterAsking('pc/' + m.peerID),
         );
         room.emit('getPCLog', {
           peerID: m.peerID,
@@ -983,7 +709,7 @@ export class SocketService {
       g.chatLog[m.channel],
       m.page,
       page,
-      this.cameAfterAsking('chat/' + m.channel),
+      this.arrivals.cameAfterAsking('chat/' + m.channel),
     );
     this.appEventBus.emit('getChatLog', {
       channel: m.channel,
@@ -991,34 +717,6 @@ export class SocketService {
       page_size: m.page_size,
       length: m.data.length,
     });
-  }
-
-  private async relogin(): Promise<void> {
-    const socket = this.openSocket;
-    if (!socket) return;
-    const g = this.globals;
-    const prevID = this._everConnected ? g.user?.id : undefined;
-    try {
-      const r: unknown = await socket.invoke('invokeCmd', {
-        cmd: 'userLoggedIn',
-        isReconnect: this._everConnected,
-        cver: g.appVersion,
-        loc: g.loc,
-        locStr: g.locStr,
-        uaStr: g.uaStr,
-        prevID,
-      });
-      if (!isRecord(r) || !isRecord(r.data)) {
-        log('relogin: reply without a user record');
-        return;
-      }
-      log('relogin My User:' + json(r.data));
-      const newID = r.data._id as string | undefined;
-      if (newID !== prevID) this.appEventBus.emit('handleRosterIDChange', { prevID, newID });
-      if (g.user) g.user.id = newID;
-    } catch (e) {
-      log('relogin err:' + errText(e));
-    }
   }
 }
 
