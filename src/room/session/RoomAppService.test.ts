@@ -395,6 +395,17 @@ describe('dispatcher', () => {
     expect(t.g.user.id).toBe('new');
   });
 
+  it('commands named like object members are passed over on every channel', () => {
+    const t = setup();
+    for (const cmd of ['toString', 'constructor', '__proto__', 'hasOwnProperty']) {
+      expect(() => t.s.handleServerCmd(cmd, { cmd })).not.toThrow();
+      expect(() => t.s.handleServerCmdAdmin(cmd, { cmd })).not.toThrow();
+      expect(() => t.s.handleRosterCmd(cmd, { cmd })).not.toThrow();
+      expect(() => t.s.handlePrivCmd({ cmd })).not.toThrow();
+    }
+    expect(t.sent).toEqual([]);
+  });
+
   it('getDebugLog answers with the ring, at most 901 lines', () => {
     const t = setup();
     t.s.handleServerCmd('getRosterCount', { data: '12' });

@@ -1,12 +1,15 @@
 // The channel-socket client port: socketcluster-client, created with the options the chat
-// server expects. Its token lives in the page-local store under the auth token name, which is
-// the browser's localStorage in the web view and a memory map in node.
+// server expects, and the one way its streams are consumed. Its token lives in the page-local
+// store under the auth token name, which is the browser's localStorage in the web view and a
+// memory map in node.
 import { create } from 'socketcluster-client';
 import type { AGClientSocket } from 'socketcluster-client';
+import { json, log } from '../../core/DebugLog';
 import { platformPorts, type TextStorePort } from '../../platform';
 import type { ChatServerRecord } from './records';
 
 export type ChannelSocket = AGClientSocket;
+export type SocketChannel = ReturnType<ChannelSocket['subscribe']>;
 
 export interface ChannelSocketOptions {
   hostname: string;
@@ -73,4 +76,32 @@ export function socketOptions(
     cloneData: true,
     authEngine: pageStoreAuthEngine(store),
   };
+}
+
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.name + ': ' + e.message;
+  return json(e);
+}
+
+/**
+ * Consumes a socket stream as a task of its own, so a failing item is logged and the next
+ * still comes. Items of a socket that has been replaced since (`current` false) are passed
+ * over: its late events (its hang-up error) must not touch the new link.
+ */
+export function consume<T>(
+  stream: AsyncIterable<T>,
+  label: string,
+  handle: (item: T) => unknown,
+  current: () => boolean = () => true,
+): void {
+  void (async () => {
+    for await (const item of stream) {
+      if (!current()) continue;
+      try {
+        await handle(item);
+      } catch (e) {
+        log(label + errorText(e));
+      }
+    }
+  })();
 }

@@ -1,0 +1,385 @@
+// The link to the chat server: connect, the room login with its retries, the reconnect loop,
+// close codes, relogin and the stop for good. What comes over the link goes on through the
+// link's two hand-overs: command frames, and the room's channels once logged in.
+import { json, log } from '../../core/DebugLog';
+import type { Emitter } from '../../core/Emitter';
+import { platformPorts, type TextStorePort } from '../../platform';
+import {
+  consume,
+  createChannelSocket,
+  errorText,
+  socketOptions,
+  type ChannelSocket,
+  type SocketFactory,
+} from './channelSocket';
+import { isRecord, type RosterUser, type RoomGlobals } from './records';
+import { recordOf, type Frame } from './wireFrames';
+
+export interface ConnectionOptions {
+  createSocket?: SocketFactory;
+  /** Where the socket client keeps its token; the page-local store by default. */
+  tokenStore?: TextStorePort;
+  /** Wait between room login requests (3000 ms). */
+  loginRetryWaitMs?: number;
+  /** Wait between reconnect attempts (uniform 0 to 5000 ms). */
+  reconnectWaitMs?: () => number;
+  /** Reply time-out of requests (10000 ms). */
+  replyTimeoutMs?: number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** Where the connection hands over what is not its own. */
+export interface ConnectionLink {
+  handleServerCmd(cmd: string, m: Frame): void;
+  /** The login answered: the room's channels go up. */
+  subscribeToChannels(): void;
+  /** The room has been told of the login; the member's own command channel goes up on it. */
+  subscribePrivateCommands(socket: ChannelSocket): void;
+}
+
+const LOGIN_RETRY_LIMIT = 3;
+export const defaultSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export class ChatConnection {
+  sessionID: string | undefined;
+  sessionToken: string | undefined;
+  userID: string | undefined;
+  socket: ChannelSocket | undefined;
+  _socketConnected = false;
+  _everConnected = false;
+  isLoggedIn = false;
+  sessionExpired = false;
+  serverI = 0;
+  reconnectRunning = false;
+
+  private readonly createSocket: SocketFactory;
+  private readonly tokenStore: TextStorePort;
+  private readonly loginWait: number;
+  private readonly reconnectWait: () => number;
+  private readonly replyTimeout: number;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(
+    private readonly globals: RoomGlobals,
+    private readonly appEventBus: Pick<Emitter, 'emit' | 'unsubscribeAll'>,
+    private readonly link: ConnectionLink,
+    options: ConnectionOptions = {},
+  ) {
+    this.createSocket = options.createSocket ?? createChannelSocket;
+    this.tokenStore = options.tokenStore ?? platformPorts().pageStore;
+    this.loginWait = options.loginRetryWaitMs ?? 3000;
+    this.reconnectWait = options.reconnectWaitMs ?? (() => Math.random() * 5000);
+    this.replyTimeout = options.replyTimeoutMs ?? 10000;
+    this.sleep = options.sleep ?? defaultSleep;
+  }
+
+  get myUid(): string | undefined {
+    return this.userID ?? this.globals.user?.userXrefID;
+  }
+
+  /** The socket when it is open; a command while the link is down is dropped. */
+  get openSocket(): ChannelSocket | undefined {
+    return this.socket && this.socket.state === 'open' ? this.socket : undefined;
+  }
+
+  async connect(serverIndex: number): Promise<void> {
+    if (this.socket && this.socket.state !== 'closed') {
+      log('socket connect called, but already connecting/connected... state: ' + this.socket.state);
+      return;
+    }
+    const g = this.globals;
+    this.sessionID = g.sessionID;
+    this.sessionToken = g.sesionToken;
+    this.userID = g.user?.userXrefID;
+    this.sessionExpired = false;
+    const server = g.chatServers[serverIndex % g.chatServers.length];
+    log('connecting to chat server: ' + json(server));
+    if (this.socket) this.stopConsuming(this.socket);
+    const socket = this.createSocket(
+      socketOptions(server, this.sessionID ?? '', this.tokenStore, this.replyTimeout),
+    );
+    this.socket = socket;
+    this.attachConsumers(socket);
+    try {
+      const answer = this.sessionToken
+        ? await socket.authenticate(this.sessionToken)
+        : await this.openWithoutToken(socket);
+      log('connect succeeded with: ' + json(answer));
+    } catch (e) {
+      log('connect attempt ended: ' + errorText(e));
+    }
+  }
+
+  /** Without a token nothing is queued to open the socket: open it and wait for the outcome. */
+  private openWithoutToken(socket: ChannelSocket): Promise<unknown> {
+    socket.connect();
+    const limit = 7000 + this.replyTimeout;
+    return Promise.race([
+      socket.listener('connect').once(limit),
+      socket.listener('connectAbort').once(limit),
+      socket.listener('disconnect').once(limit),
+    ]);
+  }
+
+  private attachConsumers(socket: ChannelSocket): void {
+    const c = <T>(stream: AsyncIterable<T>, label: string, handle: (v: T) => unknown) =>
+      consume(stream, label, handle, () => socket === this.socket);
+    c(socket.listener('connect'), 'Error in connect: ', (s) => this.loginSequence(socket, s));
+    c(socket.listener('disconnect'), 'Error in disconnect: ', (e) => this.onDisconnect(e));
+    c(socket.listener('subscribe'), 'Error in subscribe: ', (e) => this.onSubscribe(socket, e));
+    c(socket.listener('subscribeFail'), 'Error in subscribeFail: ', (e) =>
+      log('socket subscribed FAILDED: ' + json({ channel: e.channel, error: errorText(e.error) })),
+    );
+    c(socket.listener('authenticate'), 'Error in authenticate: ', (e) =>
+      this.onAuthenticate(e.authToken),
+    );
+    c(socket.listener('connectAbort'), 'Error in connectAbort: ', (e) => this.onConnectAbort(e));
+    c(socket.listener('error'), 'Error in error: ', (e) => this.onError(e.error));
+    c(socket.receiver('cmd'), 'Error in cmd: ', (data: unknown) => {
+      if (!isRecord(data) || typeof data.cmd !== 'string') {
+        log('cmd event without a command skipped');
+        return;
+      }
+      this.link.handleServerCmd(data.cmd, data);
+    });
+  }
+
+  private stopConsuming(socket: ChannelSocket): void {
+    socket.killAllListeners();
+    socket.killAllReceivers();
+    socket.killAllProcedures();
+    socket.killAllChannels();
+  }
+
+  private async loginSequence(socket: ChannelSocket, status: unknown): Promise<void> {
+    const g = this.globals;
+    this._socketConnected = true;
+    g.socketConnected = true;
+    // The status may carry the signed token; it never goes into the log.
+    const shown = isRecord(status) ? { ...status, authToken: undefined } : status;
+    log('Connected to server... is reconnect:' + this._everConnected + '. status:' + json(shown));
+    if (!isRecord(status) || !status.isAuthenticated) {
+      this._everConnected = false;
+      if (this.sessionToken) {
+        log('connected.. calling socket.authenticate ...');
+        try {
+          const r = await socket.authenticate(this.sessionToken);
+          if (!r?.isAuthenticated) {
+            this.appEventBus.emit('doSessionAuthFail');
+            return;
+          }
+        } catch (e) {
+          log('authenticate failed: ' + errorText(e));
+          // A refusal ends the token's use; a lost connection or time-out must not, or every
+          // later reconnect and the media join would go without it.
+          const name = e instanceof Error ? e.name : '';
+          if (name !== 'TimeoutError' && name !== 'BadConnectionError') {
+            this.sessionToken = undefined;
+            g.sesionToken = undefined;
+          }
+          this.appEventBus.emit('doSessionAuthFail');
+        }
+      } else {
+        this.appEventBus.emit('doSessionAuthFail');
+      }
+      if (socket !== this.socket) return;
+    }
+    log('socket connected & authed!. isReconnect: ' + this._everConnected);
+    const prevID = this._everConnected ? g.user?.id : undefined;
+
+    let login: { reply: Frame; me: RosterUser } | undefined;
+    let counter = 0;
+    while (login === undefined && !this.sessionExpired) {
+      log('about to invoke login cmd... retries: ' + counter + '/' + LOGIN_RETRY_LIMIT);
+      try {
+        const r: unknown = await socket.invoke('invokeCmd', {
+          cmd: 'userLoggedIn',
+          isReconnect: this._everConnected,
+          cver: g.appVersion,
+          loc: g.loc,
+          locStr: g.locStr,
+          uaStr: g.uaStr,
+          prevID,
+          nick: g.user?.name,
+        });
+        const me = isRecord(r) ? recordOf<RosterUser>(r.data) : undefined;
+        if (isRecord(r) && me) login = { reply: r, me };
+        else log('userLoggedIn err: reply without a user record');
+      } catch (e) {
+        log('userLoggedIn err:' + errorText(e));
+      }
+      if (socket !== this.socket) return;
+      if (login === undefined && !this.sessionExpired) {
+        counter += 1;
+        if (counter > LOGIN_RETRY_LIMIT) {
+          log('invokeCmd maxRetries exceeded. disconnecting and giving up.');
+          this.giveUp(socket);
+          return;
+        }
+        log('userLoggedIn sleeping for 3s');
+        await this.sleep(this.loginWait);
+        if (socket !== this.socket) return;
+      }
+    }
+    if (this.sessionExpired || !login) return;
+
+    const { reply, me } = login;
+    log('My User: ' + json(me));
+    const stream = isRecord(me.data) ? me.data.streamServer : undefined;
+    if (typeof stream === 'string' && stream !== '') this.setMyRepeater(stream);
+    g.user ??= { isPresenter: false };
+    g.user.id = me._id;
+    g.user.serverID = me.serverID;
+
+    this.link.subscribeToChannels();
+    this.appEventBus.emit('reconnectedSocket');
+    this.link.subscribePrivateCommands(socket);
+
+    this.isLoggedIn = true;
+    this._everConnected = true;
+    this.appEventBus.emit('loggedInOK', reply);
+    log('end of connect async loop...');
+  }
+
+  private giveUp(socket: ChannelSocket): void {
+    this.stopConsuming(socket);
+    socket.disconnect(1000);
+    this.socket = undefined;
+    this.globals.socketConnected = false;
+    this.isLoggedIn = false;
+    this._everConnected = true;
+  }
+
+  private onDisconnect(e: { code?: number; reason?: string }): void {
+    log('socket disconnect from server.... e:' + json(e));
+    this.globals.socketConnected = false;
+    this.isLoggedIn = false;
+    this.appEventBus.emit('socketDisconnect');
+    // The server ends a session with "sessExpired" and a 4500 close; a close frame that comes
+    // while the client is sending is reported as 1005, so the command counts as well.
+    if (e.code !== 4500 && !this.sessionExpired) {
+      this._socketConnected = false;
+      this.startReconnectLoop();
+    } else {
+      this.sessionExpired = true;
+      this.appEventBus.emit('doSessionAuthFail');
+    }
+  }
+
+  private onConnectAbort(e: { code?: number; reason?: string }): void {
+    log('socket connectAbort err: ' + json(e));
+    if (e.code !== 4500) {
+      this._socketConnected = false;
+      this.startReconnectLoop();
+    }
+  }
+
+  private onError(error: unknown): void {
+    const err: { code?: unknown; name?: unknown; message?: unknown } =
+      isRecord(error) || error instanceof Error ? error : {};
+    const name = typeof err.name === 'string' ? err.name : undefined;
+    log('socket error: ' + json({ code: err.code, name, message: err.message }));
+    this._socketConnected = false;
+    if (err.code === 4500) {
+      this.isLoggedIn = false;
+      this.disconnect();
+      if (name) this.appEventBus.emit('doAlert', name);
+    }
+  }
+
+  onAuthenticate(authToken: unknown): void {
+    if (!isRecord(authToken)) return;
+    this.globals.decodedSessionToken = authToken;
+    this.globals.isPresenter = authToken.perms === 'a';
+  }
+
+  private onSubscribe(socket: ChannelSocket, e: { channel?: string }): void {
+    log('subscribed OK: ' + json(e));
+    if (typeof e.channel === 'string' && e.channel.indexOf('/cmds/') > 0) {
+      void socket.transmit('cmd', { cmd: 'getMyState' });
+    }
+  }
+
+  startReconnectLoop(): void {
+    if (this.reconnectRunning) {
+      log('startReconnectLoop called, but already running loop... nop...');
+      return;
+    }
+    if (this.socket && this.socket.state === 'connecting') {
+      log('startReconnectLoop called, but already connected/connecting.... nop');
+      this.reconnectRunning = false;
+      return;
+    }
+    this.reconnectRunning = true;
+    void (async () => {
+      try {
+        while (!this._socketConnected && !this.sessionExpired) {
+          log('startReconnectLoop calling connect...');
+          if (!this.socket || this.socket.state !== 'connecting') {
+            await this.connect(this.serverI);
+            this.serverI += 1;
+          } else {
+            log('startReconnectLoop but already connected/connecting.... nop');
+          }
+          if (!this._socketConnected && !this.sessionExpired)
+            await this.sleep(this.reconnectWait());
+        }
+      } finally {
+        log('startReconnectLoop DONE!!!!');
+        this.reconnectRunning = false;
+      }
+    })();
+  }
+
+  /** Stops for good: no reconnect follows; the next room entry makes a new service. */
+  disconnect(): void {
+    log('sc service disconnect called...');
+    this.sessionExpired = true;
+    const socket = this.socket;
+    if (socket) {
+      this._everConnected = false;
+      this.globals.socketConnected = false;
+      this.stopConsuming(socket);
+      socket.disconnect(1000);
+      this.socket = undefined;
+    }
+    this.isLoggedIn = false;
+    // The bus outlives the visit: the request for the media state goes with its link.
+    this.appEventBus.unsubscribeAll(['fetchSessionMediaState']);
+  }
+
+  /** Logs in again on the open link, as the server asks; a new roster id is reported. */
+  async relogin(): Promise<void> {
+    const socket = this.openSocket;
+    if (!socket) return;
+    const g = this.globals;
+    const prevID = this._everConnected ? g.user?.id : undefined;
+    try {
+      const r: unknown = await socket.invoke('invokeCmd', {
+        cmd: 'userLoggedIn',
+        isReconnect: this._everConnected,
+        cver: g.appVersion,
+        loc: g.loc,
+        locStr: g.locStr,
+        uaStr: g.uaStr,
+        prevID,
+      });
+      const me = isRecord(r) ? recordOf<RosterUser>(r.data) : undefined;
+      if (!me) {
+        log('relogin: reply without a user record');
+        return;
+      }
+      log('relogin My User:' + json(me));
+      const newID = me._id;
+      if (newID !== prevID) this.appEventBus.emit('handleRosterIDChange', { prevID, newID });
+      if (g.user) g.user.id = newID;
+    } catch (e) {
+      log('relogin err:' + errorText(e));
+    }
+  }
+
+  setMyRepeater(host: string): void {
+    this.globals.streamServer = host;
+    log('setMyRepeater to ' + host);
+  }
+}
