@@ -29,6 +29,7 @@ import {
   useIonAlert,
   useIonRouter,
 } from '@ionic/react';
+import { createPortal } from 'react-dom';
 import { IonMenu, IonMenuToggle } from '../roomIonic';
 import {
   bookOutline,
@@ -114,9 +115,10 @@ export default function RoomFrame() {
   );
 }
 
+/** Over everything: inside the frame a fixed layer would be held by the page's containment. */
 function ClosedRoom({ text, onBack }: { text: string; onBack: () => void }) {
   const name = getRoomAppService().globals.sessionName;
-  return (
+  return createPortal(
     <div className="room-closed" role="alertdialog" aria-labelledby="room-closed-title">
       <IonHeader>
         <IonToolbar>
@@ -132,7 +134,8 @@ function ClosedRoom({ text, onBack }: { text: string; onBack: () => void }) {
           Back to Paired Rooms
         </IonButton>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
