@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../core/Emitter';
 import { syncScheduler } from '../../ui/model/Store';
-import { ChatPageModel, type ChatMsg, type ChatRoom, type ToastSpec } from './ChatPageModel';
+import { ChatPageModel } from './ChatPageModel';
+import type { ChatMsg, ChatRoom, ToastSpec } from './chatTypes';
 
 const tabs = [
   { name: 'main', displayName: 'Main Chat', type: 'r' },

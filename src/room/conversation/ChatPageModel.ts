@@ -1,87 +1,15 @@
 // The room chat's rules, shared by the chat tab and the chat embedded in the screens page.
 import { log, json } from '../../core/DebugLog';
-import type { Emitter } from '../../core/Emitter';
 import { Store, type Scheduler, frameScheduler } from '../../ui/model/Store';
-
-export interface ChatMsg {
-  _id: string;
-  c: string;
-  uid?: string;
-  rid?: string;
-  n?: string;
-  txt?: string;
-  t?: unknown;
-  avt?: string;
-  pic?: string;
-  b?: string[];
-  isA?: boolean;
-  isFT?: boolean;
-  isMention?: boolean;
-  ans?: boolean;
-  repl?: { n?: string; txt?: string; isImgLink?: boolean; imgURL?: string };
-  isImgLink?: boolean;
-  imgURL?: string;
-  [key: string]: unknown;
-}
-
-export interface ChatTab {
-  name: string;
-  displayName: string;
-  type: string;
-}
-
-/** Map or plain record: the cached logs by channel name. */
-type LogMap = Map<string, ChatMsg[]> | Record<string, ChatMsg[]>;
-
-export interface ChatGlobals {
-  isPresenter?: boolean;
-  chatTabs?: ChatTab[];
-  chatLog: LogMap;
-  sessData?: { chatMode?: string } & Record<string, unknown>;
-  decodedSessionToken?: { chatMuted?: boolean };
-  user?: { isPresenter?: boolean; hasAdminChat?: boolean };
-  sessionPMs?: unknown[];
-  /** Records in one page of a log (50 when the room globals have none). */
-  chatLogPageSize?: number;
-}
-
-/** The parts of the room facade the chat uses. */
-export interface ChatRoom {
-  globals: ChatGlobals;
-  appEventBus: Emitter;
-  guiEventBus: Emitter;
-  sendServerCommand(name: string, data?: unknown): void;
-  loadMoreLogs(req: { type: string; channel: string; page: number }): void;
-  sendGrpChat(channel: string, text: string): void;
-  sendChatReply(
-    channel: string,
-    text: string,
-    origMsg: string,
-    origUser: string,
-    msgID: string,
-    uid: null,
-  ): void;
-  markChatAnswered(msgID: string): void;
-  deleteMessage(msg: ChatMsg): void;
-  loadRoster(): void;
-  getUserInfo(uid: string, rid: string, socketID: null, serverID: null): void;
-}
-
-export interface ToastSpec {
-  header?: string;
-  message: string;
-  duration: number;
-  color?: string;
-  position?: 'top' | 'bottom';
-}
-
-/** View effects the model asks for; the page implements them. */
-export interface ChatView {
-  scrollToEnd(): void;
-  scrollToMessage(id: string): void;
-  focusSend(): void;
-  focusReply(): void;
-}
+import type {
+  ChatMsg,
+  ChatRoom,
+  ChatTab,
+  ChatView,
+  LogMap,
+  SetTimer,
+  ToastSpec,
+} from './chatTypes';
 
 export interface ChatDeps {
   room: ChatRoom;
@@ -93,7 +21,7 @@ export interface ChatDeps {
   /** The chat embedded in the screens page: no search, no private-chat button. */
   embedded?: boolean;
   schedule?: Scheduler;
-  setTimer?: (fn: () => void, ms: number) => unknown;
+  setTimer?: SetTimer;
 }
 
 export interface ChatAction {
@@ -179,7 +107,7 @@ export class ChatPageModel extends Store<ChatSnapshot> {
   private keptTop: number | undefined;
   private view: ChatView | undefined;
   private readonly room: ChatRoom;
-  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly setTimer: SetTimer;
 
   constructor(private readonly deps: ChatDeps) {
     super(deps.schedule ?? frameScheduler);

@@ -32,7 +32,8 @@ import { MessageImage, MessageText } from '../../ui/MessageText';
 import { hasTrialMark } from '../../messages/badges';
 import { formatMediumTime } from '../../messages/timeFormat';
 import type { BadgeSettings } from '../../messages/badges';
-import type { ChatMsg, ChatPageModel, ChatSnapshot, ChatView } from './ChatPageModel';
+import type { ChatPageModel, ChatSnapshot } from './ChatPageModel';
+import type { ChatMsg, ChatView } from './chatTypes';
 import type { ChatEnvironment } from './ChatWiring';
 import './ChatParts.css';
 

@@ -8,7 +8,8 @@ import { platformPorts } from '../../platform';
 import { getRoomAppService } from '../session/RoomAppService';
 import { processMessageLink, zoomImage } from '../../messages/messageText';
 import type { BadgeSettings } from '../../messages/badges';
-import type { ChatDeps, ChatMsg, ChatRoom, ToastSpec } from './ChatPageModel';
+import type { ChatDeps } from './ChatPageModel';
+import type { ChatMsg, ChatRoom, ToastSpec } from './chatTypes';
 import type { ChatRowContext } from './ChatParts';
 
 export function useChatEnvironment() {
