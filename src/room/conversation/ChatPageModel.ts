@@ -10,6 +10,7 @@ import type {
   SetTimer,
   ToastSpec,
 } from './chatTypes';
+import { ChatComposer } from './ChatComposer';
 
 export interface ChatDeps {
   room: ChatRoom;
@@ -77,18 +78,11 @@ export class ChatPageModel extends Store<ChatSnapshot> {
   chatTabs: ChatTab[] = [];
   msgs: ChatMsg[] = [];
   unreadMsgs: Record<string, number> = {};
-  chatMessage = '';
-  replyUI = false;
-  userReplyMessage: ChatMsg | undefined;
-  replyMesage = '';
   page = 0;
   loadingMore = false;
   hasMoreData = true;
   isScrollingUp = false;
   initialLog = false;
-  chatEnabled = true;
-  webinarMode = false;
-  readOnlyChat = false;
   isPresenter = false;
   searchInput = '';
   showSearchbar = false;
@@ -108,28 +102,34 @@ export class ChatPageModel extends Store<ChatSnapshot> {
   private view: ChatView | undefined;
   private readonly room: ChatRoom;
   private readonly setTimer: SetTimer;
+  readonly composer: ChatComposer;
 
   constructor(private readonly deps: ChatDeps) {
     super(deps.schedule ?? frameScheduler);
     this.room = deps.room;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.composer = new ChatComposer({
+      room: deps.room,
+      toast: deps.toast,
+      channel: () => this.channel,
+      scrollToBottom: () => this.scrollToBottom(),
+      view: () => this.view,
+      changed: () => this.commit(),
+      setTimer: this.setTimer,
+    });
     this.readRoom();
-    const token = this.room.globals.decodedSessionToken;
-    if (token?.chatMuted) this.chatEnabled = false;
+    this.composer.applyToken(this.room.globals.decodedSessionToken);
   }
 
   protected override onOpen(): void {
     const app = this.room.appEventBus;
-    const gui = this.room.guiEventBus;
     this.own(
       app.subscribe('chatMsg', (m: ChatMsg) => this.onChatMsg(m)),
       app.subscribe('getChatLog', (p: { length?: number }) => this.onChatLog(p)),
       app.subscribe('switchChatChannel', (c: string) => this.onSwitchChannel(c)),
       app.subscribe('deleteChatMsg', (p: { msgID?: string }) => this.onDelete(p)),
       app.subscribe('updateChatMsg', (m: ChatMsg) => this.onUpdate(m)),
-      app.subscribe('muteChat', (text: string) => this.onMute(text)),
-      app.subscribe('unmuteChat', () => this.onUnmute()),
-      gui.subscribe('changeChatMode', (mode: string) => this.onChatMode(mode)),
+      ...this.composer.listen(),
       // The frame keeps the private-message senders; the header badge follows them.
       app.subscribe('privChatIn', () => this.commit()),
     );
@@ -144,7 +144,7 @@ export class ChatPageModel extends Store<ChatSnapshot> {
     const g = this.room.globals;
     this.isPresenter = !!g.isPresenter;
     this.chatTabs = (g.chatTabs ?? []).filter((t) => t.type !== 'po' || this.isPresenter);
-    this.applyMode(g.sessData?.chatMode);
+    this.composer.applyMode(g.sessData?.chatMode);
     this.commit();
   }
 
@@ -155,7 +155,7 @@ export class ChatPageModel extends Store<ChatSnapshot> {
     this.room.sendServerCommand('getChatLog', { channel: this.channel, page: 0 });
     this.scrollToBottom();
     if (!this.deps.embedded && navState && typeof navState.nick === 'string') {
-      this.mention(navState.nick);
+      this.composer.mention(navState.nick);
     }
     this.commit();
   }
@@ -277,8 +277,7 @@ export class ChatPageModel extends Store<ChatSnapshot> {
     this.channel = channel;
     this.room.sendServerCommand('getChatLog', { channel, page: 0 });
     const g = this.room.globals;
-    const tab = (g.chatTabs ?? []).find((t) => t.name === channel);
-    this.readOnlyChat = tab?.type === 'p' && !(g.user?.isPresenter || g.user?.hasAdminChat);
+    this.composer.followChannel(channel);
     this.page = 0;
     this.loadingMore = false;
     const list = ensureLog(g.chatLog, channel);
@@ -304,29 +303,6 @@ export class ChatPageModel extends Store<ChatSnapshot> {
     const next = [...this.msgs];
     next[i] = m;
     this.msgs = next;
-    this.commit();
-  }
-
-  private applyMode(mode: string | undefined): void {
-    this.chatEnabled = mode !== 'd';
-    this.webinarMode = mode === 'p';
-  }
-
-  /** Rule 15. */
-  private onChatMode(mode: string): void {
-    this.applyMode(mode);
-    this.commit();
-  }
-
-  private onMute(text: string): void {
-    this.chatEnabled = false;
-    this.deps.toast({ message: String(text ?? ''), duration: 5000, color: 'secondary' });
-    this.commit();
-  }
-
-  private onUnmute(): void {
-    this.chatEnabled = true;
-    this.deps.toast({ message: 'Chat enabled', duration: 5000, color: 'success' });
     this.commit();
   }
 
@@ -418,68 +394,34 @@ export class ChatPageModel extends Store<ChatSnapshot> {
     this.commit();
   }
 
-  // ---- writing (rules 12 to 14)
+  // ---- writing: the composer's, here for the views and the screens page
 
   setChatMessage(text: string): void {
-    this.chatMessage = text;
-    this.commit();
+    this.composer.setChatMessage(text);
   }
 
   setReplyMessage(text: string): void {
-    this.replyMesage = text;
-    this.commit();
+    this.composer.setReplyMessage(text);
   }
 
   send(text?: string): void {
-    const t = (text ?? '').trim() || this.chatMessage.trim();
-    if (!t) return;
-    this.room.sendGrpChat(this.channel, t);
-    this.chatMessage = '';
-    this.scrollToBottom();
-    this.commit();
+    this.composer.send(text);
   }
 
   reply(msg: ChatMsg): void {
-    this.replyUI = true;
-    this.userReplyMessage = msg;
-    this.setTimer(() => {
-      this.scrollToBottom();
-      this.view?.focusReply();
-    }, 50);
-    this.commit();
+    this.composer.reply(msg);
   }
 
   sendReply(text?: string): void {
-    const orig = this.userReplyMessage;
-    const t = (text ?? '').trim() || this.replyMesage.trim();
-    if (!t || !orig) return;
-    this.replyMesage = '';
-    this.room.sendChatReply(
-      orig.c,
-      t,
-      String(orig.txt ?? ''),
-      String(orig.n ?? ''),
-      orig._id,
-      null,
-    );
-    this.replyUI = false;
-    this.scrollToBottom();
-    this.commit();
+    this.composer.sendReply(text);
   }
 
   closeReply(): void {
-    this.replyUI = false;
-    this.replyMesage = '';
-    this.userReplyMessage = undefined;
-    this.scrollToBottom();
-    this.commit();
+    this.composer.closeReply();
   }
 
   mention(name: string): void {
-    const box = this.chatMessage.trim();
-    this.chatMessage = box === '' ? '@' + name + ' ' : box + ' @' + name + ' ';
-    this.view?.focusSend();
-    this.commit();
+    this.composer.mention(name);
   }
 
   // ---- message actions (rules 16 to 19)
@@ -572,13 +514,13 @@ export class ChatPageModel extends Store<ChatSnapshot> {
       channel: this.channel,
       chatTabs: this.tabViewList(),
       msgs: this.msgs,
-      chatMessage: this.chatMessage,
-      replyUI: this.replyUI,
-      userReplyMessage: this.userReplyMessage,
-      replyMesage: this.replyMesage,
-      chatEnabled: this.chatEnabled,
-      webinarMode: this.webinarMode,
-      readOnlyChat: this.readOnlyChat,
+      chatMessage: this.composer.chatMessage,
+      replyUI: this.composer.replyUI,
+      userReplyMessage: this.composer.userReplyMessage,
+      replyMesage: this.composer.replyMesage,
+      chatEnabled: this.composer.chatEnabled,
+      webinarMode: this.composer.webinarMode,
+      readOnlyChat: this.composer.readOnlyChat,
       isPresenter: this.isPresenter,
       showSearchbar: this.showSearchbar,
       searchInput: this.searchInput,
