@@ -240,7 +240,7 @@ describe('chat page: scrolling, paging and trimming', () => {
     ]);
     serverLog('main', range(50, 100), 1);
     expect(model.getSnapshot().msgs).toHaveLength(100);
-    expect(model.anchor).toBe('m100');
+    expect(model.logWindow.anchor).toBe('m100');
     vi.advanceTimersByTime(1000);
     model.onScroll({ top: 200, ...view });
     expect(sent('loadMoreLogs').at(-1)).toEqual([
@@ -272,7 +272,7 @@ describe('chat page: scrolling, paging and trimming', () => {
     model.onScroll({ top: 50, ...view });
     expect(sent('loadMoreLogs')).toHaveLength(1);
     model.onScroll({ top: 4100, ...view }); // back down past 95 %: trims and allows paging again
-    expect(model.page).toBe(0);
+    expect(model.logWindow.page).toBe(0);
     model.onScroll({ top: 100, ...view });
     expect(sent('loadMoreLogs')).toHaveLength(2);
   });
@@ -289,7 +289,7 @@ describe('chat page: scrolling, paging and trimming', () => {
     expect(trims).toEqual([]);
     model.onScroll({ top: 4100, ...view });
     expect(trims).toEqual(['main']);
-    expect([model.page, model.loadingMore]).toEqual([0, false]);
+    expect([model.logWindow.page, model.logWindow.loadingMore]).toEqual([0, false]);
   });
 
   it('keeps the place: at the top with 50+ messages it jumps to the anchor', () => {
