@@ -31,10 +31,8 @@ import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
 import { MessageImage, MessageText } from '../../ui/MessageText';
 import { hasTrialMark } from '../../messages/badges';
 import { formatMediumTime } from '../../messages/timeFormat';
-import type { BadgeSettings } from '../../messages/badges';
 import type { ChatPageModel, ChatSnapshot } from './ChatPageModel';
-import type { ChatMsg, ChatView } from './chatTypes';
-import type { ChatEnvironment } from './ChatWiring';
+import type { ChatMsg, ChatRowContext, ChatRowContextOf, ChatView } from './chatTypes';
 import './ChatParts.css';
 
 const SHEET_ICONS: Record<string, string> = {
@@ -46,14 +44,6 @@ const SHEET_ICONS: Record<string, string> = {
   chatbubbles: chatbubblesOutline,
   close: closeOutline,
 };
-
-export interface ChatRowContext {
-  isPresenter: boolean;
-  settings: BadgeSettings | undefined;
-  onAvatar: (m: ChatMsg) => void;
-  onLinkTap: (url: string) => void;
-  onImageTap: (url: string) => void;
-}
 
 // A record's time text, formatted once: rows mount again when the list is rebuilt.
 const timeTexts = new WeakMap<ChatMsg, string>();
@@ -418,7 +408,7 @@ export const ChatFooter = memo(function ChatFooter({ snap, model, ctx, dialogs }
 
 interface ChatBodyProps {
   model: ChatPageModel;
-  env: { rowContext: ChatEnvironment['rowContext'] };
+  env: { rowContext: ChatRowContextOf };
   dialogs: ReturnType<typeof useChatDialogs>;
   list: RefObject<ChatListHandle | null>;
 }
