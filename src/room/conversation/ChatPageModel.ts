@@ -1,11 +1,12 @@
 // The room chat's rules, shared by the chat tab and the chat embedded in the screens page.
-// The page model holds the channel tabs with their unread counts, the mention alert and the
-// message actions; the log window and the composer do the rest, and it snapshots all three.
+// The page model holds the channel tabs with their unread counts and the mention alert; the
+// log window, the composer and the message actions do the rest, and it snapshots them.
 import { log, json } from '../../core/DebugLog';
 import { Store, type Scheduler, frameScheduler } from '../../ui/model/Store';
 import type { ChatMsg, ChatRoom, ChatTab, ChatView, SetTimer, ToastSpec } from './chatTypes';
 import { ChatComposer } from './ChatComposer';
 import { ChatLogWindow, isMessage } from './ChatLogWindow';
+import { ChatMessageActions, type ChatAction } from './ChatMessageActions';
 
 export interface ChatDeps {
   room: ChatRoom;
@@ -18,13 +19,6 @@ export interface ChatDeps {
   embedded?: boolean;
   schedule?: Scheduler;
   setTimer?: SetTimer;
-}
-
-export interface ChatAction {
-  text: string;
-  icon: string;
-  role?: 'destructive' | 'cancel';
-  run?: () => void;
 }
 
 export interface ChatTabView extends ChatTab {
@@ -54,6 +48,7 @@ export class ChatPageModel extends Store<ChatSnapshot> {
   isPresenter = false;
   readonly logWindow: ChatLogWindow;
   readonly composer: ChatComposer;
+  private readonly actions: ChatMessageActions;
 
   /** The tab views of the last snapshot, kept while tabs and counts stay the same. */
   private tabViews: { tabs: ChatTab[]; unread: Record<string, number>; views: ChatTabView[] } = {
@@ -85,6 +80,13 @@ export class ChatPageModel extends Store<ChatSnapshot> {
       scrollToBottom: () => this.logWindow.scrollToBottom(),
       view,
       changed,
+      setTimer: this.setTimer,
+    });
+    this.actions = new ChatMessageActions({
+      room: deps.room,
+      navigate: deps.navigate,
+      isPresenter: () => this.isPresenter,
+      composer: this.composer,
       setTimer: this.setTimer,
     });
     this.readRoom();
@@ -220,75 +222,30 @@ export class ChatPageModel extends Store<ChatSnapshot> {
     this.composer.mention(name);
   }
 
-  // ---- message actions
+  // ---- message actions: the actions part's, here for the dialogs and the header
 
   actionsFor(msg: ChatMsg, askDelete: (msg: ChatMsg) => void): ChatAction[] {
-    const p = this.isPresenter;
-    const out: ChatAction[] = [];
-    if (p) {
-      out.push({
-        text: 'Delete Message',
-        icon: 'trash',
-        role: 'destructive',
-        run: () => askDelete(msg),
-      });
-    }
-    out.push({ text: 'User Info', icon: 'person', run: () => this.userInfo(msg) });
-    out.push({ text: 'Mention', icon: 'arrow-undo', run: () => this.mention(msg.n ?? '') });
-    if (p && !msg.isA) {
-      out.push({ text: 'Reply', icon: 'chatbubble', run: () => this.reply(msg) });
-      out.push({
-        text: 'Mark Answered',
-        icon: 'checkbox',
-        run: () => this.room.markChatAnswered(msg._id),
-      });
-    }
-    if (p)
-      out.push({ text: 'Private Chat', icon: 'chatbubbles', run: () => this.privateChat(msg) });
-    out.push({ text: 'Cancel', icon: 'close', role: 'cancel' });
-    return out;
+    return this.actions.actionsFor(msg, askDelete);
   }
 
   deleteQuestion(msg: ChatMsg): string {
-    return (
-      'Are you sure you want to delete this message by ' +
-      (msg.n ?? '') +
-      '. Text: ' +
-      (msg.txt ?? '')
-    );
+    return this.actions.deleteQuestion(msg);
   }
 
   deleteConfirmed(msg: ChatMsg): void {
-    this.room.deleteMessage(msg);
+    this.actions.deleteConfirmed(msg);
   }
 
   userInfo(msg: ChatMsg): void {
-    this.room.loadRoster();
-    void this.deps.navigate('/user-info');
-    this.room.getUserInfo(String(msg.uid ?? ''), String(msg.rid ?? ''), null, null);
+    this.actions.userInfo(msg);
   }
 
   privateChat(msg: ChatMsg): void {
-    const started = this.deps.navigate('/private-chat-messages');
-    const focus = () =>
-      this.room.guiEventBus.emit('PCfocusOnUser', {
-        uid: msg.uid,
-        isInit: true,
-        user: {
-          uid: msg.uid,
-          nick: msg.n,
-          emailHash: msg.avt,
-          pic: msg.pic,
-          perms: msg.isA ? 'a' : 'r',
-        },
-      });
-    // The conversation page may be created by this navigation; let it subscribe first.
-    void Promise.resolve(started).then(() => this.setTimer(focus, 0));
+    this.actions.privateChat(msg);
   }
 
   openPrivateChats(): void {
-    void this.deps.navigate('/private-chat-list');
-    this.room.sendServerCommand('getAllPCLogs');
+    this.actions.openPrivateChats();
   }
 
   // A live message builds a new snapshot every frame; the tab strip renders again only when
