@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Emitter } from '../core/Emitter';
 import { syncScheduler } from '../ui/model/Store';
 import type { PageStore } from '../ui/model/usePageModel';
-import type { ChatMsg } from './conversation/ChatPageModel';
+import type { ChatMsg } from './conversation/chatTypes';
 import { ChatPageModel } from './conversation/ChatPageModel';
 import { PrivateChatListModel } from './conversation/PrivateChatListModel';
 import { PrivateChatMessagesModel } from './conversation/PrivateChatMessagesModel';

@@ -5,7 +5,10 @@ import { chatbubblesOutline } from 'ionicons/icons';
 import { usePageModel } from '../../ui/model/usePageModel';
 import { RoomPageHeader } from '../../ui/RoomPageHeader';
 import { ChatPageModel } from './ChatPageModel';
-import { ChatBody, ChatTabs, useChatDialogs, type ChatListHandle } from './ChatParts';
+import { ChatBody } from './ChatBody';
+import { useChatDialogs } from './ChatDialogs';
+import type { ChatListHandle } from './ChatList';
+import { ChatTabs } from './ChatTabs';
 import { useChatEnvironment, type ChatEnvironment } from './ChatWiring';
 
 export default function ChatPage() {

@@ -1,87 +1,12 @@
 // The room chat's rules, shared by the chat tab and the chat embedded in the screens page.
+// The page model holds the channel tabs with their unread counts and the mention alert; the
+// log window, the composer and the message actions do the rest, and it snapshots them.
 import { log, json } from '../../core/DebugLog';
-import type { Emitter } from '../../core/Emitter';
 import { Store, type Scheduler, frameScheduler } from '../../ui/model/Store';
-
-export interface ChatMsg {
-  _id: string;
-  c: string;
-  uid?: string;
-  rid?: string;
-  n?: string;
-  txt?: string;
-  t?: unknown;
-  avt?: string;
-  pic?: string;
-  b?: string[];
-  isA?: boolean;
-  isFT?: boolean;
-  isMention?: boolean;
-  ans?: boolean;
-  repl?: { n?: string; txt?: string; isImgLink?: boolean; imgURL?: string };
-  isImgLink?: boolean;
-  imgURL?: string;
-  [key: string]: unknown;
-}
-
-export interface ChatTab {
-  name: string;
-  displayName: string;
-  type: string;
-}
-
-/** Map or plain record: the cached logs by channel name. */
-type LogMap = Map<string, ChatMsg[]> | Record<string, ChatMsg[]>;
-
-export interface ChatGlobals {
-  isPresenter?: boolean;
-  chatTabs?: ChatTab[];
-  chatLog: LogMap;
-  sessData?: { chatMode?: string } & Record<string, unknown>;
-  decodedSessionToken?: { chatMuted?: boolean };
-  user?: { isPresenter?: boolean; hasAdminChat?: boolean };
-  sessionPMs?: unknown[];
-  /** Records in one page of a log (50 when the room globals have none). */
-  chatLogPageSize?: number;
-}
-
-/** The parts of the room facade the chat uses. */
-export interface ChatRoom {
-  globals: ChatGlobals;
-  appEventBus: Emitter;
-  guiEventBus: Emitter;
-  sendServerCommand(name: string, data?: unknown): void;
-  loadMoreLogs(req: { type: string; channel: string; page: number }): void;
-  sendGrpChat(channel: string, text: string): void;
-  sendChatReply(
-    channel: string,
-    text: string,
-    origMsg: string,
-    origUser: string,
-    msgID: string,
-    uid: null,
-  ): void;
-  markChatAnswered(msgID: string): void;
-  deleteMessage(msg: ChatMsg): void;
-  loadRoster(): void;
-  getUserInfo(uid: string, rid: string, socketID: null, serverID: null): void;
-}
-
-export interface ToastSpec {
-  header?: string;
-  message: string;
-  duration: number;
-  color?: string;
-  position?: 'top' | 'bottom';
-}
-
-/** View effects the model asks for; the page implements them. */
-export interface ChatView {
-  scrollToEnd(): void;
-  scrollToMessage(id: string): void;
-  focusSend(): void;
-  focusReply(): void;
-}
+import type { ChatMsg, ChatRoom, ChatTab, ChatView, SetTimer, ToastSpec } from './chatTypes';
+import { ChatComposer } from './ChatComposer';
+import { ChatLogWindow, isMessage } from './ChatLogWindow';
+import { ChatMessageActions, type ChatAction } from './ChatMessageActions';
 
 export interface ChatDeps {
   room: ChatRoom;
@@ -93,14 +18,7 @@ export interface ChatDeps {
   /** The chat embedded in the screens page: no search, no private-chat button. */
   embedded?: boolean;
   schedule?: Scheduler;
-  setTimer?: (fn: () => void, ms: number) => unknown;
-}
-
-export interface ChatAction {
-  text: string;
-  icon: string;
-  role?: 'destructive' | 'cancel';
-  run?: () => void;
+  setTimer?: SetTimer;
 }
 
 export interface ChatTabView extends ChatTab {
@@ -124,48 +42,13 @@ export interface ChatSnapshot {
   pmCount: number;
 }
 
-const NEAR_TOP = 500;
-const MIN_FOR_PAGING = 15;
-const MIN_FOR_ANCHOR = 50;
-/** A reader at the newest messages keeps at most this many pages before the log is trimmed. */
-const LIVE_PAGES = 4;
-
-export function logOf(logs: LogMap, channel: string): ChatMsg[] | undefined {
-  return logs instanceof Map ? logs.get(channel) : logs[channel];
-}
-
-function ensureLog(logs: LogMap, channel: string): ChatMsg[] {
-  let list = logOf(logs, channel);
-  if (!list) {
-    list = [];
-    if (logs instanceof Map) logs.set(channel, list);
-    else logs[channel] = list;
-  }
-  return list;
-}
-
 export class ChatPageModel extends Store<ChatSnapshot> {
-  channel = 'main';
   chatTabs: ChatTab[] = [];
-  msgs: ChatMsg[] = [];
   unreadMsgs: Record<string, number> = {};
-  chatMessage = '';
-  replyUI = false;
-  userReplyMessage: ChatMsg | undefined;
-  replyMesage = '';
-  page = 0;
-  loadingMore = false;
-  hasMoreData = true;
-  isScrollingUp = false;
-  initialLog = false;
-  chatEnabled = true;
-  webinarMode = false;
-  readOnlyChat = false;
   isPresenter = false;
-  searchInput = '';
-  showSearchbar = false;
-  /** `_id` of the message that was first before the list was last rebuilt. */
-  anchor: string | undefined;
+  readonly logWindow: ChatLogWindow;
+  readonly composer: ChatComposer;
+  private readonly actions: ChatMessageActions;
 
   /** The tab views of the last snapshot, kept while tabs and counts stay the same. */
   private tabViews: { tabs: ChatTab[]; unread: Record<string, number>; views: ChatTabView[] } = {
@@ -173,35 +56,50 @@ export class ChatPageModel extends Store<ChatSnapshot> {
     unread: {},
     views: [],
   };
-  private secondJump = 0;
-  private jumpPending = false;
-  private lastTop: number | undefined;
-  private keptTop: number | undefined;
   private view: ChatView | undefined;
   private readonly room: ChatRoom;
-  private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  private readonly setTimer: SetTimer;
 
   constructor(private readonly deps: ChatDeps) {
     super(deps.schedule ?? frameScheduler);
     this.room = deps.room;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    const changed = () => this.commit();
+    const view = () => this.view;
+    this.logWindow = new ChatLogWindow({
+      room: deps.room,
+      classify: deps.classify,
+      view,
+      changed,
+      setTimer: this.setTimer,
+    });
+    this.composer = new ChatComposer({
+      room: deps.room,
+      toast: deps.toast,
+      channel: () => this.logWindow.channel,
+      scrollToBottom: () => this.logWindow.scrollToBottom(),
+      view,
+      changed,
+      setTimer: this.setTimer,
+    });
+    this.actions = new ChatMessageActions({
+      room: deps.room,
+      navigate: deps.navigate,
+      isPresenter: () => this.isPresenter,
+      composer: this.composer,
+      setTimer: this.setTimer,
+    });
     this.readRoom();
-    const token = this.room.globals.decodedSessionToken;
-    if (token?.chatMuted) this.chatEnabled = false;
+    this.composer.applyToken(this.room.globals.decodedSessionToken);
   }
 
   protected override onOpen(): void {
     const app = this.room.appEventBus;
-    const gui = this.room.guiEventBus;
     this.own(
       app.subscribe('chatMsg', (m: ChatMsg) => this.onChatMsg(m)),
-      app.subscribe('getChatLog', (p: { length?: number }) => this.onChatLog(p)),
       app.subscribe('switchChatChannel', (c: string) => this.onSwitchChannel(c)),
-      app.subscribe('deleteChatMsg', (p: { msgID?: string }) => this.onDelete(p)),
-      app.subscribe('updateChatMsg', (m: ChatMsg) => this.onUpdate(m)),
-      app.subscribe('muteChat', (text: string) => this.onMute(text)),
-      app.subscribe('unmuteChat', () => this.onUnmute()),
-      gui.subscribe('changeChatMode', (mode: string) => this.onChatMode(mode)),
+      ...this.logWindow.listen(),
+      ...this.composer.listen(),
       // The frame keeps the private-message senders; the header badge follows them.
       app.subscribe('privChatIn', () => this.commit()),
     );
@@ -211,80 +109,27 @@ export class ChatPageModel extends Store<ChatSnapshot> {
     this.view = view;
   }
 
-  /** Tabs and chat mode from the room (rule 1; the screens page repeats it on every entry). */
+  /** Tabs and chat mode from the room (the screens page repeats it on every entry). */
   readRoom(): void {
     const g = this.room.globals;
     this.isPresenter = !!g.isPresenter;
     this.chatTabs = (g.chatTabs ?? []).filter((t) => t.type !== 'po' || this.isPresenter);
-    this.applyMode(g.sessData?.chatMode);
+    this.composer.applyMode(g.sessData?.chatMode);
     this.commit();
   }
 
-  /** Rule 2, and rule 20 on the chat tab. */
+  /** Every showing: the newest page, and on the chat tab a mention handed over by navigation. */
   onShown(navState?: { nick?: unknown }): void {
-    this.page = 0;
-    this.loadingMore = false;
-    this.room.sendServerCommand('getChatLog', { channel: this.channel, page: 0 });
-    this.scrollToBottom();
+    this.logWindow.requestNewest();
+    this.logWindow.scrollToBottom();
     if (!this.deps.embedded && navState && typeof navState.nick === 'string') {
-      this.mention(navState.nick);
+      this.composer.mention(navState.nick);
     }
     this.commit();
   }
 
   scrollToBottom(): void {
-    if (this.msgs.length === 0) return;
-    this.view?.scrollToEnd();
-    this.secondJump = Date.now() + 50;
-    if (!this.jumpPending) this.armSecondJump(50);
-  }
-
-  // One timer for the second jump however many messages ask for it: a burst of 100 messages
-  // a second would otherwise start 100 timers a second. It fires 50 ms after the last ask.
-  private armSecondJump(ms: number): void {
-    this.jumpPending = true;
-    this.setTimer(() => {
-      const left = this.secondJump - Date.now();
-      if (left > 0) return this.armSecondJump(left);
-      this.jumpPending = false;
-      this.view?.scrollToEnd();
-    }, ms);
-  }
-
-  // ---- incoming events
-
-  private classifyAll(list: ChatMsg[]): void {
-    for (const m of list) this.safeClassify(m);
-  }
-
-  private safeClassify(m: ChatMsg): void {
-    try {
-      this.deps.classify(m);
-    } catch (err) {
-      log('chat: could not classify message ' + String(m?._id) + ': ' + String(err));
-    }
-  }
-
-  /** Rule 3. */
-  loadChatMessages(): void {
-    const list = ensureLog(this.room.globals.chatLog, this.channel);
-    this.classifyAll(list);
-    this.anchor = this.msgs[0]?._id;
-    this.msgs = list.filter(isMessage);
-    if (this.page === 0) {
-      this.initialLog = true;
-      this.scrollToBottom();
-    } else {
-      this.setTimer(() => {
-        this.loadingMore = false;
-      }, 1000);
-    }
-    this.commit();
-  }
-
-  private onChatLog(p: { length?: number } | undefined): void {
-    if (p && p.length === 0) this.hasMoreData = false;
-    this.loadChatMessages();
+    this.logWindow.scrollToBottom();
   }
 
   private onChatMsg(m: ChatMsg): void {
@@ -292,11 +137,7 @@ export class ChatPageModel extends Store<ChatSnapshot> {
       log('chat: malformed message skipped ' + json(m));
       return;
     }
-    this.safeClassify(m);
-    if (m.c === this.channel) {
-      this.msgs = [...this.msgs, m];
-      if (!this.isScrollingUp) this.scrollToBottom();
-    } else {
+    if (!this.logWindow.receive(m)) {
       this.unreadMsgs = { ...this.unreadMsgs, [m.c]: (this.unreadMsgs[m.c] ?? 0) + 1 };
     }
     if (m.isMention) {
@@ -309,27 +150,11 @@ export class ChatPageModel extends Store<ChatSnapshot> {
         position: 'top',
       });
     }
-    this.keepLiveBounded(m.c);
+    this.logWindow.keepLiveBounded(m.c);
     this.commit();
   }
 
-  /**
-   * Live messages alone would grow the log and the list without end. While the reader follows
-   * the newest messages of the list shown (no older page, no search, not scrolled up), a log
-   * that has grown past a few pages is trimmed to its newest page, as a return from older pages
-   * does; the rebuild keeps the reader at the bottom.
-   */
-  private keepLiveBounded(channel: string): void {
-    const size = this.room.globals.chatLogPageSize ?? 50;
-    const list = logOf(this.room.globals.chatLog, channel);
-    if (!list || list.length <= LIVE_PAGES * size) return;
-    if (this.page > 0 || this.loadingMore || this.isScrollingUp) return;
-    if (this.searchInput.trim() !== '') return;
-    log('chat: keeping the newest page of ' + channel);
-    this.room.appEventBus.emit('trimChatLog', channel);
-  }
-
-  /** Rule 6, a tap on a tab. */
+  /** A tap on a tab; the first tab is the main channel. */
   selectTab(name: string): void {
     let channel: string;
     if (!name) channel = 'main';
@@ -340,289 +165,87 @@ export class ChatPageModel extends Store<ChatSnapshot> {
     }
     this.room.appEventBus.emit('switchChatChannel', channel);
     this.unreadMsgs = { ...this.unreadMsgs, [channel]: 0 };
-    this.scrollToBottom();
+    this.logWindow.scrollToBottom();
     this.commit();
   }
 
   private onSwitchChannel(channel: string): void {
     if (typeof channel !== 'string' || !channel) return;
-    this.channel = channel;
-    this.room.sendServerCommand('getChatLog', { channel, page: 0 });
-    const g = this.room.globals;
-    const tab = (g.chatTabs ?? []).find((t) => t.name === channel);
-    this.readOnlyChat = tab?.type === 'p' && !(g.user?.isPresenter || g.user?.hasAdminChat);
-    this.page = 0;
-    this.loadingMore = false;
-    const list = ensureLog(g.chatLog, channel);
-    this.classifyAll(list);
-    this.msgs = list.filter(isMessage);
-    this.isScrollingUp = false;
+    this.logWindow.show(channel);
+    this.composer.followChannel(channel);
     this.commit();
   }
 
-  /** Rule 7. */
-  private onDelete(p: { msgID?: string } | undefined): void {
-    const i = this.msgs.findIndex((m) => m._id === p?.msgID);
-    if (i < 0) return;
-    this.msgs = [...this.msgs.slice(0, i), ...this.msgs.slice(i + 1)];
-    this.commit();
-  }
+  // ---- the log window's and the composer's, here for the views and the screens page
 
-  private onUpdate(m: ChatMsg | undefined): void {
-    if (!isMessage(m)) return;
-    const i = this.msgs.findIndex((x) => x._id === m._id);
-    if (i < 0) return;
-    this.safeClassify(m);
-    const next = [...this.msgs];
-    next[i] = m;
-    this.msgs = next;
-    this.commit();
-  }
-
-  private applyMode(mode: string | undefined): void {
-    this.chatEnabled = mode !== 'd';
-    this.webinarMode = mode === 'p';
-  }
-
-  /** Rule 15. */
-  private onChatMode(mode: string): void {
-    this.applyMode(mode);
-    this.commit();
-  }
-
-  private onMute(text: string): void {
-    this.chatEnabled = false;
-    this.deps.toast({ message: String(text ?? ''), duration: 5000, color: 'secondary' });
-    this.commit();
-  }
-
-  private onUnmute(): void {
-    this.chatEnabled = true;
-    this.deps.toast({ message: 'Chat enabled', duration: 5000, color: 'success' });
-    this.commit();
-  }
-
-  // ---- scrolling (rules 8 to 10)
-
-  /** One scroll event: `top` is the scroll offset, `height` the content height. */
   onScroll(e: { top: number; height: number; viewHeight: number; delta?: number }): void {
-    const delta = e.delta ?? (this.lastTop === undefined ? 0 : e.top - this.lastTop);
-    this.lastTop = e.top;
-    // The position is kept even for the ignored event: a stale "at the top" would make the
-    // end of that scroll jump back up to the anchor.
-    this.keptTop = e.top;
-    if (this.initialLog) {
-      this.initialLog = false;
-      return;
-    }
-    const pageable = this.msgs.length > MIN_FOR_PAGING && this.searchInput.trim() === '';
-    if (delta < 0) {
-      this.isScrollingUp = true;
-      if (e.top <= NEAR_TOP && pageable) {
-        if (!this.hasMoreData) {
-          log('loading more: no more data...');
-        } else if (!this.loadingMore) {
-          this.loadingMore = true;
-          this.page += 1;
-          this.room.loadMoreLogs({ type: 'chat', channel: this.channel, page: this.page });
-        }
-      }
-    } else if (delta > 0) {
-      this.isScrollingUp = false;
-      if (e.top > 0.95 * (e.height - e.viewHeight) && pageable) {
-        this.hasMoreData = true;
-        if (this.page > 0) this.trim();
-      }
-    }
+    this.logWindow.onScroll(e);
   }
 
-  /** Rule 9, at the end of a scroll movement. */
   onScrollEnd(): void {
-    if (this.page === 0) this.anchor = this.msgs[0]?._id;
-    if (
-      this.keptTop !== undefined &&
-      this.keptTop <= 1 &&
-      this.msgs.length >= MIN_FOR_ANCHOR &&
-      this.hasMoreData &&
-      this.anchor !== undefined
-    ) {
-      this.view?.scrollToMessage(this.anchor);
-    }
+    this.logWindow.onScrollEnd();
   }
-
-  /** Rule 10. */
-  private trim(): void {
-    log('Trimming the fat a little');
-    this.page = 0;
-    this.loadingMore = false;
-    this.room.appEventBus.emit('trimChatLog', this.channel);
-  }
-
-  // ---- search (rule 11)
 
   toggleSearchbar(): void {
-    this.showSearchbar = !this.showSearchbar;
-    this.commit();
+    this.logWindow.toggleSearchbar();
   }
 
   search(text: string): void {
-    this.searchInput = text ?? '';
-    const s = this.searchInput.trim().toLowerCase();
-    if (s) {
-      const list = logOf(this.room.globals.chatLog, this.channel) ?? [];
-      this.msgs = list.filter(
-        (m) =>
-          isMessage(m) &&
-          (String(m.txt ?? '')
-            .toLowerCase()
-            .includes(s) ||
-            String(m.n ?? '')
-              .toLowerCase()
-              .includes(s)),
-      );
-    } else {
-      // Page 0 replaces the cached log, so no record is held twice; paging starts over.
-      this.page = 0;
-      this.loadingMore = false;
-      this.room.sendServerCommand('getChatLog', { channel: this.channel, page: 0 });
-    }
-    if (!this.isScrollingUp) this.scrollToBottom();
-    this.commit();
+    this.logWindow.search(text);
   }
 
-  // ---- writing (rules 12 to 14)
-
   setChatMessage(text: string): void {
-    this.chatMessage = text;
-    this.commit();
+    this.composer.setChatMessage(text);
   }
 
   setReplyMessage(text: string): void {
-    this.replyMesage = text;
-    this.commit();
+    this.composer.setReplyMessage(text);
   }
 
   send(text?: string): void {
-    const t = (text ?? '').trim() || this.chatMessage.trim();
-    if (!t) return;
-    this.room.sendGrpChat(this.channel, t);
-    this.chatMessage = '';
-    this.scrollToBottom();
-    this.commit();
+    this.composer.send(text);
   }
 
   reply(msg: ChatMsg): void {
-    this.replyUI = true;
-    this.userReplyMessage = msg;
-    this.setTimer(() => {
-      this.scrollToBottom();
-      this.view?.focusReply();
-    }, 50);
-    this.commit();
+    this.composer.reply(msg);
   }
 
   sendReply(text?: string): void {
-    const orig = this.userReplyMessage;
-    const t = (text ?? '').trim() || this.replyMesage.trim();
-    if (!t || !orig) return;
-    this.replyMesage = '';
-    this.room.sendChatReply(
-      orig.c,
-      t,
-      String(orig.txt ?? ''),
-      String(orig.n ?? ''),
-      orig._id,
-      null,
-    );
-    this.replyUI = false;
-    this.scrollToBottom();
-    this.commit();
+    this.composer.sendReply(text);
   }
 
   closeReply(): void {
-    this.replyUI = false;
-    this.replyMesage = '';
-    this.userReplyMessage = undefined;
-    this.scrollToBottom();
-    this.commit();
+    this.composer.closeReply();
   }
 
   mention(name: string): void {
-    const box = this.chatMessage.trim();
-    this.chatMessage = box === '' ? '@' + name + ' ' : box + ' @' + name + ' ';
-    this.view?.focusSend();
-    this.commit();
+    this.composer.mention(name);
   }
 
-  // ---- message actions (rules 16 to 19)
+  // ---- message actions: the actions part's, here for the dialogs and the header
 
   actionsFor(msg: ChatMsg, askDelete: (msg: ChatMsg) => void): ChatAction[] {
-    const p = this.isPresenter;
-    const out: ChatAction[] = [];
-    if (p) {
-      out.push({
-        text: 'Delete Message',
-        icon: 'trash',
-        role: 'destructive',
-        run: () => askDelete(msg),
-      });
-    }
-    out.push({ text: 'User Info', icon: 'person', run: () => this.userInfo(msg) });
-    out.push({ text: 'Mention', icon: 'arrow-undo', run: () => this.mention(msg.n ?? '') });
-    if (p && !msg.isA) {
-      out.push({ text: 'Reply', icon: 'chatbubble', run: () => this.reply(msg) });
-      out.push({
-        text: 'Mark Answered',
-        icon: 'checkbox',
-        run: () => this.room.markChatAnswered(msg._id),
-      });
-    }
-    if (p)
-      out.push({ text: 'Private Chat', icon: 'chatbubbles', run: () => this.privateChat(msg) });
-    out.push({ text: 'Cancel', icon: 'close', role: 'cancel' });
-    return out;
+    return this.actions.actionsFor(msg, askDelete);
   }
 
   deleteQuestion(msg: ChatMsg): string {
-    return (
-      'Are you sure you want to delete this message by ' +
-      (msg.n ?? '') +
-      '. Text: ' +
-      (msg.txt ?? '')
-    );
+    return this.actions.deleteQuestion(msg);
   }
 
   deleteConfirmed(msg: ChatMsg): void {
-    this.room.deleteMessage(msg);
+    this.actions.deleteConfirmed(msg);
   }
 
   userInfo(msg: ChatMsg): void {
-    this.room.loadRoster();
-    void this.deps.navigate('/user-info');
-    this.room.getUserInfo(String(msg.uid ?? ''), String(msg.rid ?? ''), null, null);
+    this.actions.userInfo(msg);
   }
 
   privateChat(msg: ChatMsg): void {
-    const started = this.deps.navigate('/private-chat-messages');
-    const focus = () =>
-      this.room.guiEventBus.emit('PCfocusOnUser', {
-        uid: msg.uid,
-        isInit: true,
-        user: {
-          uid: msg.uid,
-          nick: msg.n,
-          emailHash: msg.avt,
-          pic: msg.pic,
-          perms: msg.isA ? 'a' : 'r',
-        },
-      });
-    // The conversation page may be created by this navigation; let it subscribe first.
-    void Promise.resolve(started).then(() => this.setTimer(focus, 0));
+    this.actions.privateChat(msg);
   }
 
   openPrivateChats(): void {
-    void this.deps.navigate('/private-chat-list');
-    this.room.sendServerCommand('getAllPCLogs');
+    this.actions.openPrivateChats();
   }
 
   // A live message builds a new snapshot every frame; the tab strip renders again only when
@@ -641,30 +264,20 @@ export class ChatPageModel extends Store<ChatSnapshot> {
 
   protected buildSnapshot(): ChatSnapshot {
     return {
-      channel: this.channel,
+      channel: this.logWindow.channel,
       chatTabs: this.tabViewList(),
-      msgs: this.msgs,
-      chatMessage: this.chatMessage,
-      replyUI: this.replyUI,
-      userReplyMessage: this.userReplyMessage,
-      replyMesage: this.replyMesage,
-      chatEnabled: this.chatEnabled,
-      webinarMode: this.webinarMode,
-      readOnlyChat: this.readOnlyChat,
+      msgs: this.logWindow.msgs,
+      chatMessage: this.composer.chatMessage,
+      replyUI: this.composer.replyUI,
+      userReplyMessage: this.composer.userReplyMessage,
+      replyMesage: this.composer.replyMesage,
+      chatEnabled: this.composer.chatEnabled,
+      webinarMode: this.composer.webinarMode,
+      readOnlyChat: this.composer.readOnlyChat,
       isPresenter: this.isPresenter,
-      showSearchbar: this.showSearchbar,
-      searchInput: this.searchInput,
+      showSearchbar: this.logWindow.showSearchbar,
+      searchInput: this.logWindow.searchInput,
       pmCount: this.room.globals.sessionPMs?.length ?? 0,
     };
   }
-}
-
-/** A record the list can show: an object with an id and a channel. */
-function isMessage(m: unknown): m is ChatMsg {
-  return (
-    m !== null &&
-    typeof m === 'object' &&
-    typeof (m as ChatMsg)._id === 'string' &&
-    typeof (m as ChatMsg).c === 'string'
-  );
 }

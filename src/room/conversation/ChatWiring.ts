@@ -8,8 +8,8 @@ import { platformPorts } from '../../platform';
 import { getRoomAppService } from '../session/RoomAppService';
 import { processMessageLink, zoomImage } from '../../messages/messageText';
 import type { BadgeSettings } from '../../messages/badges';
-import type { ChatDeps, ChatMsg, ChatRoom, ToastSpec } from './ChatPageModel';
-import type { ChatRowContext } from './ChatParts';
+import type { ChatDeps } from './ChatPageModel';
+import type { ChatMsg, ChatRoom, ChatRowContextOf, ToastSpec } from './chatTypes';
 
 export function useChatEnvironment() {
   const router = useIonRouter();
@@ -39,7 +39,7 @@ export function useChatEnvironment() {
     };
     const onLinkTap = (url: string) => app.openLinks(url);
     const onImageTap = (url: string) => zoomImage(url, (u) => platformPorts().photoViewer.show(u));
-    const rowContext = (isPresenter: boolean, onAvatar: (m: ChatMsg) => void): ChatRowContext => ({
+    const rowContext: ChatRowContextOf = (isPresenter, onAvatar) => ({
       isPresenter,
       settings: room.globals.sessData as BadgeSettings | undefined,
       onAvatar,

@@ -1,6 +1,7 @@
 // What the chat's parts share: the room facade as the chat sees it, its records, and the view
 // effects a page implements.
 import type { Emitter } from '../../core/Emitter';
+import type { BadgeSettings } from '../../messages/badges';
 
 export interface ChatMsg {
   _id: string;
@@ -83,3 +84,18 @@ export interface ChatView {
 }
 
 export type SetTimer = (fn: () => void, ms: number) => unknown;
+
+/** What every row of the list needs, made once per model by the wiring. */
+export interface ChatRowContext {
+  isPresenter: boolean;
+  settings: BadgeSettings | undefined;
+  onAvatar: (m: ChatMsg) => void;
+  onLinkTap: (url: string) => void;
+  onImageTap: (url: string) => void;
+}
+
+/** The wiring's maker of the rows' context, for the viewer's role and the avatar tap. */
+export type ChatRowContextOf = (
+  isPresenter: boolean,
+  onAvatar: (m: ChatMsg) => void,
+) => ChatRowContext;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../core/Emitter';
-import type { ChatRoom } from '../conversation/ChatPageModel';
+import type { ChatRoom } from '../conversation/chatTypes';
 import { syncScheduler } from '../../ui/model/Store';
 import {
   ScreensPageModel,

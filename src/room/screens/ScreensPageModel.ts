@@ -2,7 +2,8 @@
 // embedded chat (the chat page's own model, without its search and private-chat button).
 import { log } from '../../core/DebugLog';
 import type { Emitter } from '../../core/Emitter';
-import { ChatPageModel, type ChatDeps, type ChatRoom } from '../conversation/ChatPageModel';
+import { ChatPageModel, type ChatDeps } from '../conversation/ChatPageModel';
+import type { ChatRoom } from '../conversation/chatTypes';
 import { Store, frameScheduler } from '../../ui/model/Store';
 import type { RoomAudioPort } from './roomAudio';
 

@@ -1,0 +1,31 @@
+// The chat's list and footer, shared by the chat tab and the chat inside the screens page.
+import { useMemo, useSyncExternalStore, type RefObject } from 'react';
+import type { ChatDialogs } from './ChatDialogs';
+import { ChatFooter } from './ChatFooter';
+import { ChatList, type ChatListHandle } from './ChatList';
+import type { ChatPageModel } from './ChatPageModel';
+import type { ChatRowContextOf } from './chatTypes';
+// Last, so the chat's rules follow the shared components' stylesheets.
+import './ChatParts.css';
+
+interface ChatBodyProps {
+  model: ChatPageModel;
+  env: { rowContext: ChatRowContextOf };
+  dialogs: ChatDialogs;
+  list: RefObject<ChatListHandle | null>;
+}
+
+/** The list and the footer, shared with the screens page's chat panel. */
+export function ChatBody({ model, env, dialogs, list }: ChatBodyProps) {
+  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const ctx = useMemo(
+    () => env.rowContext(snap.isPresenter, (m) => dialogs.actions(m)),
+    [env, snap.isPresenter, dialogs],
+  );
+  return (
+    <>
+      <ChatList ref={list} snap={snap} model={model} ctx={ctx} />
+      <ChatFooter snap={snap} model={model} ctx={ctx} dialogs={dialogs} />
+    </>
+  );
+}

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatMsg } from './chatTypes';
+import { msg, range, setup } from './chatFixture';
+
+describe('chat page: scrolling, paging and trimming', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const view = { height: 5000, viewHeight: 800 };
+
+  it('loads one older page when scrolled up near the top, not again while it is pending', () => {
+    const { model, sent, serverLog } = setup();
+    serverLog('main', range(100, 150));
+    model.onScroll({ top: 4200, ...view }); // the scroll to the bottom, ignored
+    model.onScroll({ top: 2000, ...view });
+    model.onScroll({ top: 400, ...view });
+    model.onScroll({ top: 300, ...view });
+    expect(sent('loadMoreLogs')).toEqual([
+      ['loadMoreLogs', { type: 'chat', channel: 'main', page: 1 }],
+    ]);
+    serverLog('main', range(50, 100), 1);
+    expect(model.getSnapshot().msgs).toHaveLength(100);
+    expect(model.logWindow.anchor).toBe('m100');
+    vi.advanceTimersByTime(1000);
+    model.onScroll({ top: 200, ...view });
+    expect(sent('loadMoreLogs').at(-1)).toEqual([
+      'loadMoreLogs',
+      { type: 'chat', channel: 'main', page: 2 },
+    ]);
+  });
+
+  it.each([
+    ['15 messages or fewer', 15, ''],
+    ['a search text', 40, 'text'],
+  ])('asks for nothing with %s', (_n, count, search) => {
+    const { model, sent, serverLog } = setup();
+    serverLog('main', range(0, count));
+    if (search) model.search(search);
+    model.onScroll({ top: 4200, ...view });
+    model.onScroll({ top: 100, ...view });
+    model.onScroll({ top: 0, ...view });
+    expect(sent('loadMoreLogs')).toEqual([]);
+  });
+
+  it('stops at an empty older page until the user is back at the newest', () => {
+    const { model, sent, serverLog } = setup();
+    serverLog('main', range(100, 150));
+    model.onScroll({ top: 4200, ...view });
+    model.onScroll({ top: 100, ...view });
+    serverLog('main', [], 1);
+    vi.advanceTimersByTime(1000);
+    model.onScroll({ top: 50, ...view });
+    expect(sent('loadMoreLogs')).toHaveLength(1);
+    model.onScroll({ top: 4100, ...view }); // back down past 95 %: trims and allows paging again
+    expect(model.logWindow.page).toBe(0);
+    model.onScroll({ top: 100, ...view });
+    expect(sent('loadMoreLogs')).toHaveLength(2);
+  });
+
+  it('trims back to the newest 50 through the facade when scrolled down with older pages', () => {
+    const { model, room, serverLog } = setup();
+    const trims: string[] = [];
+    room.appEventBus.subscribe('trimChatLog', (c: string) => trims.push(c));
+    serverLog('main', range(100, 150));
+    model.onScroll({ top: 4200, ...view });
+    model.onScroll({ top: 100, ...view });
+    serverLog('main', range(50, 100), 1);
+    model.onScroll({ top: 3000, ...view }); // down, but not past 95 %
+    expect(trims).toEqual([]);
+    model.onScroll({ top: 4100, ...view });
+    expect(trims).toEqual(['main']);
+    expect([model.logWindow.page, model.logWindow.loadingMore]).toEqual([0, false]);
+  });
+
+  it('keeps the place: at the top with 50+ messages it jumps to the anchor', () => {
+    const { model, view: v, serverLog } = setup();
+    serverLog('main', range(100, 150));
+    model.onScroll({ top: 4200, ...view });
+    model.onScroll({ top: 100, ...view });
+    serverLog('main', range(50, 100), 1);
+    model.onScroll({ top: 0, ...view });
+    model.onScrollEnd();
+    expect(v.scrollToMessage).toHaveBeenCalledWith('m100');
+    v.scrollToMessage.mockClear();
+    model.onScroll({ top: 30, ...view });
+    model.onScrollEnd();
+    expect(v.scrollToMessage).not.toHaveBeenCalled();
+  });
+
+  it('stays at the newest messages when the scroll to the bottom ends', () => {
+    const { model, view: v, serverLog } = setup();
+    serverLog('main', range(100, 150));
+    model.onScrollEnd();
+    model.onScroll({ top: 4200, ...view }); // the scroll to the bottom, ignored for paging
+    model.onScrollEnd();
+    expect(v.scrollToMessage).not.toHaveBeenCalled();
+  });
+
+  it('does not scroll down for a live message while the user reads older ones', () => {
+    const { model, view: v, serverLog, live } = setup();
+    serverLog('main', range(0, 30));
+    model.onScroll({ top: 4200, ...view });
+    model.onScroll({ top: 3000, ...view });
+    v.scrollToEnd.mockClear();
+    live(msg(99));
+    expect(v.scrollToEnd).not.toHaveBeenCalled();
+  });
+});
+
+describe('chat page: live messages stay bounded', () => {
+  const view = { height: 5000, viewHeight: 800 };
+
+  /** The facade's side of a trim: keep the newest 50 and announce page 0 again. */
+  function withFacadeTrim(kit: ReturnType<typeof setup>) {
+    const trims: string[] = [];
+    kit.room.appEventBus.subscribe('trimChatLog', (c: string) => {
+      trims.push(c);
+      const logs = kit.room.globals.chatLog as Record<string, ChatMsg[]>;
+      const list = logs[c] ?? [];
+      if (list.length <= 50) return;
+      list.splice(0, list.length - 50);
+      kit.room.appEventBus.emit('getChatLog', { channel: c, page: 0, page_size: 50 });
+    });
+    return trims;
+  }
+
+  it('keeps the newest page once the log passes four pages, for a reader at the newest', () => {
+    const kit = setup();
+    const trims = withFacadeTrim(kit);
+    kit.serverLog('main', range(0, 50));
+    for (let i = 50; i < 200; i++) kit.live(msg(i));
+    expect(trims).toEqual([]);
+    expect(kit.model.getSnapshot().msgs).toHaveLength(200);
+    kit.view.scrollToEnd.mockClear();
+    kit.live(msg(200));
+    expect(trims).toEqual(['main']);
+    const ids = kit.model.getSnapshot().msgs.map((m) => m._id);
+    expect(ids).toEqual(range(151, 201).map((m) => m._id));
+    expect(kit.view.scrollToEnd).toHaveBeenCalled();
+    // A long visit stays within the bound.
+    for (let i = 201; i < 2000; i++) kit.live(msg(i));
+    expect(kit.model.getSnapshot().msgs.length).toBeLessThanOrEqual(200);
+    expect(kit.model.getSnapshot().msgs.at(-1)?._id).toBe('m1999');
+  });
+
+  it('trims the log of a channel not shown, leaving the shown list as it was', () => {
+    const kit = setup();
+    const trims = withFacadeTrim(kit);
+    kit.serverLog('main', range(0, 20));
+    for (let i = 0; i < 201; i++) kit.live(msg(1000 + i, 'offTopic'));
+    expect(trims).toEqual(['offTopic']);
+    expect((kit.room.globals.chatLog as Record<string, ChatMsg[]>).offTopic).toHaveLength(50);
+    expect(kit.model.getSnapshot().msgs).toHaveLength(20);
+    expect(kit.model.getSnapshot().chatTabs.find((t) => t.name === 'offTopic')?.unread).toBe(201);
+  });
+
+  it.each([
+    ['scrolled up', (k: ReturnType<typeof setup>) => k.model.onScroll({ top: 3000, ...view })],
+    [
+      'reading an older page',
+      (k: ReturnType<typeof setup>) => {
+        k.model.onScroll({ top: 100, ...view });
+        k.serverLog('main', range(-50, 0), 1);
+        k.model.onScroll({ top: 3000, ...view }); // down again, short of the newest
+      },
+    ],
+    ['searching', (k: ReturnType<typeof setup>) => k.model.search('text')],
+  ])('leaves the list alone while the reader is %s', (_what, act) => {
+    vi.useFakeTimers();
+    try {
+      const kit = setup();
+      const trims = withFacadeTrim(kit);
+      kit.serverLog('main', range(0, 50));
+      kit.model.onScroll({ top: 4200, ...view }); // the scroll to the bottom, ignored
+      act(kit);
+      for (let i = 50; i < 260; i++) kit.live(msg(i));
+      expect(trims).toEqual([]);
+      expect(kit.model.getSnapshot().msgs.at(-1)?._id).toBe('m259');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('chat page: search', () => {
+  it('filters the cached log by text or author, and asks for page 0 when cleared', () => {
+    const { model, sent, serverLog } = setup();
+    serverLog('main', [msg(1, 'main', { n: 'Ann', txt: 'buy' }), msg(2, 'main', { txt: 'SELL' })]);
+    model.search('  sell ');
+    expect(model.getSnapshot().msgs.map((m) => m._id)).toEqual(['m2']);
+    model.search('ann');
+    expect(model.getSnapshot().msgs.map((m) => m._id)).toEqual(['m1']);
+    model.search('');
+    expect(sent('sendServerCommand').at(-1)).toEqual([
+      'sendServerCommand',
+      'getChatLog',
+      { channel: 'main', page: 0 },
+    ]);
+  });
+});

@@ -1,0 +1,286 @@
+// The chat's log window: which channel's cached log the list shows, older pages asked for
+// while the reader scrolls up, the trim back to the newest page, the search over the cached
+// log and where the list should scroll. The page model owns it and announces its changes.
+import { log } from '../../core/DebugLog';
+import type { Disposer } from '../../ui/model/Store';
+import type { ChatMsg, ChatRoom, ChatView, LogMap, SetTimer } from './chatTypes';
+
+export interface ChatLogWindowDeps {
+  room: Pick<ChatRoom, 'globals' | 'appEventBus' | 'sendServerCommand' | 'loadMoreLogs'>;
+  /** Sets `isImgLink` and `imgURL` on a record. */
+  classify: (msg: ChatMsg) => void;
+  /** Read at each use: the page attaches its view after the model is made. */
+  view: () => Pick<ChatView, 'scrollToEnd' | 'scrollToMessage'> | undefined;
+  /** The page model's commit. */
+  changed: () => void;
+  setTimer?: SetTimer;
+}
+
+const NEAR_TOP = 500;
+const MIN_FOR_PAGING = 15;
+const MIN_FOR_ANCHOR = 50;
+/** A reader at the newest messages keeps at most this many pages before the log is trimmed. */
+const LIVE_PAGES = 4;
+
+export function logOf(logs: LogMap, channel: string): ChatMsg[] | undefined {
+  return logs instanceof Map ? logs.get(channel) : logs[channel];
+}
+
+function ensureLog(logs: LogMap, channel: string): ChatMsg[] {
+  let list = logOf(logs, channel);
+  if (!list) {
+    list = [];
+    if (logs instanceof Map) logs.set(channel, list);
+    else logs[channel] = list;
+  }
+  return list;
+}
+
+/** A record the list can show: an object with an id and a channel. */
+export function isMessage(m: unknown): m is ChatMsg {
+  return (
+    m !== null &&
+    typeof m === 'object' &&
+    typeof (m as ChatMsg)._id === 'string' &&
+    typeof (m as ChatMsg).c === 'string'
+  );
+}
+
+export class ChatLogWindow {
+  channel = 'main';
+  msgs: ChatMsg[] = [];
+  page = 0;
+  loadingMore = false;
+  hasMoreData = true;
+  isScrollingUp = false;
+  initialLog = false;
+  searchInput = '';
+  showSearchbar = false;
+  /** `_id` of the message that was first before the list was last rebuilt. */
+  anchor: string | undefined;
+
+  private secondJump = 0;
+  private jumpPending = false;
+  private lastTop: number | undefined;
+  private keptTop: number | undefined;
+  private readonly room: ChatLogWindowDeps['room'];
+  private readonly setTimer: SetTimer;
+
+  constructor(private readonly deps: ChatLogWindowDeps) {
+    this.room = deps.room;
+    this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+  }
+
+  /** The log events; the page model owns the returned subscriptions. */
+  listen(): Disposer[] {
+    const app = this.room.appEventBus;
+    return [
+      app.subscribe('getChatLog', (p: { length?: number }) => this.onChatLog(p)),
+      app.subscribe('deleteChatMsg', (p: { msgID?: string }) => this.onDelete(p)),
+      app.subscribe('updateChatMsg', (m: ChatMsg) => this.onUpdate(m)),
+    ];
+  }
+
+  /** Page 0 of the shown channel, which replaces its cached log; paging starts over. */
+  requestNewest(): void {
+    this.page = 0;
+    this.loadingMore = false;
+    this.room.sendServerCommand('getChatLog', { channel: this.channel, page: 0 });
+  }
+
+  scrollToBottom(): void {
+    if (this.msgs.length === 0) return;
+    this.deps.view()?.scrollToEnd();
+    this.secondJump = Date.now() + 50;
+    if (!this.jumpPending) this.armSecondJump(50);
+  }
+
+  // One timer for the second jump however many messages ask for it: a burst of 100 messages
+  // a second would otherwise start 100 timers a second. It fires 50 ms after the last ask.
+  private armSecondJump(ms: number): void {
+    this.jumpPending = true;
+    this.setTimer(() => {
+      const left = this.secondJump - Date.now();
+      if (left > 0) return this.armSecondJump(left);
+      this.jumpPending = false;
+      this.deps.view()?.scrollToEnd();
+    }, ms);
+  }
+
+  // ---- incoming records
+
+  private classifyAll(list: ChatMsg[]): void {
+    for (const m of list) this.safeClassify(m);
+  }
+
+  private safeClassify(m: ChatMsg): void {
+    try {
+      this.deps.classify(m);
+    } catch (err) {
+      log('chat: could not classify message ' + String(m?._id) + ': ' + String(err));
+    }
+  }
+
+  /** The list rebuilt from the cached log, which a page from the service has just changed. */
+  loadChatMessages(): void {
+    const list = ensureLog(this.room.globals.chatLog, this.channel);
+    this.classifyAll(list);
+    this.anchor = this.msgs[0]?._id;
+    this.msgs = list.filter(isMessage);
+    if (this.page === 0) {
+      this.initialLog = true;
+      this.scrollToBottom();
+    } else {
+      this.setTimer(() => {
+        this.loadingMore = false;
+      }, 1000);
+    }
+    this.deps.changed();
+  }
+
+  private onChatLog(p: { length?: number } | undefined): void {
+    if (p && p.length === 0) this.hasMoreData = false;
+    this.loadChatMessages();
+  }
+
+  /** A live record: appended when its channel is shown. Returns whether it was. */
+  receive(m: ChatMsg): boolean {
+    this.safeClassify(m);
+    if (m.c !== this.channel) return false;
+    this.msgs = [...this.msgs, m];
+    if (!this.isScrollingUp) this.scrollToBottom();
+    return true;
+  }
+
+  /**
+   * Live messages alone would grow the log and the list without end. While the reader follows
+   * the newest messages of the list shown (no older page, no search, not scrolled up), a log
+   * that has grown past a few pages is trimmed to its newest page, as a return from older pages
+   * does; the rebuild keeps the reader at the bottom.
+   */
+  keepLiveBounded(channel: string): void {
+    const size = this.room.globals.chatLogPageSize ?? 50;
+    const list = logOf(this.room.globals.chatLog, channel);
+    if (!list || list.length <= LIVE_PAGES * size) return;
+    if (this.page > 0 || this.loadingMore || this.isScrollingUp) return;
+    if (this.searchInput.trim() !== '') return;
+    log('chat: keeping the newest page of ' + channel);
+    this.room.appEventBus.emit('trimChatLog', channel);
+  }
+
+  /** Shows another channel: its cached log at once, page 0 asked for. */
+  show(channel: string): void {
+    this.channel = channel;
+    this.room.sendServerCommand('getChatLog', { channel, page: 0 });
+    this.page = 0;
+    this.loadingMore = false;
+    const list = ensureLog(this.room.globals.chatLog, channel);
+    this.classifyAll(list);
+    this.msgs = list.filter(isMessage);
+    this.isScrollingUp = false;
+  }
+
+  private onDelete(p: { msgID?: string } | undefined): void {
+    const i = this.msgs.findIndex((m) => m._id === p?.msgID);
+    if (i < 0) return;
+    this.msgs = [...this.msgs.slice(0, i), ...this.msgs.slice(i + 1)];
+    this.deps.changed();
+  }
+
+  private onUpdate(m: ChatMsg | undefined): void {
+    if (!isMessage(m)) return;
+    const i = this.msgs.findIndex((x) => x._id === m._id);
+    if (i < 0) return;
+    this.safeClassify(m);
+    const next = [...this.msgs];
+    next[i] = m;
+    this.msgs = next;
+    this.deps.changed();
+  }
+
+  // ---- scrolling
+
+  /** One scroll event: `top` is the scroll offset, `height` the content height. */
+  onScroll(e: { top: number; height: number; viewHeight: number; delta?: number }): void {
+    const delta = e.delta ?? (this.lastTop === undefined ? 0 : e.top - this.lastTop);
+    this.lastTop = e.top;
+    // The position is kept even for the ignored event: a stale "at the top" would make the
+    // end of that scroll jump back up to the anchor.
+    this.keptTop = e.top;
+    if (this.initialLog) {
+      this.initialLog = false;
+      return;
+    }
+    const pageable = this.msgs.length > MIN_FOR_PAGING && this.searchInput.trim() === '';
+    if (delta < 0) {
+      this.isScrollingUp = true;
+      if (e.top <= NEAR_TOP && pageable) {
+        if (!this.hasMoreData) {
+          log('loading more: no more data...');
+        } else if (!this.loadingMore) {
+          this.loadingMore = true;
+          this.page += 1;
+          this.room.loadMoreLogs({ type: 'chat', channel: this.channel, page: this.page });
+        }
+      }
+    } else if (delta > 0) {
+      this.isScrollingUp = false;
+      if (e.top > 0.95 * (e.height - e.viewHeight) && pageable) {
+        this.hasMoreData = true;
+        if (this.page > 0) this.trim();
+      }
+    }
+  }
+
+  /** At the end of a scroll movement: a reader stopped at the very top keeps their place. */
+  onScrollEnd(): void {
+    if (this.page === 0) this.anchor = this.msgs[0]?._id;
+    if (
+      this.keptTop !== undefined &&
+      this.keptTop <= 1 &&
+      this.msgs.length >= MIN_FOR_ANCHOR &&
+      this.hasMoreData &&
+      this.anchor !== undefined
+    ) {
+      this.deps.view()?.scrollToMessage(this.anchor);
+    }
+  }
+
+  /** Back at the newest messages: the older pages are let go. */
+  private trim(): void {
+    log('Trimming the fat a little');
+    this.page = 0;
+    this.loadingMore = false;
+    this.room.appEventBus.emit('trimChatLog', this.channel);
+  }
+
+  // ---- search
+
+  toggleSearchbar(): void {
+    this.showSearchbar = !this.showSearchbar;
+    this.deps.changed();
+  }
+
+  search(text: string): void {
+    this.searchInput = text ?? '';
+    const s = this.searchInput.trim().toLowerCase();
+    if (s) {
+      const list = logOf(this.room.globals.chatLog, this.channel) ?? [];
+      this.msgs = list.filter(
+        (m) =>
+          isMessage(m) &&
+          (String(m.txt ?? '')
+            .toLowerCase()
+            .includes(s) ||
+            String(m.n ?? '')
+              .toLowerCase()
+              .includes(s)),
+      );
+    } else {
+      // Page 0 replaces the cached log, so no record is held twice.
+      this.requestNewest();
+    }
+    if (!this.isScrollingUp) this.scrollToBottom();
+    this.deps.changed();
+  }
+}
