@@ -82,7 +82,7 @@ export class PrivateChatListModel extends Store<PrivateChatListSnapshot> {
     this.room.globals.currUserID = '';
   }
 
-  /** Rule 1. */
+  /** Listens for the peer list and new messages while the list is open. */
   protected override onOpen(): void {
     // Installed for the whole run: the conversation page this list opens may still be loading.
     keepUnheardFocus(this.room.guiEventBus);
@@ -92,12 +92,12 @@ export class PrivateChatListModel extends Store<PrivateChatListSnapshot> {
     );
   }
 
-  /** Rule 2. */
+  /** The peers are asked for each time the list is shown. */
   onShown(): void {
     this.room.sendServerCommand('getAllPCLogs');
   }
 
-  /** Rule 3. */
+  /** The server's list of conversation peers replaces the shown one. */
   private onPeers(list: unknown): void {
     if (!Array.isArray(list)) {
       log('private chats: peer list is not a list; ignored');
@@ -110,7 +110,7 @@ export class PrivateChatListModel extends Store<PrivateChatListSnapshot> {
     this.commit();
   }
 
-  /** Rule 4. */
+  /** Opens the conversation and focuses it once its page listens. */
   openConversation(peer: PrivateChatPeer): void {
     if (typeof peer?.uid !== 'string' || peer.uid === '') return;
     const g = this.room.globals;
@@ -132,7 +132,7 @@ export class PrivateChatListModel extends Store<PrivateChatListSnapshot> {
     this.commit();
   }
 
-  /** Rule 5. */
+  /** A message from a peer puts that peer last and counts it unread; a new peer is added. */
   private onNewMessage(raw: unknown): void {
     if (!isRecord(raw)) return;
     const m = raw as PrivateMessage;

@@ -43,7 +43,7 @@ export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot>
     this.room.globals.currUserID = '';
   }
 
-  /** Rule 6; also when the page is shown again after a leave (rule 12 disposes it). */
+  /** Also when the page is shown again after a leave, which disposes it. */
   protected override onOpen(): void {
     const app = this.room.appEventBus;
     const gui = this.room.guiEventBus;
@@ -75,7 +75,7 @@ export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot>
     this.open();
   }
 
-  /** Rule 12: the user left the page; a later showing opens it again. */
+  /** The member left the page; a later showing opens it again. */
   leave(): void {
     this.dispose();
   }
@@ -129,14 +129,14 @@ export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot>
     }
   }
 
-  /** Rule 9. */
+  /** A page of the open conversation's log came in; the first page scrolls to the newest. */
   private onLog(p: unknown): void {
     if (!isRecord(p) || p.peerID !== this.room.globals.currUserID || !this.peer) return;
     this.commit();
     if (!p.page) this.scrollToBottom();
   }
 
-  /** Rule 10: the session client has already appended the message to its conversation. */
+  /** The session client has already appended the message to its conversation. */
   private onMessage(): void {
     this.commit();
     this.scrollToBottom();
@@ -147,7 +147,7 @@ export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot>
     this.commit();
   }
 
-  /** Rule 11. */
+  /** Sends to the open conversation; blank text sends nothing. */
   send(text?: string): void {
     const t = (text ?? '').trim() || this.chatMessage.trim();
     if (!t) return;

@@ -75,14 +75,14 @@ export class UserInfoPageModel extends Store<UserInfoSnapshot> {
     this.isPresenter = !!this.room.globals.isPresenter;
   }
 
-  /** Rule 6. */
+  /** Listens for the card's details; a focus raised before the conversation page loads waits. */
   protected override onOpen(): void {
     // Installed for the whole run: the conversation page this card opens may still be loading.
     keepUnheardFocus(this.room.guiEventBus);
     this.own(this.room.appEventBus.subscribe('userInfo', (p: unknown) => this.onInfo(p)));
   }
 
-  /** Rule 7. */
+  /** The details arrive on the private command channel, after the request. */
   private onInfo(p: unknown): void {
     if (!isRecord(p) || !isRecord(p.user)) return;
     const u = p.user as UserInfoRecord;
@@ -96,12 +96,12 @@ export class UserInfoPageModel extends Store<UserInfoSnapshot> {
     this.commit();
   }
 
-  /** Rule 8. */
+  /** Back to the chat with the person's name in the composer. */
   mention(): void {
     void this.deps.navigate('/room-tabs/chat', { nick: String(this.user.nick ?? '') });
   }
 
-  /** Rule 9. */
+  /** A private chat with the person: live ones by roster id, others by reference. */
   privateChat(): void {
     const u = this.user;
     const peer = u.online ? u.uid : u.userXrefID || u.uid;

@@ -46,13 +46,13 @@ export class UsersPageModel extends Store<UsersSnapshot> {
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   }
 
-  /** Rule 1. */
+  /** A new roster list rebuilds the shown rows. */
   protected override onOpen(): void {
     this.own(this.room.appEventBus.subscribe('getRoster', () => this.onRoster()));
     this.watch();
   }
 
-  /** Rule 2. */
+  /** The roster is asked for each time the page is shown. */
   onShown(): void {
     this.room.loadRoster();
   }
@@ -84,7 +84,7 @@ export class UsersPageModel extends Store<UsersSnapshot> {
     this.commit();
   }
 
-  /** Rule 3. */
+  /** Filters the roster by name, case-blind. */
   search(input: string): void {
     this.searchInput = input ?? '';
     const s = this.searchInput.trim().toLowerCase();
@@ -97,7 +97,7 @@ export class UsersPageModel extends Store<UsersSnapshot> {
     this.commit();
   }
 
-  /** Rule 4. */
+  /** Opens the person's card and asks for their details once it is there. */
   openUser(u: RosterUser): void {
     const started = this.deps.navigate('/user-info');
     const ask = () =>
