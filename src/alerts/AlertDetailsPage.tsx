@@ -22,7 +22,7 @@ import type { Navigator } from '../ui/model/navigation';
 import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
 import { TrialMark } from '../ui/BadgeChips';
-import { ComposeBar, type ComposeTexts } from '../ui/ComposeBar';
+import { ComposeBar, ComposeNote, type ComposeTexts } from '../ui/ComposeBar';
 import { MessageText } from '../ui/MessageText';
 import { AlertDetailsPageModel, type AlertDetailsState } from './AlertDetailsPageModel';
 import { AvatarImage } from './AvatarImage';
@@ -192,6 +192,7 @@ export default function AlertDetailsPage() {
       </IonContent>
       {snap.qa?.boxOpen && (
         <IonFooter className="compose-footer">
+          <ComposeNote text={snap.qa.sendNote} />
           <ComposeBar
             className="qa-compose"
             rows={2}

@@ -1,3 +1,4 @@
+import { OFFLINE_NOTE } from '../ui/composeNotes';
 import { describe, expect, it } from 'vitest';
 import { Emitter } from '../core/Emitter';
 import { AlertDetailsPageModel } from './AlertDetailsPageModel';
@@ -226,13 +227,17 @@ describe('AlertDetailsPageModel', () => {
       expect(model.getSnapshot().qa?.boxOpen).toBe(false);
     });
 
-    it('without a room session a question is not sent and the box keeps its text', () => {
+    it('without a connected room a question is not sent: the box keeps it, with a note', () => {
       const { model, sent } = setup({ qa: true, connected: false });
       model.show({ alert, type: 'room' });
       model.setBoxText('kept');
       model.sendQuestion();
+      model.sendQuestion(' from the dialog ');
       expect(sent).toEqual([]);
-      expect(model.getSnapshot().qa?.boxText).toBe('kept');
+      expect(model.getSnapshot().qa).toMatchObject({
+        boxText: ' from the dialog ',
+        sendNote: OFFLINE_NOTE,
+      });
     });
 
     it('no question is sent from outside a room', () => {

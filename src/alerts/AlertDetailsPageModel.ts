@@ -4,6 +4,7 @@ import { classifyImageMessage, linksOf, zoomImage } from '../messages/messageTex
 import { formatMediumTime } from '../messages/timeFormat';
 import type { FeedAlert, AppCore, QuestionRecord } from '../core/appCore';
 import type { Navigator } from '../ui/model/navigation';
+import { OFFLINE_NOTE } from '../ui/composeNotes';
 import { Store, syncScheduler, type Disposer } from '../ui/model/Store';
 import type { ClipboardPort } from '../platform';
 import type { PhotoViewerPort } from '../platform/photoViewer';
@@ -50,6 +51,8 @@ export interface AlertDetailsSnapshot {
     /** The question box (origin "room" only). */
     boxOpen: boolean;
     boxText: string;
+    /** Why the question was kept and not sent. */
+    sendNote: string;
   };
 }
 
@@ -90,6 +93,7 @@ export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
   private alertID: string | undefined;
   private boxOpen = false;
   private boxText = '';
+  private sendNote = '';
 
   protected buildSnapshot(): AlertDetailsSnapshot {
     // Here the picture extension alone makes an image alert; without a link it has no picture.
@@ -117,6 +121,7 @@ export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
             rows: this.questions?.map((q, i) => this.questionRow(q, i)),
             boxOpen: this.boxOpen && this.origin === 'room',
             boxText: this.boxText,
+            sendNote: this.sendNote,
           }
         : undefined,
     };
@@ -214,10 +219,14 @@ export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
     const t = (dialogText ?? '').trim() || this.boxText.trim();
     if (!t) return;
     if (!this.room.sendAlertQAReply(this.alertID, t)) {
-      log('question not sent: no room session');
+      log('question not sent: the room is not connected');
+      if (dialogText?.trim()) this.boxText = dialogText;
+      this.sendNote = OFFLINE_NOTE;
+      this.commit();
       return;
     }
     this.boxText = '';
+    this.sendNote = '';
     this.commit();
     this.view.scrollToBottom();
   }

@@ -15,7 +15,7 @@ import { usePageModel } from '../ui/model/usePageModel';
 import { RoomPageHeader } from '../ui/RoomPageHeader';
 import { getRoomAppService } from '../room/session/RoomAppService';
 import { Avatar } from '../ui/Avatar';
-import { ComposeBar, type ComposeTexts } from '../ui/ComposeBar';
+import { ComposeBar, ComposeNote, type ComposeTexts } from '../ui/ComposeBar';
 import { MessageText } from '../ui/MessageText';
 import {
   RoomAlertsPageModel,
@@ -211,6 +211,7 @@ export default function RoomAlertsPage() {
           <AlertList snap={snap} model={model} onLink={onLink} handle={list} />
           {snap.presenter && (
             <div className="compose-footer room-alerts-footer">
+              <ComposeNote text={snap.sendNote} />
               <ComposeBar
                 value={snap.alertText}
                 onChange={(t) => model.setAlertText(t)}

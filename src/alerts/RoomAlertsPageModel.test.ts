@@ -6,6 +6,7 @@ import { LocalStorageWrapper } from '../core/LocalStorage';
 import { MemoryTextStore } from '../platform/pageStore';
 import type { ChannelSocket } from '../room/session/channelSocket';
 import { RoomAppService, type MediaCoordinator } from '../room/session/RoomAppService';
+import { OFFLINE_NOTE } from '../ui/composeNotes';
 import { syncScheduler } from '../ui/model/Store';
 import { RoomAlertsPageModel, type AlertsRoom, type RoomAlertRecord } from './RoomAlertsPageModel';
 
@@ -36,6 +37,7 @@ function setup(opts: { presenter?: boolean; qa?: boolean } = {}) {
       return Promise.resolve();
     },
   } as unknown as ChannelSocket;
+  room.socketService.isLoggedIn = true;
   const g = room.globals;
   g.sessionName = 'Options Lab';
   g.sessData = { hasQAOnAlerts: opts.qa ?? true };
@@ -319,6 +321,20 @@ describe('room alerts: the presenter alert box', () => {
       { txt: 'box', n: 'Pat Presenter' },
     ]);
     expect(t.model.getSnapshot().alertText).toBe('');
+  });
+
+  it('off line the alert stays in the box with a note instead of going nowhere', () => {
+    const t = setup({ presenter: true });
+    t.room.socketService.isLoggedIn = false;
+    t.model.postAlert(' BTO $SPY ');
+    expect(t.sent.filter((s) => s.cmd === 'alertMsg')).toEqual([]);
+    expect(t.model.getSnapshot()).toMatchObject({
+      alertText: ' BTO $SPY ',
+      sendNote: OFFLINE_NOTE,
+    });
+    t.room.socketService.isLoggedIn = true;
+    t.model.postAlert();
+    expect(t.model.getSnapshot()).toMatchObject({ alertText: '', sendNote: '' });
   });
 
   it('the footer follows the presenter flags as they stood at creation', () => {

@@ -6,6 +6,7 @@ import type { Emitter } from '../core/Emitter';
 import { avatarURL } from '../messages/avatar';
 import { linksOf } from '../messages/messageText';
 import { formatMediumTime } from '../messages/timeFormat';
+import { OFFLINE_NOTE } from '../ui/composeNotes';
 import { Store, frameScheduler, type Scheduler } from '../ui/model/Store';
 
 export interface RoomAlertRecord {
@@ -31,6 +32,7 @@ export interface AlertsRoom {
   };
   appEventBus: Emitter;
   sendServerCommand(name: string, data?: unknown): void;
+  canSend(): boolean;
 }
 
 export interface RoomAlertsView {
@@ -65,6 +67,8 @@ export interface RoomAlertsSnapshot {
   showSearchbar: boolean;
   searchText: string;
   alertText: string;
+  /** Why the alert was kept and not sent. */
+  sendNote: string;
 }
 
 const NEAR_TOP = 500;
@@ -97,6 +101,7 @@ export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
   showSearchbar = false;
   searchText = '';
   alertText = '';
+  sendNote = '';
   /** Fixed when the page is created. */
   readonly presenter: boolean;
 
@@ -304,8 +309,15 @@ export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
   postAlert(dialogText?: string): void {
     const t = (dialogText ?? '').trim() || this.alertText.trim();
     if (!t || !this.presenter) return;
+    if (!this.room.canSend()) {
+      if (dialogText?.trim()) this.alertText = dialogText;
+      this.sendNote = OFFLINE_NOTE;
+      this.commit();
+      return;
+    }
     this.room.sendServerCommand('alertMsg', { txt: t, n: this.room.globals.user?.name });
     this.alertText = '';
+    this.sendNote = '';
     if (!this.scrollingUp) this.scrollToBottom();
     this.commit();
   }
@@ -342,6 +354,7 @@ export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
       showSearchbar: this.showSearchbar,
       searchText: this.searchText,
       alertText: this.alertText,
+      sendNote: this.sendNote,
     };
   }
 }

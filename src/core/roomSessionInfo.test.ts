@@ -11,10 +11,12 @@ describe('the last room session, as the alert pages see it', () => {
 
     const bus = new Emitter();
     const sent: string[] = [];
+    let up = false;
     const room: RoomSessionSource = {
       globals: { sessData: { hasQAOnAlerts: true }, user: { name: 'Demo', isPresenter: true } },
       appEventBus: bus,
       sendAlertQAReply: (id, t) => void sent.push(id + ':' + t),
+      canSend: () => up,
     };
     setRoomSessionProbe(() => room);
     expect(lastRoomSession.hasQAOnAlerts()).toBe(true);
@@ -24,6 +26,9 @@ describe('the last room session, as the alert pages see it', () => {
     room.globals.isPresenter = true;
     expect(lastRoomSession.isPresenter()).toBe(true);
     expect(lastRoomSession.memberName()).toBe('Demo');
+    // A room that is not connected takes nothing: the page keeps the question.
+    expect(lastRoomSession.sendAlertQAReply('a1', 'lost?')).toBe(false);
+    up = true;
     expect(lastRoomSession.sendAlertQAReply('a1', 'hi')).toBe(true);
     expect(sent).toEqual(['a1:hi']);
     const got: unknown[] = [];

@@ -22,7 +22,7 @@ export interface RoomQuestionsLink extends RoomSessionInfo {
   memberName(): string | undefined;
   /** Listens to the room's question updates; returns the unsubscribe function. */
   onAlertUpdate(handler: (update: AlertUpdate) => void): () => void;
-  /** Sends a question (or a presenter's answer); false when there is no room session. */
+  /** Sends a question (or a presenter's answer); false when no room session could take it. */
   sendAlertQAReply(alertID: string, text: string): boolean;
 }
 
@@ -37,6 +37,7 @@ export interface RoomSessionSource {
     subscribe(name: 'updateAlertMsg', handler: (update: AlertUpdate) => void): () => void;
   };
   sendAlertQAReply(alertID: string, text: string): void;
+  canSend(): boolean;
 }
 
 type Probe = () => RoomSessionSource | undefined;
@@ -66,7 +67,7 @@ export const lastRoomSession: RoomQuestionsLink = {
   },
   sendAlertQAReply: (alertID, text) => {
     const room = probe();
-    if (!room) return false;
+    if (!room?.canSend()) return false;
     room.sendAlertQAReply(alertID, text);
     return true;
   },

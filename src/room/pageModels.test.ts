@@ -38,6 +38,7 @@ function fakeRoom() {
     sendServerCommand: noop,
     loadMoreLogs: noop,
     sendGrpChat: noop,
+    canSend: () => true,
     sendChatReply: noop,
     markChatAnswered: noop,
     deleteMessage: noop,

@@ -77,6 +77,16 @@ export function ComposeBar({
   );
 }
 
+/** A line over the bar saying why the text was kept and not sent; nothing when empty. */
+export function ComposeNote({ text }: { text: string }) {
+  if (!text) return null;
+  return (
+    <div className="compose-note" role="status">
+      {text}
+    </div>
+  );
+}
+
 /** The bar's round icon button; also for controls that sit on the bar's edge (closing a reply). */
 export function ComposeIconButton({
   label,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { OFFLINE_NOTE } from '../../ui/composeNotes';
 import { msg, setup } from './chatFixture';
 
 describe('chat page: sending, replies, mentions', () => {
@@ -46,22 +47,47 @@ describe('chat page: sending, replies, mentions', () => {
     expect(view.focusSend).toHaveBeenCalled();
   });
 
-  it('follows mode changes and mute, with one toast each', () => {
+  it('follows mode changes and mute, with one toast each; a mode change keeps the mute', () => {
     const { model, room, toasts } = setup({ chatMuted: true });
+    const enabled = () => model.getSnapshot().chatEnabled;
+    expect(enabled()).toBe(false);
+    // The dispatcher keeps the mute in the room state before it raises the event.
+    room.globals.chatMuted = false;
     room.appEventBus.emit('unmuteChat');
-    expect(model.getSnapshot().chatEnabled).toBe(true);
+    expect(enabled()).toBe(true);
+    room.globals.chatMuted = true;
     room.appEventBus.emit('muteChat', 'Be nice');
-    expect(model.getSnapshot().chatEnabled).toBe(false);
+    expect(enabled()).toBe(false);
+    room.globals.sessData = { chatMode: 'p' };
     room.guiEventBus.emit('changeChatMode', 'p');
-    expect([model.getSnapshot().chatEnabled, model.getSnapshot().webinarMode]).toEqual([
-      true,
-      true,
-    ]);
+    model.readRoom();
+    expect([enabled(), model.getSnapshot().webinarMode]).toEqual([false, true]);
+    room.globals.chatMuted = false;
+    room.guiEventBus.emit('changeChatMode', 'p');
+    expect(enabled()).toBe(true);
     room.guiEventBus.emit('changeChatMode', 'd');
-    expect(model.getSnapshot().chatEnabled).toBe(false);
+    expect(enabled()).toBe(false);
     expect(toasts.map((t) => [t.message, t.color])).toEqual([
       ['Chat enabled', 'success'],
       ['Be nice', 'secondary'],
     ]);
+  });
+
+  it('off line nothing typed is lost: the text stays with a note until the chat is back', () => {
+    vi.useFakeTimers();
+    const { model, room, sent } = setup({ offline: true });
+    model.setChatMessage('hello');
+    model.send();
+    expect(model.getSnapshot()).toMatchObject({ chatMessage: 'hello', sendNote: OFFLINE_NOTE });
+    model.send(' from the editor ');
+    expect(model.getSnapshot().chatMessage).toBe(' from the editor ');
+    model.reply(msg(3, 'main'));
+    model.setReplyMessage('a reply');
+    model.sendReply();
+    expect(model.getSnapshot().replyMesage).toBe('a reply');
+    expect([sent('sendGrpChat'), sent('sendChatReply')]).toEqual([[], []]);
+    room.appEventBus.emit('loggedInOK', {});
+    expect(model.getSnapshot().sendNote).toBe('');
+    vi.useRealTimers();
   });
 });

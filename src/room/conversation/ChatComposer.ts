@@ -1,11 +1,15 @@
 // The chat's writing side: the message box, the reply box with the message it quotes, and
 // whether the member may write at all (chat mode, mute, read-only channels). The page model
 // owns it and announces its changes.
+import { OFFLINE_NOTE } from '../../ui/composeNotes';
 import type { Disposer } from '../../ui/model/Store';
 import type { ChatMsg, ChatRoom, ChatView, SetTimer, ToastSpec } from './chatTypes';
 
 export interface ChatComposerDeps {
-  room: Pick<ChatRoom, 'globals' | 'appEventBus' | 'guiEventBus' | 'sendGrpChat' | 'sendChatReply'>;
+  room: Pick<
+    ChatRoom,
+    'globals' | 'appEventBus' | 'guiEventBus' | 'sendGrpChat' | 'sendChatReply' | 'canSend'
+  >;
   toast: (t: ToastSpec) => void;
   /** The channel shown: a new message goes there. */
   channel: () => string;
@@ -26,6 +30,8 @@ export class ChatComposer {
   chatEnabled = true;
   webinarMode = false;
   readOnlyChat = false;
+  /** Why the last send did not go; empty once a send went or the connection is back. */
+  sendNote = '';
 
   private readonly setTimer: SetTimer;
 
@@ -41,18 +47,19 @@ export class ChatComposer {
       app.subscribe('muteChat', (text: string) => this.onMute(text)),
       app.subscribe('unmuteChat', () => this.onUnmute()),
       gui.subscribe('changeChatMode', (mode: string) => this.onChatMode(mode)),
+      app.subscribe('loggedInOK', () => this.setNote('')),
     ];
   }
 
-  /** The room's chat mode: 'd' disables writing, 'p' is the webinar mode. */
+  /**
+   * The room's chat mode ('d' disables writing, 'p' is the webinar mode) and the member's mute:
+   * a moderator's mute during the visit, else the one the session token carried at login.
+   */
   applyMode(mode: string | undefined): void {
-    this.chatEnabled = mode !== 'd';
+    const g = this.deps.room.globals;
+    const muted = g.chatMuted ?? !!g.decodedSessionToken?.chatMuted;
+    this.chatEnabled = mode !== 'd' && !muted;
     this.webinarMode = mode === 'p';
-  }
-
-  /** A session token that says muted: applied after the mode, which would enable writing. */
-  applyToken(token: { chatMuted?: boolean } | undefined): void {
-    if (token?.chatMuted) this.chatEnabled = false;
   }
 
   /** Presenter channels ('p') are read-only but for presenters and chat admins. */
@@ -91,11 +98,27 @@ export class ChatComposer {
     this.deps.changed();
   }
 
+  private setNote(note: string): void {
+    if (this.sendNote === note) return;
+    this.sendNote = note;
+    this.deps.changed();
+  }
+
+  /** Off line the text stays in its box (the larger editor's text moves there) with a note. */
+  private heldBack(text: string | undefined, box: 'chatMessage' | 'replyMesage'): boolean {
+    if (this.deps.room.canSend()) return false;
+    if (text?.trim()) this[box] = text;
+    this.sendNote = OFFLINE_NOTE;
+    this.deps.changed();
+    return true;
+  }
+
   send(text?: string): void {
     const t = (text ?? '').trim() || this.chatMessage.trim();
-    if (!t) return;
+    if (!t || this.heldBack(text, 'chatMessage')) return;
     this.deps.room.sendGrpChat(this.deps.channel(), t);
     this.chatMessage = '';
+    this.sendNote = '';
     this.deps.scrollToBottom();
     this.deps.changed();
   }
@@ -113,8 +136,9 @@ export class ChatComposer {
   sendReply(text?: string): void {
     const orig = this.userReplyMessage;
     const t = (text ?? '').trim() || this.replyMesage.trim();
-    if (!t || !orig) return;
+    if (!t || !orig || this.heldBack(text, 'replyMesage')) return;
     this.replyMesage = '';
+    this.sendNote = '';
     this.deps.room.sendChatReply(
       orig.c,
       t,

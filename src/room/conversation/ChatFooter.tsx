@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeOutline, helpCircleOutline, lockClosedOutline } from 'ionicons/icons';
-import { ComposeBar, ComposeIconButton, type ComposeTexts } from '../../ui/ComposeBar';
+import { ComposeBar, ComposeIconButton, ComposeNote, type ComposeTexts } from '../../ui/ComposeBar';
 import { MessageImage, MessageText } from '../../ui/MessageText';
 import type { ChatDialogs } from './ChatDialogs';
 import type { ChatPageModel, ChatSnapshot } from './ChatPageModel';
@@ -24,6 +24,7 @@ const FOOTER_FIELDS = [
   'chatMessage',
   'userReplyMessage',
   'replyMesage',
+  'sendNote',
 ] as const satisfies readonly (keyof ChatSnapshot)[];
 
 function sameFooter(a: ChatFooterProps, b: ChatFooterProps): boolean {
@@ -69,6 +70,7 @@ export const ChatFooter = memo(function ChatFooter({ snap, model, ctx, dialogs }
           <b>Chat disabled.</b>
         </div>
       )}
+      {snap.chatEnabled && <ComposeNote text={snap.sendNote} />}
       {snap.chatEnabled && !snap.replyUI && (
         <ComposeBar
           className="chat-send"

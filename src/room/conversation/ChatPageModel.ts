@@ -36,6 +36,8 @@ export interface ChatSnapshot {
   chatEnabled: boolean;
   webinarMode: boolean;
   readOnlyChat: boolean;
+  /** Why the last message was kept instead of sent. */
+  sendNote: string;
   isPresenter: boolean;
   showSearchbar: boolean;
   searchInput: string;
@@ -90,7 +92,6 @@ export class ChatPageModel extends Store<ChatSnapshot> {
       setTimer: this.setTimer,
     });
     this.readRoom();
-    this.composer.applyToken(this.room.globals.decodedSessionToken);
   }
 
   protected override onOpen(): void {
@@ -274,6 +275,7 @@ export class ChatPageModel extends Store<ChatSnapshot> {
       chatEnabled: this.composer.chatEnabled,
       webinarMode: this.composer.webinarMode,
       readOnlyChat: this.composer.readOnlyChat,
+      sendNote: this.composer.sendNote,
       isPresenter: this.isPresenter,
       showSearchbar: this.logWindow.showSearchbar,
       searchInput: this.logWindow.searchInput,

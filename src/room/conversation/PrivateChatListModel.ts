@@ -21,6 +21,8 @@ export interface PrivateChatRoom {
   guiEventBus: Emitter;
   sendServerCommand(name: string, data?: unknown): void;
   sendPrivChat(peerID: string, text: string): void;
+  /** Whether what is sent now reaches the room. */
+  canSend(): boolean;
 }
 
 /** The peer description that "PCfocusOnUser" carries. */

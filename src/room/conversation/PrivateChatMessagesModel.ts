@@ -1,6 +1,7 @@
 // One private conversation at a time; the page switches between peers without being rebuilt.
 import { json, log } from '../../core/DebugLog';
 import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
+import { OFFLINE_NOTE } from '../../ui/composeNotes';
 import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
 import { keepUnheardFocus, takeUnheardFocus } from './PrivateChatHandoff';
 import type { PeerDescription, PrivateChatRoom } from './PrivateChatListModel';
@@ -21,6 +22,8 @@ export interface PrivateChatMessagesSnapshot {
   peer: PrivateChatPeer | undefined;
   msgs: readonly PrivateMessage[];
   chatMessage: string;
+  /** Why the text was kept and not sent. */
+  sendNote: string;
   isPresenter: boolean;
   /** The session data, for the badge rules. */
   settings: Record<string, unknown> | undefined;
@@ -31,6 +34,7 @@ export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot>
   peers: PrivateChatPeer[] = [];
   peer: PrivateChatPeer | undefined;
   chatMessage = '';
+  sendNote = '';
 
   private view: PrivateChatView | undefined;
   private readonly room: PrivateChatRoom;
@@ -52,6 +56,10 @@ export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot>
       gui.subscribe('PCfocusOnUser', (r: unknown) => this.onFocus(r)),
       app.subscribe('getPCLog', (p: unknown) => this.onLog(p)),
       app.subscribe('privChatIn', () => this.onMessage()),
+      app.subscribe('loggedInOK', () => {
+        this.sendNote = '';
+        this.commit();
+      }),
     );
     // Back on the page: the conversation shown is the open one again, with what the session
     // client appended to it while the page was away.
@@ -156,8 +164,15 @@ export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot>
       log('private chat: no conversation open; message not sent');
       return;
     }
+    if (!this.room.canSend()) {
+      if (text?.trim()) this.chatMessage = text;
+      this.sendNote = OFFLINE_NOTE;
+      this.commit();
+      return;
+    }
     this.room.sendPrivChat(to, t);
     this.chatMessage = '';
+    this.sendNote = '';
     this.commit();
     this.scrollToBottom();
   }
@@ -175,6 +190,7 @@ export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot>
       peer: this.peer ? { ...this.peer } : undefined,
       msgs: list,
       chatMessage: this.chatMessage,
+      sendNote: this.sendNote,
       isPresenter: !!this.room.globals.isPresenter,
       settings: this.room.globals.sessData,
     };

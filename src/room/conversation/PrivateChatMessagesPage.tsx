@@ -14,7 +14,7 @@ import {
 import { platformPorts } from '../../platform';
 import type { PrivateMessage } from '../session/records';
 import { Avatar } from '../../ui/Avatar';
-import { ComposeBar, type ComposeTexts } from '../../ui/ComposeBar';
+import { ComposeBar, ComposeNote, type ComposeTexts } from '../../ui/ComposeBar';
 import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
 import { MessageImage, MessageText } from '../../ui/MessageText';
 import { hasTrialMark, type BadgeSettings } from '../../messages/badges';
@@ -136,6 +136,7 @@ export default function PrivateChatMessagesPage() {
             )}
           </div>
           <div className="compose-footer">
+            <ComposeNote text={snap.sendNote} />
             <ComposeBar
               className="chat-send"
               value={snap.chatMessage}

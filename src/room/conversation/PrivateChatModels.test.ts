@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../core/Emitter';
 import type { PrivateChatPeer, PrivateMessage } from '../session/records';
+import { OFFLINE_NOTE } from '../../ui/composeNotes';
 import { syncScheduler } from '../../ui/model/Store';
 import { PrivateChatListModel, type PrivateChatRoom } from './PrivateChatListModel';
 import { PrivateChatMessagesModel } from './PrivateChatMessagesModel';
@@ -31,12 +32,14 @@ function setup() {
   const sent: [string, unknown?][] = [];
   const chats: [string, string][] = [];
   const timers: (() => void)[] = [];
+  const link = { up: true };
   const room: PrivateChatRoom = {
     globals: { currUserID: 'stale', sessionPMs: [], privChatLog: {}, user: { userXrefID: ME } },
     appEventBus: new Emitter(),
     guiEventBus: new Emitter(),
     sendServerCommand: (name, data) => void sent.push([name, data]),
     sendPrivChat: (peerID, text) => void chats.push([peerID, text]),
+    canSend: () => link.up,
   };
   const setTimer = (fn: () => void) => void timers.push(fn);
   const flush = async () => {
@@ -66,7 +69,7 @@ function setup() {
   });
   const list = new PrivateChatListModel({ room, navigate, schedule: syncScheduler, setTimer });
   list.open();
-  return { room, sent, chats, list, navigate, newConvo, convo: () => convo!, view, flush };
+  return { room, sent, chats, list, navigate, newConvo, convo: () => convo!, view, flush, link };
 }
 
 describe('the private chat list', () => {
@@ -251,6 +254,20 @@ describe('the conversation page', () => {
     c.send(given);
     expect(t.chats).toEqual(expected ? [['p', expected]] : []);
     expect(c.getSnapshot().chatMessage).toBe(expected ? '' : box);
+  });
+
+  it('off line the text stays in the box with a note, and the note goes with the login', () => {
+    const c = t.convo();
+    focus('p');
+    t.link.up = false;
+    c.send(' from editor ');
+    expect(t.chats).toEqual([]);
+    expect(c.getSnapshot()).toMatchObject({ chatMessage: ' from editor ', sendNote: OFFLINE_NOTE });
+    t.link.up = true;
+    t.room.appEventBus.emit('loggedInOK', {});
+    expect(c.getSnapshot().sendNote).toBe('');
+    c.send();
+    expect(t.chats).toEqual([['p', 'from editor']]);
   });
 
   it('sends nothing while no peer is open', () => {

@@ -17,7 +17,9 @@ export function msg(i: number, c = 'main', extra: Partial<ChatMsg> = {}): ChatMs
   return { _id: 'm' + i, c, n: 'user' + i, txt: 'text ' + i, uid: 'u' + i, rid: 'r' + i, ...extra };
 }
 
-export function setup(opts: { presenter?: boolean; chatMode?: string; chatMuted?: boolean } = {}) {
+export function setup(
+  opts: { presenter?: boolean; chatMode?: string; chatMuted?: boolean; offline?: boolean } = {},
+) {
   const calls: [string, ...unknown[]][] = [];
   const record =
     (name: string) =>
@@ -44,6 +46,7 @@ export function setup(opts: { presenter?: boolean; chatMode?: string; chatMuted?
     deleteMessage: record('deleteMessage'),
     loadRoster: record('loadRoster'),
     getUserInfo: record('getUserInfo'),
+    canSend: () => !opts.offline,
   };
   const toasts: ToastSpec[] = [];
   const view = {

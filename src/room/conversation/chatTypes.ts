@@ -39,6 +39,7 @@ export interface ChatGlobals {
   chatLog: LogMap;
   sessData?: { chatMode?: string } & Record<string, unknown>;
   decodedSessionToken?: { chatMuted?: boolean };
+  chatMuted?: boolean;
   user?: { isPresenter?: boolean; hasAdminChat?: boolean };
   sessionPMs?: unknown[];
   /** Records in one page of a log (50 when the room globals have none). */
@@ -51,6 +52,7 @@ export interface ChatRoom {
   appEventBus: Emitter;
   guiEventBus: Emitter;
   sendServerCommand(name: string, data?: unknown): void;
+  canSend(): boolean;
   loadMoreLogs(req: { type: string; channel: string; page: number }): void;
   sendGrpChat(channel: string, text: string): void;
   sendChatReply(

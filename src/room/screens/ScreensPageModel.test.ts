@@ -39,6 +39,7 @@ function setup() {
     sendServerCommand: vi.fn(),
     loadMoreLogs: noop,
     sendGrpChat: noop,
+    canSend: () => true,
     sendChatReply: noop,
     markChatAnswered: noop,
     deleteMessage: noop,

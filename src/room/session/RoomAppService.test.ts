@@ -406,6 +406,19 @@ describe('dispatcher', () => {
     expect(t.sent).toEqual([]);
   });
 
+  it('a moderator mute is room state, so a chat view opened later is muted too', () => {
+    const t = setup();
+    t.watch('muteChat', 'unmuteChat');
+    t.s.handlePrivCmd({ cmd: 'muteChat', msg: 'Calm down' });
+    expect(t.g.chatMuted).toBe(true);
+    t.s.handlePrivCmd({ cmd: 'unmuteChat' });
+    expect(t.g.chatMuted).toBe(false);
+    expect(t.events).toEqual([
+      ['muteChat', 'Calm down'],
+      ['unmuteChat', undefined],
+    ]);
+  });
+
   it('getDebugLog answers with the ring, at most 901 lines', () => {
     const t = setup();
     t.s.handleServerCmd('getRosterCount', { data: '12' });

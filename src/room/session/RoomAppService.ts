@@ -214,6 +214,11 @@ export class RoomAppService {
 
   // ---- sending ---------------------------------------------------------------------------
 
+  /** Whether a member's message sent now would reach the room; composers keep it otherwise. */
+  canSend(): boolean {
+    return this.socketService.canSend;
+  }
+
   private get myName(): string | undefined {
     return this.globals.user?.name;
   }

@@ -158,6 +158,11 @@ export class SocketService implements ConnectionLink, ChannelCommands {
 
   // ---- sending ---------------------------------------------------------------------------
 
+  /** Logged in on an open connection: what is sent now reaches the server. */
+  get canSend(): boolean {
+    return this.connection.isLoggedIn && !!this.connection.openSocket;
+  }
+
   send(cmd: string, data: unknown = {}): void {
     this.requests.send(cmd, data);
   }

@@ -222,6 +222,8 @@ export interface RoomGlobals {
   uaStr: string;
 
   socketConnected: boolean;
+  /** A moderator's mute of the member's chat during the visit; unset until one arrives. */
+  chatMuted?: boolean;
   streamServer?: string;
   roomState?: RoomState;
   roomMediaState?: MediaUserRecord[];

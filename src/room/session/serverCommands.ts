@@ -376,8 +376,15 @@ export const privateCommands: Readonly<Record<string, ServerCommand>> = {
     ctx.requests.send('debugLogResp', { requestor: m.requestor, log: [...recentLines()] });
   },
   debugLogResp: (m, ctx: Ctx<'room'>) => ctx.room.emit('debugLogResp', m.log),
-  muteChat: (m, ctx: Ctx<'room'>) => ctx.room.emit('muteChat', m.msg),
-  unmuteChat: emitsOnRoom('unmuteChat'),
+  // Kept in the room state: a chat view opened after the command must know it too.
+  muteChat: (m, ctx: Ctx<'room' | 'globals'>) => {
+    ctx.globals.chatMuted = true;
+    ctx.room.emit('muteChat', m.msg);
+  },
+  unmuteChat: (_m, ctx: Ctx<'room' | 'globals'>) => {
+    ctx.globals.chatMuted = false;
+    ctx.room.emit('unmuteChat');
+  },
   remotePresCommand: (m, ctx: Ctx<'room'>) => ctx.room.emit('remotePresCommand', m.subCmd),
   userInfo: (m, ctx: Ctx<'room'>) => {
     const user = recordOf(m.user);
