@@ -4,6 +4,7 @@ import { syncScheduler } from '../../ui/model/Store';
 import { PollModel } from './PollModel';
 import { RoomTabsModel, type FrameRoom, type NoticeSpec } from './RoomTabsModel';
 import { whenFrameOpen } from './frameReady';
+import { takeUnheardFocus } from '../conversation/PrivateChatHandoff';
 
 function setup(
   opts: { chatInScreens?: boolean; presenter?: boolean; qa?: boolean; bus?: Emitter } = {},
@@ -175,6 +176,16 @@ describe('room frame: private message and question notices', () => {
         user: { uid: 'ann', nick: 'ann', emailHash: 'h', pic: '', perms: 'a' },
       },
     ]);
+    vi.useRealTimers();
+  });
+
+  it('"READ" before the conversation page has loaded: the page finds the sender when it opens', () => {
+    vi.useFakeTimers();
+    const { room, notices, bus } = setup();
+    bus.emit('privChatIn', pm('ann'));
+    notices[0].buttons![0].handler();
+    vi.advanceTimersByTime(0);
+    expect(takeUnheardFocus(room.guiEventBus)).toMatchObject({ uid: 'ann', isInit: true });
     vi.useRealTimers();
   });
 

@@ -1,6 +1,7 @@
 // The room frame's rules: unread counts, notices, the poll, kick and logout.
 import { log } from '../../core/DebugLog';
 import { FRAME_OPENED } from './frameReady';
+import { keepUnheardFocus } from '../conversation/PrivateChatHandoff';
 import type { Emitter } from '../../core/Emitter';
 import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
 import type { PollRecord } from './PollModel';
@@ -102,6 +103,8 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
   /** Subscribes to the room bus, then lets a waiting room login go on. */
   protected override onOpen(): void {
     const bus = this.room.appEventBus;
+    // "READ" opens a conversation page that may load after the focus it raises.
+    keepUnheardFocus(this.room.guiEventBus);
     this.own(
       bus.subscribe('getSessionState', () => this.onSessionState()),
       bus.subscribe('kickPage', (text: unknown) => this.onKick(text)),
