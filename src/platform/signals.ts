@@ -1,4 +1,5 @@
-// Platform signals: ready, and which platform the app runs on.
+// Platform signals: ready, which platform the app runs on, and the app coming back to the
+// foreground (what was shown may have missed messages while the phone slept).
 import { Capacitor } from '@capacitor/core';
 
 export interface PlatformSignalsPort {
@@ -6,6 +7,23 @@ export interface PlatformSignalsPort {
   isIOS(): boolean;
   isAndroid(): boolean;
   isNative(): boolean;
+  /** Calls `handler` each time the app is back in the foreground; returns the unsubscribe. */
+  onResume(handler: () => void): () => void;
+}
+
+/** The page was hidden and is visible again (a browser tab, or a web view coming back). */
+function onVisible(handler: () => void): () => void {
+  if (typeof document === 'undefined') return () => {};
+  let hidden = document.visibilityState === 'hidden';
+  const listener = () => {
+    if (document.visibilityState === 'hidden') hidden = true;
+    else if (hidden) {
+      hidden = false;
+      handler();
+    }
+  };
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
 }
 
 function documentReady(): Promise<void> {
@@ -30,6 +48,9 @@ export class WebPlatformSignals implements PlatformSignalsPort {
   isNative(): boolean {
     return false;
   }
+  onResume(handler: () => void): () => void {
+    return onVisible(handler);
+  }
 }
 
 /** Capacitor's bridge is usable once the document has loaded. */
@@ -45,5 +66,24 @@ export class CapacitorPlatformSignals implements PlatformSignalsPort {
   }
   isNative(): boolean {
     return true;
+  }
+  /** The app plugin's resume; loaded on use like every plugin. */
+  onResume(handler: () => void): () => void {
+    let off: (() => void) | undefined;
+    let gone = false;
+    void import('@capacitor/app')
+      .then(({ App }) => App.addListener('resume', handler))
+      .then((h) => {
+        if (gone) void h.remove();
+        else off = () => void h.remove();
+      })
+      .catch(() => {
+        // Without the plugin the web view's own visibility still tells.
+        if (!gone) off = onVisible(handler);
+      });
+    return () => {
+      gone = true;
+      off?.();
+    };
   }
 }

@@ -83,6 +83,7 @@ export function fakePlatform(): FakePlatform {
       isIOS: () => false,
       isAndroid: () => f.android,
       isNative: () => f.android,
+      onResume: () => () => {},
     },
     dialogs: {
       alert: async (o) => {

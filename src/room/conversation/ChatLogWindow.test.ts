@@ -198,3 +198,19 @@ describe('chat page: search', () => {
     ]);
   });
 });
+
+describe('chat page: back from the background', () => {
+  it('a channel other than the main one asks for its newest page again', () => {
+    const { model, room, sent } = setup({ presenter: true });
+    const asks = () => sent('sendServerCommand').filter((c) => c[1] === 'getChatLog');
+    room.appEventBus.emit('visitResumed');
+    expect(asks()).toEqual([]);
+    room.appEventBus.emit('switchChatChannel', 'offTopic');
+    const before = asks().length;
+    room.appEventBus.emit('visitResumed');
+    expect(asks().slice(before)).toEqual([
+      ['sendServerCommand', 'getChatLog', { channel: 'offTopic', page: 0 }],
+    ]);
+    expect(model.getSnapshot().channel).toBe('offTopic');
+  });
+});

@@ -78,6 +78,10 @@ export class ChatLogWindow {
       app.subscribe('getChatLog', (p: { length?: number }) => this.onChatLog(p)),
       app.subscribe('deleteChatMsg', (p: { msgID?: string }) => this.onDelete(p)),
       app.subscribe('updateChatMsg', (m: ChatMsg) => this.onUpdate(m)),
+      // The visit reloads the main chat; another channel on screen asks for its own.
+      app.subscribe('visitResumed', () => {
+        if (this.channel !== 'main') this.requestNewest();
+      }),
     ];
   }
 

@@ -56,6 +56,10 @@ export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot>
       gui.subscribe('PCfocusOnUser', (r: unknown) => this.onFocus(r)),
       app.subscribe('getPCLog', (p: unknown) => this.onLog(p)),
       app.subscribe('privChatIn', () => this.onMessage()),
+      // After a relogin or a return from the background the open conversation comes again,
+      // merged by id with what is shown.
+      app.subscribe('getSessionState', () => this.reloadOpen()),
+      app.subscribe('visitResumed', () => this.reloadOpen()),
       app.subscribe('loggedInOK', () => {
         this.sendNote = '';
         this.commit();
@@ -135,6 +139,12 @@ export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot>
       this.scrollToBottom();
       this.room.sendServerCommand('getPCLog', { page: 0, peerID: uid });
     }
+  }
+
+  private reloadOpen(): void {
+    const uid = this.peer?.uid;
+    if (uid && uid === this.room.globals.currUserID)
+      this.room.sendServerCommand('getPCLog', { page: 0, peerID: uid });
   }
 
   /** A page of the open conversation's log came in; the first page scrolls to the newest. */

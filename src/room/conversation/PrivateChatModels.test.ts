@@ -275,6 +275,20 @@ describe('the conversation page', () => {
     expect(t.chats).toEqual([]);
   });
 
+  it('asks for the open conversation again after a relogin or a return from the background', () => {
+    focus('p');
+    t.sent.length = 0;
+    t.room.appEventBus.emit('getSessionState');
+    t.room.appEventBus.emit('visitResumed');
+    expect(t.sent).toEqual([
+      ['getPCLog', { page: 0, peerID: 'p' }],
+      ['getPCLog', { page: 0, peerID: 'p' }],
+    ]);
+    t.convo().leave();
+    t.room.appEventBus.emit('visitResumed');
+    expect(t.sent).toHaveLength(2);
+  });
+
   it('leaving clears the open peer and its subscriptions; coming back restores them', () => {
     const c = t.convo();
     focus('p');

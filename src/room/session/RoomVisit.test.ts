@@ -13,17 +13,29 @@ function setup() {
     loadGlobals: vi.fn(async (id: string) => void order.push('loadGlobals ' + id)),
     doSessionLoginWithToken: vi.fn(async (t: string) => void order.push('login ' + t)),
     disconnectAll: vi.fn(() => void order.push('disconnectAll')),
+    loadSessionLogs: vi.fn(() => void order.push('logs')),
+    canSend: vi.fn(() => true),
   };
   const keepAwake = {
     keepAwake: vi.fn(async () => void order.push('awake')),
     allowSleep: vi.fn(async () => void order.push('sleep')),
   };
-  const visits = new RoomVisits({ room, keepAwake, isIOS: () => true, schedule: syncScheduler });
+  const resume = { fire: () => {} };
+  const visits = new RoomVisits({
+    room,
+    keepAwake,
+    isIOS: () => true,
+    onResume: (fn) => {
+      resume.fire = fn;
+      return () => (resume.fire = () => {});
+    },
+    schedule: syncScheduler,
+  });
   visits.open();
   const showFrame = vi.fn(async (): Promise<void> => void order.push('frame'));
   const enter = (roomID = 'A', token = 'tok-' + roomID) =>
     visits.enter({ roomID, token, showFrame });
-  return { visits, room, bus, order, keepAwake, enter, showFrame };
+  return { visits, room, bus, order, keepAwake, enter, showFrame, resume };
 }
 
 describe('room visit', () => {
@@ -119,6 +131,22 @@ describe('room visit', () => {
     expect(order).toContain('init');
     expect(visits.getSnapshot()).toMatchObject({ roomID: 'A', phase: 'live' });
     expect(visits.getSnapshot().visitId).toBeGreaterThan(first);
+  });
+
+  it('back from the background the logs come again, if the chat is up; after a leave nothing', async () => {
+    const { visits, room, bus, order, enter, resume } = setup();
+    const resumed = vi.fn();
+    bus.subscribe('visitResumed', resumed);
+    await enter();
+    order.length = 0;
+    resume.fire();
+    expect([order, resumed.mock.calls.length]).toEqual([['logs'], 1]);
+    vi.mocked(room.canSend).mockReturnValueOnce(false);
+    resume.fire();
+    expect(resumed).toHaveBeenCalledTimes(1);
+    visits.leave('back');
+    resume.fire();
+    expect(room.loadSessionLogs).toHaveBeenCalledTimes(1);
   });
 
   it('a visit left while it is still entering does not log in', async () => {

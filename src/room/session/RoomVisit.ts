@@ -33,19 +33,24 @@ export const ENDED_TEXT = 'Your session in this room has ended.';
 /** What a visit needs of the room facade. */
 export interface VisitRoom {
   globals: Pick<RoomGlobals, 'sessData' | 'isIOSMobile'>;
-  appEventBus: Pick<Emitter, 'subscribe'>;
+  appEventBus: Pick<Emitter, 'subscribe' | 'emit'>;
   /** A fresh chat connection and a room state with nothing of an earlier visit. */
   init(): void;
   loadGlobals(roomID: string): Promise<unknown>;
   doSessionLoginWithToken(token: string): Promise<void>;
   /** Stops the chat connection and the media. */
   disconnectAll(): void;
+  /** Asks again for the logs a visit starts with. */
+  loadSessionLogs(): void;
+  canSend(): boolean;
 }
 
 export interface RoomVisitsDeps {
   room: VisitRoom;
   keepAwake: KeepAwakePort;
   isIOS: () => boolean;
+  /** The app back in the foreground; returns the unsubscribe. */
+  onResume?: (handler: () => void) => Disposer;
   schedule?: Scheduler;
 }
 
@@ -169,6 +174,16 @@ export class RoomVisits extends Store<VisitSnapshot> {
       bus.subscribe('forceReload', () => this.reenter('forceReload')),
       bus.subscribe('hardReset', () => this.reenter('hardReset')),
     );
+    // Back from the background, what is shown may have missed messages: the logs come
+    // again and the open pages ask for theirs ("visitResumed"); each merges by id. A link
+    // that is down reloads by itself once it is back.
+    const offResume = this.deps.onResume?.(() => {
+      if (this.stage !== 'live' || !room.canSend()) return;
+      log('room visit resumed: reloading what is shown');
+      room.loadSessionLogs();
+      bus.emit('visitResumed');
+    });
+    if (offResume) this.visitOffs.push(offResume);
   }
 
   protected buildSnapshot(): VisitSnapshot {
@@ -191,6 +206,7 @@ export function getRoomVisits(): RoomVisits {
       room: getRoomAppService(),
       keepAwake: platformPorts().keepAwake,
       isIOS: () => platformPorts().signals.isIOS(),
+      onResume: (fn) => platformPorts().signals.onResume(fn),
     });
     holder.open();
     setVisitEnder((why) => holder.leave(why));
