@@ -240,6 +240,21 @@ describe('AlertDetailsPageModel', () => {
       });
     });
 
+    it('after a push replaced what is shown, no question goes to the alert it replaced', () => {
+      const { model, core, sent } = setup({ qa: true });
+      model.show({ alert: { ...alert, qa: [asked] }, type: 'room' });
+      model.toggleQuestionBox();
+      model.setBoxText('About Alpha?');
+      core.appEventBus.emit('newAlert', { title: 'Beta', body: 'Pushed text' });
+      expect(model.getSnapshot().qa).toMatchObject({ boxOpen: false, boxText: 'About Alpha?' });
+      expect(model.getSnapshot().qa?.rows).toBeUndefined();
+      model.sendQuestion();
+      expect(sent).toEqual([]);
+      core.appEventBus.emit('newAlert', { _id: 'b2', title: 'Beta', body: 'Pushed', qa: [] });
+      model.sendQuestion();
+      expect(sent).toEqual([['b2', 'About Alpha?']]);
+    });
+
     it('no question is sent from outside a room', () => {
       const { model, sent } = setup({ qa: true });
       model.show({ alert, type: 'home' });

@@ -188,6 +188,11 @@ export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
     const alert = payload as FeedAlert;
     const time = alert.alertTime ?? alert.sentDate ?? Date.now();
     this.display(alert, time);
+    // The questions and the question box were about the alert that was shown; a question
+    // typed now must not go to it under the pushed alert's text. The typed text stays.
+    this.alertID = typeof alert._id === 'string' ? alert._id : undefined;
+    this.questions = Array.isArray(alert.qa) ? alert.qa : undefined;
+    this.boxOpen = false;
     this.commit();
     this.playSound();
   }
