@@ -11,6 +11,9 @@ import type { PhotoViewerPort } from '../platform/photoViewer';
 import { hasTrialMark, loadBadges, type BadgeChip } from '../messages/badges';
 import { lastRoomSession, type AlertUpdate, type RoomQuestionsLink } from '../core/roomSessionInfo';
 
+const roomOf = (alert: FeedAlert): string | undefined =>
+  alert.sessionID === undefined || alert.sessionID === null ? undefined : String(alert.sessionID);
+
 export type AlertOrigin = 'home' | 'room' | 'push' | string;
 
 export interface AlertDetailsState {
@@ -93,13 +96,15 @@ export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
   private alertID: string | undefined;
   private boxOpen = false;
   private boxText = '';
+  /** The alert's own room; undefined inside a room, whose live flags apply. */
+  private roomID: string | undefined;
   private sendNote = '';
 
   protected buildSnapshot(): AlertDetailsSnapshot {
     // Here the picture extension alone makes an image alert; without a link it has no picture.
     const lower = this.body.toLowerCase();
     const image = PICTURE_EXTENSIONS.some((ext) => lower.includes(ext));
-    const hasQA = this.room.hasQAOnAlerts();
+    const hasQA = this.room.hasQAOnAlerts(this.roomID);
     return {
       title: this.title,
       body: this.body,
@@ -113,7 +118,7 @@ export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
         ? {
             askButton:
               this.origin === 'room'
-                ? this.room.isPresenter()
+                ? this.room.isPresenter(this.roomID)
                   ? 'Reply to question'
                   : 'Ask a question?'
                 : undefined,
@@ -129,7 +134,7 @@ export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
 
   private questionRow(q: QuestionRecord, i: number): QuestionRow {
     const marks = classifyImageMessage(q.txt);
-    const presenter = this.room.isPresenter();
+    const presenter = this.room.isPresenter(this.roomID);
     return {
       key: String(q.t ?? '') + ':' + i,
       picture: avatarURL({ pic: q.pic, avt: q.avt }),
@@ -163,6 +168,7 @@ export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
     const alert = state?.alert ?? {};
     this.display(alert, alert.alertTime);
     this.origin = state?.type ?? 'home';
+    this.roomID = this.origin === 'room' ? undefined : roomOf(alert);
     this.alertID = typeof alert._id === 'string' ? alert._id : undefined;
     this.questions = Array.isArray(alert.qa) ? alert.qa : undefined;
     this.boxOpen = false;
@@ -192,13 +198,14 @@ export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
     // typed now must not go to it under the pushed alert's text. The typed text stays.
     this.alertID = typeof alert._id === 'string' ? alert._id : undefined;
     this.questions = Array.isArray(alert.qa) ? alert.qa : undefined;
+    if (this.origin !== 'room') this.roomID = roomOf(alert);
     this.boxOpen = false;
     this.commit();
     this.playSound();
   }
 
   private updated(u: AlertUpdate): void {
-    if (!this.room.hasQAOnAlerts()) return;
+    if (!this.room.hasQAOnAlerts(this.roomID)) return;
     const next = u?.updatedAlert;
     if (!next || this.alertID === undefined || next._id !== this.alertID) return;
     this.questions = Array.isArray(next.qa) ? (next.qa as QuestionRecord[]) : [];

@@ -37,6 +37,8 @@ class Fixture {
   scrolls = 0;
   loaderDone = 0;
   qa = false;
+  /** The rooms whose flag the rows asked for. */
+  readonly qaAsked = new Set<string | undefined>();
   readonly view: AlertsView = {
     scrollToBottom: () => this.scrolls++,
     loaderDone: () => this.loaderDone++,
@@ -46,7 +48,13 @@ class Fixture {
       this.core,
       this.nav,
       this.view,
-      { hasQAOnAlerts: () => this.qa, isPresenter: () => false },
+      {
+        hasQAOnAlerts: (roomID) => {
+          this.qaAsked.add(roomID);
+          return this.qa;
+        },
+        isPresenter: () => false,
+      },
       (fn) => {
         this.pending.push(fn);
         return () => {
@@ -257,6 +265,8 @@ describe('AlertsPageModel', () => {
     f.qa = true;
     f.model.switchRoom('Alpha');
     expect(f.model.getSnapshot().rows![0]?.questions).toBe(2);
+    // The row asks about its own room's flag, not the last room's.
+    expect([...f.qaAsked]).toEqual(['5101']);
   });
 
   it('opens an alert with the origin "home"; the sound button flips and saves; dispose drops its handlers and waiting loads', async () => {

@@ -5,6 +5,10 @@ import type { Navigator } from '../ui/model/navigation';
 import { Store, syncScheduler } from '../ui/model/Store';
 import { lastRoomSession, type RoomSessionInfo } from '../core/roomSessionInfo';
 
+/** The room an alert of the feed belongs to; its flags decide what the row shows. */
+const roomOf = (alert: { sessionID?: unknown }): string | undefined =>
+  alert.sessionID === undefined || alert.sessionID === null ? undefined : String(alert.sessionID);
+
 export const PAGE = 30;
 export const OLDER_DELAY_MS = 500;
 
@@ -102,7 +106,6 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
   }
 
   protected buildSnapshot(): AlertsSnapshot {
-    const qa = this.room.hasQAOnAlerts();
     const current = this.core.globals.currentRoomName;
     return {
       rows: this.shown?.map((alert, i) => {
@@ -112,7 +115,7 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
           alert,
           picture: alert.pic || alert.avatar || '',
           time: formatMediumTime(alert.alertTime),
-          questions: qa && count > 0 ? count : undefined,
+          questions: count > 0 && this.room.hasQAOnAlerts(roomOf(alert)) ? count : undefined,
           senderName: String(alert.senderName ?? ''),
           title: String(alert.title ?? ''),
           body: String(alert.body ?? ''),

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Emitter } from './Emitter';
-import { lastRoomSession, setRoomSessionProbe, type RoomSessionSource } from './roomSessionInfo';
+import {
+  lastRoomSession,
+  rememberRoomFlags,
+  setRoomSessionProbe,
+  type RoomSessionSource,
+} from './roomSessionInfo';
 
 describe('the last room session, as the alert pages see it', () => {
   it('before any room: no questions, no presenter, nothing sent; then the room it was fed', () => {
@@ -37,5 +42,27 @@ describe('the last room session, as the alert pages see it', () => {
     off();
     bus.emit('updateAlertMsg', {});
     expect(got).toHaveLength(1);
+  });
+});
+
+describe('each room keeps its own flags', () => {
+  it('a room visited earlier keeps its flags; the live room has its own; others have none', () => {
+    const room: RoomSessionSource = {
+      globals: { sessionID: 'A', sessData: { hasQAOnAlerts: true }, isPresenter: true },
+      appEventBus: new Emitter(),
+      sendAlertQAReply: () => {},
+      canSend: () => true,
+    };
+    setRoomSessionProbe(() => room);
+    rememberRoomFlags(room);
+    room.globals = { sessionID: 'B', sessData: { hasQAOnAlerts: false }, isPresenter: false };
+    const flags = (id?: string) => [
+      lastRoomSession.hasQAOnAlerts(id),
+      lastRoomSession.isPresenter(id),
+    ];
+    expect(flags('A')).toEqual([true, true]);
+    expect(flags('B')).toEqual([false, false]);
+    expect(flags(undefined)).toEqual([false, false]);
+    expect(flags('C')).toEqual([false, false]);
   });
 });

@@ -1,12 +1,14 @@
-// What the alert pages use of the room session loaded last in this run: whether its room has
-// questions on alerts, whether the member was a presenter there, the badge table, and, inside
-// a room, the question updates and the question command. The room facade registers itself
-// here, so the alert pages outside a room never load the room session code.
+// What the alert pages use of the room sessions of this run: whether a room has questions on
+// alerts and whether the member is a presenter there (each room's own flags, as its last
+// visit left them), the badge table, and, inside a room, the question updates and the
+// question command. The room facade registers itself here, so the alert pages outside a room
+// never load the room session code.
 import type { BadgeSettings } from '../messages/badges';
 
 export interface RoomSessionInfo {
-  hasQAOnAlerts(): boolean;
-  isPresenter(): boolean;
+  /** The room's flag; without a room id, the room loaded last. False for a room not visited. */
+  hasQAOnAlerts(roomID?: string): boolean;
+  isPresenter(roomID?: string): boolean;
 }
 
 /** An `updateAlertMsg` of the room bus: the alert with its questions, and its newest one. */
@@ -29,6 +31,7 @@ export interface RoomQuestionsLink extends RoomSessionInfo {
 /** The shape of the room facade that the probe hands out (RoomAppService has it). */
 export interface RoomSessionSource {
   globals: {
+    sessionID?: string;
     sessData?: ({ hasQAOnAlerts?: unknown } & BadgeSettings) | undefined;
     isPresenter?: unknown;
     user?: { name?: unknown; isPresenter?: unknown } | undefined;
@@ -44,6 +47,34 @@ type Probe = () => RoomSessionSource | undefined;
 
 let probe: Probe = () => undefined;
 
+interface RoomFlags {
+  hasQAOnAlerts: boolean;
+  isPresenter: boolean;
+}
+
+const visited = new Map<string, RoomFlags>();
+
+function liveFlags(room: RoomSessionSource): RoomFlags {
+  const g = room.globals;
+  return {
+    hasQAOnAlerts: g.sessData?.hasQAOnAlerts === true,
+    isPresenter: g.isPresenter === true || g.user?.isPresenter === true,
+  };
+}
+
+/** The room session keeps a room's flags before it moves on to the next room. */
+export function rememberRoomFlags(room: RoomSessionSource): void {
+  const id = room.globals.sessionID;
+  if (id !== undefined && id !== '') visited.set(String(id), liveFlags(room));
+}
+
+function flagsOf(roomID: string | undefined): RoomFlags | undefined {
+  const live = probe();
+  if (live && (roomID === undefined || String(live.globals.sessionID ?? '') === roomID))
+    return liveFlags(live);
+  return roomID === undefined ? undefined : visited.get(roomID);
+}
+
 /** The room session registers how to reach it once it exists. */
 export function setRoomSessionProbe(next: Probe): void {
   probe = next;
@@ -51,11 +82,8 @@ export function setRoomSessionProbe(next: Probe): void {
 
 /** Before any room was entered both flags are absent and count as false. */
 export const lastRoomSession: RoomQuestionsLink = {
-  hasQAOnAlerts: () => probe()?.globals.sessData?.hasQAOnAlerts === true,
-  isPresenter: () => {
-    const g = probe()?.globals;
-    return g?.isPresenter === true || g?.user?.isPresenter === true;
-  },
+  hasQAOnAlerts: (roomID) => flagsOf(roomID)?.hasQAOnAlerts === true,
+  isPresenter: (roomID) => flagsOf(roomID)?.isPresenter === true,
   badgeSettings: () => probe()?.globals.sessData,
   memberName: () => {
     const name = probe()?.globals.user?.name;

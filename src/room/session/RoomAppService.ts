@@ -20,7 +20,7 @@ import {
 } from './records';
 import { buildChatTabs, trimOldest } from './sessionRules';
 import { SocketService, type SocketServiceOptions } from './SocketService';
-import { setRoomSessionProbe } from '../../core/roomSessionInfo';
+import { rememberRoomFlags, setRoomSessionProbe } from '../../core/roomSessionInfo';
 
 /** What the facade needs of the media coordinator. */
 export interface MediaCoordinator {
@@ -112,7 +112,10 @@ export class RoomAppService {
     // running, and starts from a room state with nothing of the last room in it.
     if (this.socketService?.socket) this.socketService.disconnect();
     if (this.mediaHandlerService.initOK) this.mediaHandlerService.disconnectAll();
-    if (this.socketService) resetRoomGlobals(this.globals, this.config);
+    if (this.socketService) {
+      rememberRoomFlags(this);
+      resetRoomGlobals(this.globals, this.config);
+    }
     this.socketService = new SocketService(
       this.globals,
       this.appEventBus,
