@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MainMenuPageModel } from './MainMenuPageModel';
+import { LOGOUT_FAILED, MainMenuPageModel } from './MainMenuPageModel';
 import {
   CoreFixture,
   opened,
@@ -41,7 +41,7 @@ describe('MainMenuPageModel', () => {
     expect(fx.setting('preferences')).toMatchObject({ alertSound: true });
   });
 
-  it('log out asks about the first account; OK tells the service and opens sign-in before it answers', async () => {
+  it('log out asks about the first account; OK tells the service and opens sign-in once it answers', async () => {
     const { fx, core, nav, dialogs, model } = await setup(['first@example.com', 'a@example.com']);
     core.globals.fcmToken = 'push-1';
     let answer: (v: unknown) => void = () => {};
@@ -56,16 +56,31 @@ describe('MainMenuPageModel', () => {
       ['OK', undefined],
     ]);
     dialogs.press('OK');
-    expect(nav.last?.path).toBe('/login-by-email');
-    expect(core.accounts).toEqual({});
-    expect(model.getSnapshot().paired).toBe(false);
     await settle();
     expect(fx.requests.at(-1)).toMatchObject({
       path: '/zellAppLogoutUser',
       body: { fcmtoken: 'push-1' },
     });
+    expect(nav.last?.path).not.toBe('/login-by-email');
     answer({ success: true });
     await settle();
+    expect(nav.last?.path).toBe('/login-by-email');
+    expect(core.accounts).toEqual({});
+    expect(model.getSnapshot().paired).toBe(false);
     expect(fx.setting('token')).toBeUndefined();
+  });
+
+  it('a logout the service never took says so and leaves the phone logged in', async () => {
+    const { fx, core, nav, dialogs, model } = await setup(['first@example.com']);
+    const token = fx.setting('token');
+    fx.replies.set('/zellAppLogoutUser', () => Promise.reject(new Error('offline')));
+    await model.askLogout();
+    dialogs.press('OK');
+    await settle();
+    expect(dialogs.alerts.at(-1)).toMatchObject({ header: 'Log Out', message: LOGOUT_FAILED });
+    expect(nav.last?.path).not.toBe('/login-by-email');
+    expect(Object.keys(core.accounts)).toEqual(['first@example.com']);
+    expect(model.getSnapshot().paired).toBe(true);
+    expect(fx.setting('token')).toBe(token);
   });
 });

@@ -22,6 +22,9 @@ type Core = Pick<
   | 'removeAccount'
 >;
 
+export const LOGOUT_FAILED =
+  'The service could not be reached, so this phone is still logged in. Try again when you are online.';
+
 export class MainMenuPageModel extends Store<MainMenuSnapshot> {
   private appVer = 'n/a';
 
@@ -84,16 +87,31 @@ export class MainMenuPageModel extends Store<MainMenuSnapshot> {
       message: 'Are you sure you want to log out ' + email + '?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: () => this.logout(email) },
+        { text: 'OK', handler: () => void this.logout(email) },
       ],
     });
   }
 
-  private logout(email: string): void {
-    // The service is told in the background; the member leaves at once.
-    void Promise.resolve(this.core.removeAccount(email)).catch((err: unknown) =>
-      log('removeAccount failed: ' + String(err)),
-    );
+  /**
+   * Leaves only once the service has taken the logout: before that the token, the accounts and
+   * the push registration all stay, and a member shown the sign-in page would wrongly believe
+   * the phone was logged out.
+   */
+  private async logout(email: string): Promise<void> {
+    let done = false;
+    try {
+      done = await this.core.removeAccount(email);
+    } catch (err) {
+      log('removeAccount failed: ' + String(err));
+    }
+    if (!done) {
+      await this.dialogs.alert({
+        header: 'Log Out',
+        message: LOGOUT_FAILED,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+      return;
+    }
     this.core.accounts = {};
     this.core.accountsLen = 0;
     this.core.rooms = [];
