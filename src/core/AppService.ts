@@ -209,6 +209,10 @@ export class AppService {
   readonly newFCMToken: PushRegistration['newFCMToken'] = (token) => this.pushes.newFCMToken(token);
   readonly onPushNotification: PushRegistration['onPushNotification'] = (payload, tapped) =>
     this.pushes.onPushNotification(payload, tapped);
+  /** Whether a tapped notification launched the app (its alert opens instead of a home page). */
+  launchTap(): Promise<boolean> {
+    return this.pushes.launchTap;
+  }
   readonly handlePushAlert: PushRegistration['handlePushAlert'] = (payload) =>
     this.pushes.handlePushAlert(payload);
 

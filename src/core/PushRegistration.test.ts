@@ -109,6 +109,24 @@ describe('setupFCM', () => {
     },
   );
 
+  it.each([
+    ['a tap the plugin hands over after the listener is in place', 'listener', true],
+    ['the launch notification the setup asks for', 'initial', true],
+    ['no tap at all', 'none', false],
+  ])('the launch tap: %s gives %s', async (_, how, expected) => {
+    const f = fakePlatform();
+    f.android = true;
+    if (how === 'initial') f.push.initial = { data: { _id: 'p9' } };
+    if (how === 'listener') f.push.token = new Promise<string>(() => {}) as unknown as string;
+    const { pushes } = build(f);
+    void pushes.setupFCM();
+    if (how === 'listener') {
+      await vi.waitFor(() => expect(f.push.listeners).toHaveLength(1));
+      f.push.listeners[0]({ data: { _id: 'p8' } }, true);
+    }
+    expect(await pushes.launchTap).toBe(expected);
+  });
+
   it('an empty token is ignored', () => {
     const { pushes, globals, f } = build();
     pushes.newFCMToken('');

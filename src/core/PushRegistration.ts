@@ -17,11 +17,14 @@ import type {
 export interface PushRegistrationDeps {
   push: PushMessagingPort;
   permissions: PermissionsPort;
-  signals: Pick<PlatformSignalsPort, 'isAndroid'>;
+  signals: Pick<PlatformSignalsPort, 'isAndroid' | 'isNative'>;
   settings: Pick<Settings, 'set'>;
   globals: Pick<AppGlobals, 'fcmToken'>;
   feed: Pick<AlertFeed, 'filePushAlert'>;
   bus: Pick<Emitter<AppEvents>, 'emit'>;
+  /** How long a launch waits for the tap that may have launched it (1000 ms). */
+  launchTapWaitMs?: number;
+  setTimer?: (fn: () => void, ms: number) => unknown;
 }
 
 export class PushRegistration {
@@ -30,11 +33,21 @@ export class PushRegistration {
   private readonly filedPushes = new WeakSet<object>();
   private readonly filedPushIds = new Set<string>();
 
+  private launchSettled!: (tapped: boolean) => void;
+  /**
+   * Whether a tapped notification launched the app: then its alert is the first page, not
+   * the paired rooms. Settles with the first tap, when the setup has asked for the launch
+   * notification, or after a short wait once the listener is in place.
+   */
+  readonly launchTap: Promise<boolean> = new Promise((resolve) => (this.launchSettled = resolve));
+
   constructor(private readonly deps: PushRegistrationDeps) {}
 
   /** Push setup, in its order; a failing step ends it, the steps before stay in force. */
   async setupFCM(): Promise<void> {
     const { push, permissions, signals } = this.deps;
+    // Only a phone is launched by a tap; a browser's first page need not wait for one.
+    if (!signals.isNative()) this.launchSettled(false);
     if (signals.isAndroid()) {
       permissions
         .hasNotificationPermission()
@@ -46,11 +59,15 @@ export class PushRegistration {
     }
     if (!push.available) {
       log('setupFCM: no push messaging here');
+      this.launchSettled(false);
       return;
     }
     try {
       await push.onTokenRefresh((token) => this.newFCMToken(token));
       await push.onNotification((payload, tapped) => this.onPushNotification(payload, tapped));
+      // The plugin hands over the launching tap once its listener exists, on its own turn.
+      const setTimer = this.deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+      setTimer(() => this.launchSettled(false), this.deps.launchTapWaitMs ?? 1000);
       const allowed = await push.requestPermission();
       log('setupFCM: notifications ' + (allowed ? 'allowed' : 'not allowed'));
       this.newFCMToken(await push.getToken());
@@ -58,8 +75,10 @@ export class PushRegistration {
       const initial = await push.getInitialNotification();
       log('getInitialPushPayload: ' + json(initial ?? null));
       if (initial) this.onPushNotification(initial, true);
+      this.launchSettled(false);
     } catch (err) {
       log('setupFCM stopped: ' + errorText(err));
+      this.launchSettled(false);
     }
   }
 
@@ -89,7 +108,10 @@ export class PushRegistration {
     let alert: Record<string, unknown>;
     if (tapped && seen) alert = isRecord(payload.data) ? payload.data : payload;
     else alert = this.handlePushAlert(payload);
-    if (tapped) this.deps.bus.emit('pushAlertTapped', alert);
+    if (tapped) {
+      this.launchSettled(true);
+      this.deps.bus.emit('pushAlertTapped', alert);
+    }
   }
 
   /** Files a push alert into its room's group and raises "newAlert"; returns the alert. */
