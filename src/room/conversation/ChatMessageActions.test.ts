@@ -37,6 +37,11 @@ describe('chat page: message actions', () => {
     model.userInfo(m);
     expect(sent('loadRoster')).toHaveLength(1);
     expect(navigate).toHaveBeenCalledWith('/user-info');
+    // Asked only once the card listens: an answer before that would be lost.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sent('getUserInfo')).toEqual([]);
+    room.appEventBus.subscribe('userInfo', () => {});
+    await vi.advanceTimersByTimeAsync(50);
     expect(sent('getUserInfo')).toEqual([['getUserInfo', 'u3', 'r3', null, null]]);
     model.privateChat(m);
     expect(navigate).toHaveBeenCalledWith('/private-chat-messages');

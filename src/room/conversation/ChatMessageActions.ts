@@ -1,6 +1,7 @@
 // What a tap on a chat message offers (delete, user info, mention, reply, mark answered,
 // private chat) and the pages those lead to.
 import type { ChatComposer } from './ChatComposer';
+import { whenHandled } from './PrivateChatHandoff';
 import type { ChatMsg, ChatRoom, SetTimer } from './chatTypes';
 
 export interface ChatAction {
@@ -14,6 +15,7 @@ export interface ChatMessageActionsDeps {
   room: Pick<
     ChatRoom,
     | 'guiEventBus'
+    | 'appEventBus'
     | 'sendServerCommand'
     | 'markChatAnswered'
     | 'deleteMessage'
@@ -78,10 +80,15 @@ export class ChatMessageActions {
     this.deps.room.deleteMessage(msg);
   }
 
+  /** The card's page loads lazily: the details are asked for once it listens for them. */
   userInfo(msg: ChatMsg): void {
-    this.deps.room.loadRoster();
-    void this.deps.navigate('/user-info');
-    this.deps.room.getUserInfo(String(msg.uid ?? ''), String(msg.rid ?? ''), null, null);
+    const room = this.deps.room;
+    room.loadRoster();
+    const started = this.deps.navigate('/user-info');
+    const ask = () => room.getUserInfo(String(msg.uid ?? ''), String(msg.rid ?? ''), null, null);
+    void Promise.resolve(started).then(() =>
+      whenHandled(room.appEventBus, 'userInfo', ask, { setTimer: this.setTimer }),
+    );
   }
 
   privateChat(msg: ChatMsg): void {
