@@ -121,4 +121,66 @@ describe('a member across rooms', () => {
       await page.context().close();
     }
   });
+
+  it('through a chat outage: the banner shows, the text typed stays, every message is listed once', async () => {
+    const page = await pairedPage(browser);
+    const inA = roomControl(A.id);
+    const stamp = Date.now();
+    const texts = ['before', 'during-1', 'during-2', 'after'].map((t) => `${t} ${stamp}`);
+    const listed = (text: string) =>
+      page.locator('.chat-page .chat-row', { hasText: text }).count();
+    try {
+      await withScreenshot(page, 'journey-outage', async () => {
+        await enterRoom(page, A.name, NICK);
+        await page.locator('ion-tab-button[tab="chat"]').click();
+        await expect.poll(() => presence(A.id), { timeout: 20000 }).toMatchObject({ chat: 1 });
+        await inA('chat', { text: texts[0] });
+        await expect.poll(() => listed(texts[0])).toBe(1);
+
+        await inA('chatOutage', { seconds: 10 });
+        const banner = page.locator('.chat-page .header-notice');
+        await banner.waitFor({ timeout: 15000 });
+        await inA('chat', { text: texts[1] });
+        await inA('chat', { text: texts[2] });
+        const box = page.locator('.chat-page .chat-send textarea');
+        await box.fill('typed while away');
+        await box.press('Enter');
+        await page.locator('.chat-page .compose-note').waitFor();
+        expect(await box.inputValue()).toBe('typed while away');
+        await shot(page, 'journey-outage');
+
+        await banner.waitFor({ state: 'detached', timeout: 45000 });
+        await inA('chat', { text: texts[3] });
+        for (const t of texts) await expect.poll(() => listed(t), { timeout: 15000 }).toBe(1);
+        await page.waitForTimeout(1000);
+        for (const t of texts) expect(await listed(t)).toBe(1);
+        await box.press('Enter');
+        await expect.poll(() => listed('typed while away'), { timeout: 15000 }).toBe(1);
+      });
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('a page opened over the room keeps the tab under it as it was', async () => {
+    const page = await pairedPage(browser);
+    try {
+      await withScreenshot(page, 'journey-over', async () => {
+        await enterRoom(page, A.name, NICK);
+        await page.locator('ion-tab-button[tab="chat"]').click();
+        await page.locator('.chat-page .chat-row').first().waitFor();
+        await page.locator('.chat-page ion-button[aria-label="Search"]').click();
+        const search = page.locator('.chat-page ion-searchbar input');
+        await search.fill('zzz-nothing-matches');
+        await page.locator('.chat-page ion-button[aria-label="Private messages"]').click();
+        await page.waitForURL(/\/private-chat-list/);
+        await page.goBack();
+        await page.waitForURL(/\/room-tabs\/chat/);
+        await expect.poll(() => search.inputValue()).toBe('zzz-nothing-matches');
+        expect(await presence(A.id)).toMatchObject({ chat: 1 });
+      });
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -60,6 +60,7 @@ export class ChatServer implements Fanout {
   readonly ag: AGServer;
   private readonly sessions = new Map<string, Session>();
   private stalled = false;
+  private outageUntil = 0;
   /** Log pages read but not sent yet, while a test holds them. */
   private heldPages: (() => void)[] | undefined;
 
@@ -113,6 +114,15 @@ export class ChatServer implements Fanout {
 
   heldLogPages(): number {
     return this.heldPages?.length ?? 0;
+  }
+
+  /**
+   * The chat server is away for `ms`: every connection drops and new ones are cut at once,
+   * as during a restart; rooms and logs stay, and the console may post meanwhile.
+   */
+  outage(ms: number): void {
+    this.outageUntil = Date.now() + ms;
+    this.dropSockets();
   }
 
   /** Drops connections as a network failure would, so clients reconnect. */
@@ -190,6 +200,10 @@ export class ChatServer implements Fanout {
 
   private async consumeConnections(): Promise<void> {
     for await (const { socket } of this.ag.listener('connection')) {
+      if (Date.now() < this.outageUntil) {
+        socket.terminate();
+        continue;
+      }
       void this.consume(socket, 'invokeCmd', true);
       void this.consume(socket, 'cmd', false);
       void this.consume(socket, 'adminCmd', false);

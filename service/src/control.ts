@@ -46,7 +46,17 @@ export interface ControlMedia {
   peersIn?(roomID: string): { userID: string; transports: number }[];
 }
 
-export function createControl(rules: RoomRules, streamHost: () => string, media?: ControlMedia) {
+/** What the console needs of the chat server: an outage, as a restart would be. */
+export interface ControlChat {
+  outage(ms: number): void;
+}
+
+export function createControl(
+  rules: RoomRules,
+  streamHost: () => string,
+  media?: ControlMedia,
+  chat?: ControlChat,
+) {
   const { state, fanout } = rules;
 
   const roomOf = (a: ControlArgs): Room => {
@@ -363,6 +373,12 @@ export function createControl(rules: RoomRules, streamHost: () => string, media?
     },
     async stopScreenShare(a: ControlArgs) {
       return announce(roomOf(a), a, 'screen', false);
+    },
+    /** The chat server goes away for `seconds` (10 by default, at most 120), as in a restart. */
+    async chatOutage(a: ControlArgs) {
+      const s = typeof a.seconds === 'number' && a.seconds > 0 ? Math.min(a.seconds, 120) : 10;
+      chat?.outage(s * 1000);
+      return { seconds: s };
     },
     /** Cuts every media signalling connection, as a network loss would. */
     async dropMediaConnections() {

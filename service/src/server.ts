@@ -95,7 +95,7 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
     log(`media server not started (run scripts/ensure-tools.sh): ${String(err)}`);
     return undefined;
   });
-  const control: Control = createControl(rules, () => address, media);
+  const control: Control = createControl(rules, () => address, media, chat);
   const push = new PushHub(options.avatarBase ?? 'https://www.gravatar.com');
   rules.onAlert((room, alert) => push.alert(room, alert));
 

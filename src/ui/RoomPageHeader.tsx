@@ -1,6 +1,6 @@
 // The header of a room tab page: the room frame's menu button, the title, the page's own
 // buttons at the end, the search bar when the page has one, and the page's further toolbars.
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -12,6 +12,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
+import './RoomPageHeader.css';
+
+/** A line under every room page's header, e.g. while the chat connection is down. */
+export const HeaderNoticeContext = createContext<string | undefined>(undefined);
 
 /** A page model with a search bar; it gets the text 500 ms after the member stops typing. */
 export interface Searchable {
@@ -46,6 +50,7 @@ export function RoomPageHeader({
   searchPlaceholder = 'Search',
   children,
 }: RoomPageHeaderProps) {
+  const notice = useContext(HeaderNoticeContext);
   return (
     <IonHeader>
       <IonToolbar>
@@ -76,6 +81,11 @@ export function RoomPageHeader({
         </IonToolbar>
       )}
       {children}
+      {notice && (
+        <div className="header-notice" role="status">
+          {notice}
+        </div>
+      )}
     </IonHeader>
   );
 }

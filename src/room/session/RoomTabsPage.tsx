@@ -49,6 +49,7 @@ import { getAppService } from '../../core/AppService';
 import { alert as dialogAlert } from '../../core/DialogService';
 import { platformPorts } from '../../platform';
 import { usePageModel } from '../../ui/model/usePageModel';
+import { HeaderNoticeContext } from '../../ui/RoomPageHeader';
 import { getRoomAppService } from './RoomAppService';
 import { PollWindow } from './PollWindow';
 import { RoomTabsModel, type FrameRoom } from './RoomTabsModel';
@@ -88,6 +89,7 @@ const tab = (Page: ComponentType) => (
 );
 
 const PAIRED_ROOMS = '/home-tabs/trading-rooms';
+const LINK_DOWN = 'Connection lost. Reconnecting…';
 
 /**
  * The room frame of the current visit, built anew for each visit so nothing of the last room
@@ -248,59 +250,56 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
         </IonContent>
       </IonMenu>
       <div id="topRoomDiv" className="room-audio" />
-      <IonTabs {...MENU_CONTENT}>
-        <IonRouterOutlet>
-          <Route
-            path="/room-tabs/screens"
-            element={
-              <Suspense fallback={spinner}>
-                <ScreensPage />
-              </Suspense>
-            }
-          />
-          <Route
-            path="/room-tabs/chat"
-            element={
-              <Suspense fallback={spinner}>
-                <ChatPage />
-              </Suspense>
-            }
-          />
-          <Route path="/room-tabs/room-alerts" element={tab(RoomAlertsPage)} />
-          <Route path="/room-tabs/users" element={tab(UsersPage)} />
-          <Route path="/room-tabs/files" element={tab(FilesPage)} />
-          <Route path="/room-tabs/notes" element={tab(NotesPage)} />
-          <Route path="/room-tabs/settings" element={tab(RoomSettingsPage)} />
-          <Route path="/room-tabs" element={<Navigate to="/room-tabs/screens" replace />} />
-        </IonRouterOutlet>
-        <IonTabBar slot="bottom">
-          {TABS.filter((t) => t.tab !== 'users' || snap.usersTab).map((t) => (
-            <IonTabButton
-              key={t.tab}
-              tab={t.tab}
-              href={'/room-tabs/' + t.tab}
-              onClick={() => model.tabTapped(t.tab)}
-            >
-              <IonIcon icon={t.icon} />
-              <IonLabel>{t.label}</IonLabel>
-              {t.tab === 'room-alerts' && snap.unreadAlerts !== 0 && (
-                <IonBadge color="danger">{snap.unreadAlerts}</IonBadge>
-              )}
-              {t.tab === 'chat' && snap.unreadChat !== 0 && (
-                <IonBadge color="danger">{snap.unreadChat}</IonBadge>
-              )}
-              {t.tab === 'users' && snap.rosterCountVisibleToViewers && (
-                <IonBadge color="medium">{compactCount(snap.rosterCount)}</IonBadge>
-              )}
-            </IonTabButton>
-          ))}
-        </IonTabBar>
-      </IonTabs>
-      {linkDown && (
-        <div className="room-link-banner" role="status">
-          Connection lost. Reconnecting…
-        </div>
-      )}
+      <HeaderNoticeContext.Provider value={linkDown ? LINK_DOWN : undefined}>
+        <IonTabs {...MENU_CONTENT}>
+          <IonRouterOutlet>
+            <Route
+              path="/room-tabs/screens"
+              element={
+                <Suspense fallback={spinner}>
+                  <ScreensPage />
+                </Suspense>
+              }
+            />
+            <Route
+              path="/room-tabs/chat"
+              element={
+                <Suspense fallback={spinner}>
+                  <ChatPage />
+                </Suspense>
+              }
+            />
+            <Route path="/room-tabs/room-alerts" element={tab(RoomAlertsPage)} />
+            <Route path="/room-tabs/users" element={tab(UsersPage)} />
+            <Route path="/room-tabs/files" element={tab(FilesPage)} />
+            <Route path="/room-tabs/notes" element={tab(NotesPage)} />
+            <Route path="/room-tabs/settings" element={tab(RoomSettingsPage)} />
+            <Route path="/room-tabs" element={<Navigate to="/room-tabs/screens" replace />} />
+          </IonRouterOutlet>
+          <IonTabBar slot="bottom">
+            {TABS.filter((t) => t.tab !== 'users' || snap.usersTab).map((t) => (
+              <IonTabButton
+                key={t.tab}
+                tab={t.tab}
+                href={'/room-tabs/' + t.tab}
+                onClick={() => model.tabTapped(t.tab)}
+              >
+                <IonIcon icon={t.icon} />
+                <IonLabel>{t.label}</IonLabel>
+                {t.tab === 'room-alerts' && snap.unreadAlerts !== 0 && (
+                  <IonBadge color="danger">{snap.unreadAlerts}</IonBadge>
+                )}
+                {t.tab === 'chat' && snap.unreadChat !== 0 && (
+                  <IonBadge color="danger">{snap.unreadChat}</IonBadge>
+                )}
+                {t.tab === 'users' && snap.rosterCountVisibleToViewers && (
+                  <IonBadge color="medium">{compactCount(snap.rosterCount)}</IonBadge>
+                )}
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </IonTabs>
+      </HeaderNoticeContext.Provider>
       <PollWindow poll={snap.pollData} open={snap.pollOpen} room={room} onClose={closePoll} />
       {closedText !== undefined && <ClosedRoom text={closedText} onBack={onLeave} />}
     </>
