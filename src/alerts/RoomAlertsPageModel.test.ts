@@ -169,6 +169,7 @@ describe('room alerts: live updates', () => {
     t.room.socketService.onAlert({ _id: 'new2', txt: 'STC', n: 'Pat' });
     t.runTimers();
     expect(t.view.ends).toBe(2);
+    // @ts-expect-error a frame that is no record still comes at run time
     t.room.appEventBus.emit('alertMsg', 'not a record');
     expect(t.ids()).toHaveLength(52);
   });
@@ -207,7 +208,7 @@ describe('room alerts: live updates', () => {
   it('stops listening when it ends', () => {
     const t = setup();
     t.model.dispose();
-    for (const e of ['getAlertsLog', 'alertMsg', 'deleteAlertMsg', 'updateAlertMsg']) {
+    for (const e of ['getAlertsLog', 'alertMsg', 'deleteAlertMsg', 'updateAlertMsg'] as const) {
       expect(t.room.appEventBus.count(e)).toBe(0);
     }
   });

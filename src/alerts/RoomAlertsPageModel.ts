@@ -2,7 +2,7 @@
 // when the member scrolls up and dropped again at the bottom, live alerts, search, and the
 // presenter's alert box.
 import { json, log } from '../core/DebugLog';
-import type { Emitter } from '../core/Emitter';
+import type { RoomBus } from '../room/session/roomEvents';
 import { avatarURL } from '../messages/avatar';
 import { linksOf } from '../messages/messageText';
 import { formatMediumTime } from '../messages/timeFormat';
@@ -29,7 +29,7 @@ export interface AlertsRoom {
     user?: { name?: string; isPresenter?: boolean };
     isPresenter?: boolean;
   };
-  appEventBus: Emitter;
+  appEventBus: RoomBus;
   sendServerCommand(name: string, data?: unknown): void;
 }
 

@@ -9,7 +9,7 @@ import { getRoomAppService } from '../session/RoomAppService';
 import { processMessageLink, zoomImage } from '../../messages/messageText';
 import type { BadgeSettings } from '../../messages/badges';
 import type { ChatDeps } from './ChatPageModel';
-import type { ChatMsg, ChatRoom, ChatRowContextOf, ToastSpec } from './chatTypes';
+import type { ChatRoom, ChatRowContextOf, ToastSpec } from './chatTypes';
 
 export function useChatEnvironment() {
   const router = useIonRouter();
@@ -30,7 +30,7 @@ export function useChatEnvironment() {
     };
     const deps: ChatDeps = {
       room,
-      classify: (m: ChatMsg) => {
+      classify: (m) => {
         processMessageLink(m);
       },
       playMentionSound: () => app.playMentionSound(),

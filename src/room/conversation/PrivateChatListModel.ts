@@ -1,6 +1,6 @@
 // The list of private conversations: one entry per peer, the most recent at the top.
 import { json, log } from '../../core/DebugLog';
-import type { Emitter } from '../../core/Emitter';
+import type { GuiBus, RoomBus } from '../session/roomEvents';
 import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
 import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
 import { keepUnheardFocus, whenHandled } from './PrivateChatHandoff';
@@ -17,8 +17,8 @@ export interface PrivateChatGlobals {
 /** The parts of the room facade the private chat pages use. */
 export interface PrivateChatRoom {
   globals: PrivateChatGlobals;
-  appEventBus: Emitter;
-  guiEventBus: Emitter;
+  appEventBus: RoomBus;
+  guiEventBus: GuiBus;
   sendServerCommand(name: string, data?: unknown): void;
   sendPrivChat(peerID: string, text: string): void;
 }

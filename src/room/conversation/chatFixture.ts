@@ -2,6 +2,7 @@
 // pages and live messages are played onto its buses.
 import { vi } from 'vitest';
 import { Emitter } from '../../core/Emitter';
+import type { GuiEvents, RoomEvents } from '../session/roomEvents';
 import { syncScheduler } from '../../ui/model/Store';
 import { ChatPageModel } from './ChatPageModel';
 import type { ChatMsg, ChatRoom, ToastSpec } from './chatTypes';
@@ -34,8 +35,8 @@ export function setup(opts: { presenter?: boolean; chatMode?: string; chatMuted?
       user: { isPresenter: !!opts.presenter },
       sessionPMs: [],
     },
-    appEventBus: new Emitter(),
-    guiEventBus: new Emitter(),
+    appEventBus: new Emitter<RoomEvents>(),
+    guiEventBus: new Emitter<GuiEvents>(),
     sendServerCommand: record('sendServerCommand'),
     loadMoreLogs: record('loadMoreLogs'),
     sendGrpChat: record('sendGrpChat'),

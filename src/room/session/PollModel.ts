@@ -1,4 +1,4 @@
-import type { Emitter } from '../../core/Emitter';
+import type { RoomBus } from './roomEvents';
 
 export interface PollRecord {
   q?: string;
@@ -15,7 +15,7 @@ export class PollModel {
   constructor(
     poll: PollRecord,
     private readonly room: {
-      appEventBus: Emitter;
+      appEventBus: Pick<RoomBus, 'emit'>;
       sendServerCommand(name: string, data?: unknown): void;
     },
     private readonly close: () => void,

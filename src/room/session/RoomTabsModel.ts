@@ -1,7 +1,7 @@
 // The room frame's rules: unread counts, notices, the poll, kick and logout.
 import { log } from '../../core/DebugLog';
 import { FRAME_OPENED } from './frameReady';
-import type { Emitter } from '../../core/Emitter';
+import type { GuiBus, RoomBus } from './roomEvents';
 import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
 import type { PollRecord } from './PollModel';
 
@@ -38,8 +38,8 @@ export interface FrameGlobals {
 
 export interface FrameRoom {
   globals: FrameGlobals;
-  appEventBus: Emitter;
-  guiEventBus: Emitter;
+  appEventBus: RoomBus;
+  guiEventBus: GuiBus;
   disconnectAll(): void;
   loadSessionLogs(): void;
   sendServerCommand(name: string, data?: unknown): void;
