@@ -1,10 +1,5 @@
+import type { Poll } from './records';
 import type { RoomBus } from './roomEvents';
-
-export interface PollRecord {
-  q?: string;
-  choices?: unknown[];
-  senderUID?: string;
-}
 
 /** One opening of the poll window: the first choice is sent, later taps only close it. */
 export class PollModel {
@@ -13,7 +8,7 @@ export class PollModel {
   readonly choices: string[];
 
   constructor(
-    poll: PollRecord,
+    poll: Poll,
     private readonly room: {
       appEventBus: Pick<RoomBus, 'emit'>;
       sendServerCommand(name: string, data?: unknown): void;

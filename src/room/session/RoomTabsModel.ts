@@ -1,30 +1,13 @@
 // The room frame's rules: unread counts, notices, the poll, kick and logout.
 import { log } from '../../core/DebugLog';
 import { FRAME_OPENED } from './frameReady';
-import type { GuiBus, RoomBus } from './roomEvents';
 import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
-import type { PollRecord } from './PollModel';
-
-export interface PrivateMsg {
-  uid?: string;
-  n?: string;
-  txt?: string;
-  avt?: string;
-  pic?: string;
-  isA?: boolean;
-  unread?: number;
-  [key: string]: unknown;
-}
-
-interface Question {
-  uid?: string;
-  n?: string;
-  txt?: string;
-}
+import type { Poll, PrivateMessage } from './records';
+import type { AlertUpdate, GuiBus, RoomBus } from './roomEvents';
 
 export interface FrameGlobals {
   currUserID?: string;
-  sessionPMs: PrivateMsg[];
+  sessionPMs: PrivateMessage[];
   sessData?: {
     currentState?: string;
     hasQAOnAlerts?: boolean;
@@ -71,7 +54,7 @@ export interface FrameSnapshot {
   unreadChat: number;
   unreadAlerts: number;
   selectedTab: string | undefined;
-  pollData: PollRecord | undefined;
+  pollData: Poll | undefined;
   pollOpen: boolean;
   rosterCountVisibleToViewers: boolean;
   rosterCount: number;
@@ -84,7 +67,7 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
   unreadChat = 0;
   unreadAlerts = 0;
   selectedTab: string | undefined;
-  pollData: PollRecord | undefined;
+  pollData: Poll | undefined;
   pollOpen = false;
   rosterCountVisibleToViewers = false;
   selectedPath = '';
@@ -107,12 +90,9 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
       bus.subscribe('kickPage', (text: unknown) => this.onKick(text)),
       bus.subscribe('chatMsg', () => this.onChatMsg()),
       bus.subscribe('alertMsg', () => this.onAlertMsg()),
-      bus.subscribe('privChatIn', (m: PrivateMsg) => this.onPrivChat(m)),
-      bus.subscribe(
-        'updateAlertMsg',
-        (p: { updatedAlert?: { qa?: Question[] }; question?: Question }) => this.onQuestion(p),
-      ),
-      bus.subscribe('gotPoll', (p: PollRecord) => this.onPoll(p)),
+      bus.subscribe('privChatIn', (m) => this.onPrivChat(m)),
+      bus.subscribe('updateAlertMsg', (p) => this.onQuestion(p)),
+      bus.subscribe('gotPoll', (p) => this.onPoll(p)),
       bus.subscribe('pollDone', () => this.onPollDone()),
     );
     bus.emit(FRAME_OPENED);
@@ -169,7 +149,7 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
     this.commit();
   }
 
-  private onPrivChat(m: PrivateMsg): void {
+  private onPrivChat(m: PrivateMessage): void {
     if (!m || typeof m !== 'object') return;
     const g = this.room.globals;
     const own = g.user?.userXrefID;
@@ -194,7 +174,7 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
   }
 
   /** "READ" on a private message notice. */
-  readPrivate(m: PrivateMsg): void {
+  readPrivate(m: PrivateMessage): void {
     this.deps.navigate('/private-chat-messages');
     const list = this.room.globals.sessionPMs;
     const i = list.findIndex((e) => e.uid === m.uid);
@@ -212,7 +192,7 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
     }, 0);
   }
 
-  private onQuestion(p: { updatedAlert?: { qa?: Question[] }; question?: Question }): void {
+  private onQuestion(p: AlertUpdate): void {
     const g = this.room.globals;
     const me = g.user?.userXrefID;
     const q = p?.question;
@@ -233,7 +213,7 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
 
   // ---- poll
 
-  private onPoll(p: PollRecord): void {
+  private onPoll(p: Poll): void {
     if (!p || typeof p !== 'object') return;
     this.pollData = p;
     this.pollOpen = true;
