@@ -22,7 +22,7 @@ export function useChatEnvironment() {
   }, [router]);
   return useMemo(() => {
     const app = getAppService();
-    const room = getRoomAppService() as unknown as ChatRoom;
+    const room: ChatRoom = getRoomAppService();
     const toast = (t: ToastSpec) => {
       if (!t.header && t.color === 'secondary') void info(t.message);
       else if (!t.header && t.color === 'success') void success(t.message);

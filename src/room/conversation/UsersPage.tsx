@@ -9,7 +9,7 @@ import { getRoomAppService } from '../session/RoomAppService';
 import { Avatar } from '../../ui/Avatar';
 import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
 import { hasTrialMark, type BadgeSettings } from '../../messages/badges';
-import { UsersPageModel, type UsersRoom } from './UsersPageModel';
+import { UsersPageModel } from './UsersPageModel';
 import './UsersPage.css';
 
 const ROW_HEIGHT = 56;
@@ -39,7 +39,7 @@ export default function UsersPage() {
   const [model, snap] = usePageModel(
     () =>
       new UsersPageModel({
-        room: getRoomAppService() as unknown as UsersRoom,
+        room: getRoomAppService(),
         navigate: (path) => router.push(path),
       }),
     { onShown: (m) => m.onShown() },
