@@ -9,7 +9,7 @@ import { getRoomAppService } from '../session/RoomAppService';
 import { processMessageLink, zoomImage } from '../../messages/messageText';
 import type { BadgeSettings } from '../../messages/badges';
 import type { ChatDeps } from './ChatPageModel';
-import type { ChatRoom, ChatRowContextOf, ToastSpec } from './chatTypes';
+import type { ChatRowContextOf, ToastSpec } from './chatTypes';
 
 export function useChatEnvironment() {
   const router = useIonRouter();
@@ -22,7 +22,7 @@ export function useChatEnvironment() {
   }, [router]);
   return useMemo(() => {
     const app = getAppService();
-    const room: ChatRoom = getRoomAppService();
+    const room = getRoomAppService();
     const toast = (t: ToastSpec) => {
       if (!t.header && t.color === 'secondary') void info(t.message);
       else if (!t.header && t.color === 'success') void success(t.message);

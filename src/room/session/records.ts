@@ -177,7 +177,8 @@ export interface RoomPreferences extends Open {
   theme: string;
   alertsMode: string;
   chatMode: string;
-  audioMutedFor: Record<string, boolean>;
+  /** The presenters the member muted, by user id, with the name the panel showed. */
+  audioMutedFor: Record<string, { name?: string }>;
 }
 
 export function defaultRoomPreferences(): RoomPreferences {
