@@ -7,7 +7,7 @@ import { MemoryTextStore } from '../platform/pageStore';
 import type { ChannelSocket } from '../room/session/channelSocket';
 import { RoomAppService, type MediaCoordinator } from '../room/session/RoomAppService';
 import { syncScheduler } from '../ui/model/Store';
-import { RoomAlertsPageModel, type AlertsRoom, type RoomAlertRecord } from './RoomAlertsPageModel';
+import { RoomAlertsPageModel, type RoomAlertRecord } from './RoomAlertsPageModel';
 
 const media: MediaCoordinator = {
   initOK: true,
@@ -45,7 +45,7 @@ function setup(opts: { presenter?: boolean; qa?: boolean } = {}) {
   const visits: { path: string; state: Record<string, unknown> }[] = [];
   const view = { ends: 0, jumps: [] as string[] };
   const model = new RoomAlertsPageModel({
-    room: room as unknown as AlertsRoom,
+    room,
     navigate: (path, state) => visits.push({ path, state }),
     schedule: syncScheduler,
     setTimer: (fn, ms) => timers.push({ fn, ms }),
@@ -55,7 +55,7 @@ function setup(opts: { presenter?: boolean; qa?: boolean } = {}) {
     scrollToEnd: () => view.ends++,
     scrollToAlert: (id) => view.jumps.push(id),
   });
-  const reply = (p: number, data: RoomAlertRecord[]) =>
+  const reply = (p: number, data: Record<string, unknown>[]) =>
     room.socketService.handleServerCmd('getAlertsLog', {
       cmd: 'getAlertsLog',
       data,

@@ -2,23 +2,15 @@
 // when the member scrolls up and dropped again at the bottom, live alerts, search, and the
 // presenter's alert box.
 import { json, log } from '../core/DebugLog';
+import type { RoomAlert } from '../room/session/records';
 import type { RoomBus } from '../room/session/roomEvents';
 import { avatarURL } from '../messages/avatar';
 import { linksOf } from '../messages/messageText';
 import { formatMediumTime } from '../messages/timeFormat';
 import { Store, frameScheduler, type Scheduler } from '../ui/model/Store';
 
-export interface RoomAlertRecord {
-  _id: string;
-  n?: string;
-  txt?: string;
-  t?: unknown;
-  avt?: string;
-  pic?: string;
-  qa?: unknown[];
-  ans?: boolean;
-  [key: string]: unknown;
-}
+/** An alert the list shows: a log record with its id (`isAlert` checks it). */
+export type RoomAlertRecord = RoomAlert & { _id: string };
 
 /** The parts of the room facade this page uses. */
 export interface AlertsRoom {
