@@ -1,6 +1,6 @@
 // The list of private conversations: one entry per peer, the most recent at the top.
 import { json, log } from '../../core/DebugLog';
-import type { GuiBus, RoomBus } from '../session/roomEvents';
+import type { GuiBus, PeerDescription, RoomBus } from '../session/roomEvents';
 import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
 import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
 import { keepUnheardFocus, whenHandled } from './PrivateChatHandoff';
@@ -23,15 +23,7 @@ export interface PrivateChatRoom {
   sendPrivChat(peerID: string, text: string): void;
 }
 
-/** The peer description that "PCfocusOnUser" carries. */
-export interface PeerDescription {
-  uid?: string;
-  nick?: string;
-  emailHash?: string;
-  pic?: string;
-  perms?: string;
-  [key: string]: unknown;
-}
+export type { PeerDescription };
 
 export interface FocusRequest {
   uid: string;

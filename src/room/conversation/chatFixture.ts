@@ -5,9 +5,9 @@ import { Emitter } from '../../core/Emitter';
 import type { GuiEvents, RoomEvents } from '../session/roomEvents';
 import { syncScheduler } from '../../ui/model/Store';
 import { ChatPageModel } from './ChatPageModel';
-import type { ChatMsg, ChatRoom, ToastSpec } from './chatTypes';
+import type { ChatMsg, ChatRoom, ChatTab, ToastSpec } from './chatTypes';
 
-const tabs = [
+const tabs: ChatTab[] = [
   { name: 'main', displayName: 'Main Chat', type: 'r' },
   { name: 'offTopic', displayName: 'Off Topic', type: 'r' },
   { name: 'adminChat', displayName: 'Admins', type: 'po' },

@@ -2,7 +2,9 @@
 // effects a page implements.
 import type { GuiBus, RoomBus } from '../session/roomEvents';
 import type { BadgeSettings } from '../../messages/badges';
-import type { ChatMessage } from '../session/records';
+import type { ChatMessage, ChatTab } from '../session/records';
+
+export type { ChatTab };
 
 /** What the chat adds to a message (and its quoted reply) for the image rows. */
 interface ImageMark {
@@ -16,12 +18,6 @@ interface ImageMark {
  */
 export type ChatMsg = ChatMessage &
   ImageMark & { _id: string; c: string; repl?: ChatMessage['repl'] & ImageMark };
-
-export interface ChatTab {
-  name: string;
-  displayName: string;
-  type: string;
-}
 
 /** Map or plain record: the cached logs by channel name. */
 export type LogMap = Map<string, ChatMessage[]> | Record<string, ChatMessage[]>;

@@ -36,19 +36,22 @@ export interface AlertUpdate {
   question: Question | undefined;
 }
 
+/** The member a private conversation is with, as its openers describe them. */
+export interface PeerDescription {
+  uid?: string;
+  nick?: string;
+  emailHash?: string;
+  pic?: string;
+  perms?: string;
+  [key: string]: unknown;
+}
+
 /** Opens the conversation with a member on the private chat page. */
 export interface PeerFocus {
   uid?: string;
   /** Set by the openers: the conversation's log is asked for. */
   isInit?: boolean;
-  user?: {
-    uid?: string;
-    nick?: string;
-    emailHash?: string;
-    pic?: string;
-    perms?: string;
-    [key: string]: unknown;
-  };
+  user?: PeerDescription;
 }
 
 export interface RoomEvents extends MediaRoomEvents {
