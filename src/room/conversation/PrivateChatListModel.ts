@@ -1,6 +1,6 @@
 // The list of private conversations: one entry per peer, the most recent at the top.
 import { json, log } from '../../core/DebugLog';
-import type { GuiBus, PeerDescription, RoomBus } from '../session/roomEvents';
+import type { GuiBus, PeerDescription, PeerFocus, RoomBus } from '../session/roomEvents';
 import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
 import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
 import { keepUnheardFocus, whenHandled } from './PrivateChatHandoff';
@@ -25,11 +25,8 @@ export interface PrivateChatRoom {
 
 export type { PeerDescription };
 
-export interface FocusRequest {
-  uid: string;
-  isInit: boolean;
-  user: PeerDescription;
-}
+/** A focus request as the conversation page takes it, every field checked. */
+export type FocusRequest = Required<PeerFocus>;
 
 export interface PrivateChatListDeps {
   room: PrivateChatRoom;
