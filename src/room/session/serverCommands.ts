@@ -54,7 +54,7 @@ function named<N extends string>(names: readonly N[], make: (cmd: N) => ServerCo
   return Object.fromEntries(names.map((n): [string, ServerCommand] => [n, make(n)]));
 }
 
-/** The names of a bus's events that carry no payload, or the given one. */
+/** The names of a bus's events whose payload is a P (`void`: none). */
 type NamesWith<E, P> = { [K in keyof E]: [E[K]] extends [P] ? K : never }[keyof E] & string;
 
 // ---- roster ----------------------------------------------------------------------------
@@ -167,7 +167,7 @@ export const serverCommands: Readonly<Record<string, ServerCommand>> = {
   getSessionMediaState: (m, ctx: Ctx<'globals' | 'room'>) => {
     const data = listOf(m.data);
     if (!data) return skip('getSessionMediaState');
-    ctx.globals.roomMediaState = recordsIn(data);
+    ctx.globals.roomMediaState = recordsIn<MediaUser>(data);
     ctx.room.emit('getSessionMediaState');
     ctx.room.emit('handleMediaState');
   },
