@@ -7,7 +7,6 @@ import { info, success } from '../../core/DialogService';
 import { platformPorts } from '../../platform';
 import { getRoomAppService } from '../session/RoomAppService';
 import { processMessageLink, zoomImage } from '../../messages/messageText';
-import type { BadgeSettings } from '../../messages/badges';
 import type { ChatDeps } from './ChatPageModel';
 import type { ChatRowContextOf, ToastSpec } from './chatTypes';
 
@@ -41,7 +40,7 @@ export function useChatEnvironment() {
     const onImageTap = (url: string) => zoomImage(url, (u) => platformPorts().photoViewer.show(u));
     const rowContext: ChatRowContextOf = (isPresenter, onAvatar) => ({
       isPresenter,
-      settings: room.globals.sessData as BadgeSettings | undefined,
+      settings: room.globals.sessData,
       onAvatar,
       onLinkTap,
       onImageTap,

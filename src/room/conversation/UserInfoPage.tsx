@@ -27,7 +27,6 @@ import { usePageModel } from '../../ui/model/usePageModel';
 import { getRoomAppService } from '../session/RoomAppService';
 import { Avatar } from '../../ui/Avatar';
 import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
-import type { BadgeSettings } from '../../messages/badges';
 import { formatShortTime } from '../../messages/timeFormat';
 import { UserInfoPageModel } from './UserInfoPageModel';
 import './UserInfoPage.css';
@@ -68,7 +67,7 @@ export default function UserInfoPage() {
   );
 
   const u = snap.user;
-  const settings = room.globals.sessData as BadgeSettings | undefined;
+  const settings = room.globals.sessData;
   return (
     <IonPage className="user-info-page">
       <IonHeader>

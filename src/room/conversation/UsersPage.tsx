@@ -60,7 +60,7 @@ export default function UsersPage() {
     getItemKey: (i) => String(rows[i]?._id ?? i),
   });
   const open = useCallback((u: RosterUser) => model.openUser(u), [model]);
-  const settings = getRoomAppService().globals.sessData as BadgeSettings | undefined;
+  const settings = getRoomAppService().globals.sessData;
 
   return (
     <IonPage className="users-page">
