@@ -19,7 +19,6 @@ import { ComposeBar, ComposeNote, type ComposeTexts } from '../ui/ComposeBar';
 import { MessageText } from '../ui/MessageText';
 import {
   RoomAlertsPageModel,
-  type AlertsRoom,
   type RoomAlertRecord,
   type RoomAlertRow,
   type RoomAlertsSnapshot,
@@ -184,7 +183,7 @@ export default function RoomAlertsPage() {
   const [model, snap] = usePageModel(
     () =>
       new RoomAlertsPageModel({
-        room: getRoomAppService() as unknown as AlertsRoom,
+        room: getRoomAppService(),
         navigate: (path, state) => nav.navigate(path, state),
       }),
     { onShown: (m) => m.onShown() },

@@ -8,7 +8,7 @@ import type { ChannelSocket } from '../room/session/channelSocket';
 import { RoomAppService, type MediaCoordinator } from '../room/session/RoomAppService';
 import { OFFLINE_NOTE } from '../ui/composeNotes';
 import { syncScheduler } from '../ui/model/Store';
-import { RoomAlertsPageModel, type AlertsRoom, type RoomAlertRecord } from './RoomAlertsPageModel';
+import { RoomAlertsPageModel, type RoomAlertRecord } from './RoomAlertsPageModel';
 
 const media: MediaCoordinator = {
   initOK: true,
@@ -47,7 +47,7 @@ function setup(opts: { presenter?: boolean; qa?: boolean } = {}) {
   const visits: { path: string; state: Record<string, unknown> }[] = [];
   const view = { ends: 0, jumps: [] as string[] };
   const model = new RoomAlertsPageModel({
-    room: room as unknown as AlertsRoom,
+    room,
     navigate: (path, state) => visits.push({ path, state }),
     schedule: syncScheduler,
     setTimer: (fn, ms) => timers.push({ fn, ms }),
@@ -57,7 +57,7 @@ function setup(opts: { presenter?: boolean; qa?: boolean } = {}) {
     scrollToEnd: () => view.ends++,
     scrollToAlert: (id) => view.jumps.push(id),
   });
-  const reply = (p: number, data: RoomAlertRecord[]) =>
+  const reply = (p: number, data: Record<string, unknown>[]) =>
     room.socketService.handleServerCmd('getAlertsLog', {
       cmd: 'getAlertsLog',
       data,
@@ -171,6 +171,7 @@ describe('room alerts: live updates', () => {
     t.room.socketService.onAlert({ _id: 'new2', txt: 'STC', n: 'Pat' });
     t.runTimers();
     expect(t.view.ends).toBe(2);
+    // @ts-expect-error a frame that is no record still comes at run time
     t.room.appEventBus.emit('alertMsg', 'not a record');
     expect(t.ids()).toHaveLength(52);
   });
@@ -209,7 +210,7 @@ describe('room alerts: live updates', () => {
   it('stops listening when it ends', () => {
     const t = setup();
     t.model.dispose();
-    for (const e of ['getAlertsLog', 'alertMsg', 'deleteAlertMsg', 'updateAlertMsg']) {
+    for (const e of ['getAlertsLog', 'alertMsg', 'deleteAlertMsg', 'updateAlertMsg'] as const) {
       expect(t.room.appEventBus.count(e)).toBe(0);
     }
   });

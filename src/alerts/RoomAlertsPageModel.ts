@@ -2,24 +2,16 @@
 // when the member scrolls up and dropped again at the bottom, live alerts, search, and the
 // presenter's alert box.
 import { json, log } from '../core/DebugLog';
-import type { Emitter } from '../core/Emitter';
+import type { RoomAlert } from '../room/session/records';
+import type { RoomBus } from '../room/session/roomEvents';
 import { avatarURL } from '../messages/avatar';
 import { linksOf } from '../messages/messageText';
 import { formatMediumTime } from '../messages/timeFormat';
 import { OFFLINE_NOTE } from '../ui/composeNotes';
 import { Store, frameScheduler, type Scheduler } from '../ui/model/Store';
 
-export interface RoomAlertRecord {
-  _id: string;
-  n?: string;
-  txt?: string;
-  t?: unknown;
-  avt?: string;
-  pic?: string;
-  qa?: unknown[];
-  ans?: boolean;
-  [key: string]: unknown;
-}
+/** An alert the list shows: a log record with its id (`isAlert` checks it). */
+export type RoomAlertRecord = RoomAlert & { _id: string };
 
 /** The parts of the room facade this page uses. */
 export interface AlertsRoom {
@@ -30,7 +22,7 @@ export interface AlertsRoom {
     user?: { name?: string; isPresenter?: boolean };
     isPresenter?: boolean;
   };
-  appEventBus: Emitter;
+  appEventBus: RoomBus;
   sendServerCommand(name: string, data?: unknown): void;
   canSend(): boolean;
 }

@@ -46,7 +46,7 @@ export default function RoomLoginPage() {
       };
       return new RoomLoginPageModel({
         room: roomOf(location.state),
-        launchRoom: (r, nick) => app.launchRoom(r as never, nick),
+        launchRoom: (r, nick) => app.launchRoom(r, nick),
         enterRoom: (roomID, token) => getRoomVisits().enter({ roomID, token, showFrame }),
         showAlert: (h, m) => void app.showAlert(h, m),
         store: platformPorts().pageStore,

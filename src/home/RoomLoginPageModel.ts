@@ -1,16 +1,12 @@
 // Entering a room: the name and the room token; the visit itself starts the room session.
 import { log } from '../core/DebugLog';
+import type { RoomRecord } from '../core/records';
 import type { TextStorePort } from '../platform/pageStore';
 import type { KeepAwakePort } from '../platform/keepAwake';
 import { Store, frameScheduler, type Scheduler } from '../ui/model/Store';
 
-export interface RoomEntryRecord {
-  roomID?: string | number;
-  xrefID?: string;
-  name?: string;
-  logo?: string;
-  [key: string]: unknown;
-}
+/** The paired room the page was opened with (its navigation state). */
+export type RoomEntryRecord = Partial<RoomRecord>;
 
 export interface RoomLoginDeps {
   room: RoomEntryRecord | undefined;

@@ -1,9 +1,10 @@
 // Media coordinator: follows who talks and which screens are shared, listens to every talking
 // presenter, picks the screen to watch, and restarts the SFU service per room visit.
-import type { Emitter } from '../core/Emitter';
 import { log } from '../core/DebugLog';
 import { info as infoToast } from '../core/DialogService';
 import { Environment } from '../environment';
+import type { Handler } from '../core/Emitter';
+import type { MediaGuiBus, MediaRoomBus, MediaRoomEvents } from './mediaEvents';
 import { realClock, type Clock, type MediaGlobals, type MediaUser } from './mediaPorts';
 import { getSfuService, type SfuService } from './SfuService';
 
@@ -38,8 +39,8 @@ export function defaultStreamScheme(zellServer = Environment.zell_server): strin
 
 export class MediaHandlerService {
   globals: MediaGlobals | undefined;
-  appEventBus: Emitter | undefined;
-  guiEventBus: Emitter | undefined;
+  appEventBus: MediaRoomBus | undefined;
+  guiEventBus: MediaGuiBus | undefined;
   initOK = false;
   talkingUsers: MediaUser[] = [];
   screenSharingUsers: MediaUser[] = [];
@@ -69,8 +70,8 @@ export class MediaHandlerService {
 
   initWithGlobalsAndEventHandler(
     globals: MediaGlobals,
-    appEventBus: Emitter,
-    guiEventBus: Emitter,
+    appEventBus: MediaRoomBus,
+    guiEventBus: MediaGuiBus,
   ): void {
     log('MediaHandlerService init');
     if (this.initOK) this.dropSubscriptions();
@@ -82,14 +83,14 @@ export class MediaHandlerService {
     const host = globals.streamServer ?? '';
     this.sfu.connect(host.includes('://') ? host : this.scheme + host);
 
-    const on = <T>(name: string, fn: (arg: T) => void) =>
+    const on = <K extends keyof MediaRoomEvents>(name: K, fn: Handler<MediaRoomEvents[K]>) =>
       this.unsubscribers.push(
-        appEventBus.subscribe(name, (arg: unknown) => this.guard(name, () => fn(arg as T))),
+        appEventBus.subscribe(name, (arg) => this.guard(name, () => fn(arg))),
       );
-    on('startTalking', (m: MediaUser) => this.onStartTalking(m));
-    on('stopTalking', (m: MediaUser) => this.onStopTalking(m));
-    on('startScreenSharing', (m: MediaUser) => this.onStartScreenSharing(m));
-    on('stopScreenSharing', (m: MediaUser) => this.onStopScreenSharing(m));
+    on('startTalking', (m) => this.onStartTalking(m));
+    on('stopTalking', (m) => this.onStopTalking(m));
+    on('startScreenSharing', (m) => this.onStartScreenSharing(m));
+    on('stopScreenSharing', (m) => this.onStopScreenSharing(m));
     on('getSessionMediaState', () => this.onSessionMediaState());
     on('softResetDone', () => {
       this.disconnectAll();

@@ -1,10 +1,10 @@
 // The room client's link to the media server: Socket.IO signalling with the "cmd" request
 // convention, the SFU device, the transports, and the consumers of presenters' audio and
 // screens.
-import type { Emitter } from '../core/Emitter';
 import { json, log } from '../core/DebugLog';
 import { alert as confirmDialog } from '../core/DialogService';
 import { stunServer } from '../environment';
+import type { MediaGuiBus, MediaRoomBus } from './mediaEvents';
 import {
   DomMediaPlayback,
   mediasoupDeviceFactory,
@@ -65,8 +65,8 @@ function describe(err: unknown): string {
 
 export class SfuService {
   globals: MediaGlobals | undefined;
-  appEventBus: Emitter | undefined;
-  guiEventBus: Emitter | undefined;
+  appEventBus: MediaRoomBus | undefined;
+  guiEventBus: MediaGuiBus | undefined;
   socket: SignalSocket | null = null;
   connected = false;
   shouldReconnect = true;
@@ -93,7 +93,11 @@ export class SfuService {
     this.stunHost = deps.stunHost ?? stunServer;
   }
 
-  initWithGlobalsAndEventHandler(globals: MediaGlobals, appBus: Emitter, guiBus: Emitter): void {
+  initWithGlobalsAndEventHandler(
+    globals: MediaGlobals,
+    appBus: MediaRoomBus,
+    guiBus: MediaGuiBus,
+  ): void {
     this.globals = globals;
     this.appEventBus = appBus;
     this.guiEventBus = guiBus;

@@ -22,7 +22,7 @@ const noop = () => {};
 function fakeRoom() {
   return {
     globals: {
-      chatTabs: [{ name: 'main', displayName: 'Main Chat', type: 'r' }],
+      chatTabs: [{ name: 'main', displayName: 'Main Chat', type: 'r' as const }],
       chatLog: {} as Record<string, ChatMsg[]>,
       sessData: { chatMode: 'r' },
       currUserID: '',

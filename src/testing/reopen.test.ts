@@ -8,7 +8,7 @@ import { RoomAppService } from '../room/session/RoomAppService';
 import { syncScheduler } from '../ui/model/Store';
 import { AlertDetailsPageModel } from '../alerts/AlertDetailsPageModel';
 import { AlertsPageModel } from '../alerts/AlertsPageModel';
-import { RoomAlertsPageModel, type AlertsRoom } from '../alerts/RoomAlertsPageModel';
+import { RoomAlertsPageModel } from '../alerts/RoomAlertsPageModel';
 import { HomeTabsModel } from '../home/HomeTabsModel';
 import { LoginByEmailPageModel } from '../home/LoginByEmailPageModel';
 import { MainMenuPageModel } from '../home/MainMenuPageModel';
@@ -177,7 +177,7 @@ const cases: [string, () => Promise<Case>][] = [
         getJson: () => Promise.resolve({ success: false }),
       });
       const model = new RoomAlertsPageModel({
-        room: room as unknown as AlertsRoom,
+        room,
         navigate: () => undefined,
         schedule: syncScheduler,
         setTimer: () => undefined,

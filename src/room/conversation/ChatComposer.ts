@@ -44,7 +44,7 @@ export class ChatComposer {
     const app = this.deps.room.appEventBus;
     const gui = this.deps.room.guiEventBus;
     return [
-      app.subscribe('muteChat', (text: string) => this.onMute(text)),
+      app.subscribe('muteChat', (text) => this.onMute(text)),
       app.subscribe('unmuteChat', () => this.onUnmute()),
       gui.subscribe('changeChatMode', (mode: string) => this.onChatMode(mode)),
       app.subscribe('loggedInOK', () => this.setNote('')),
@@ -74,7 +74,7 @@ export class ChatComposer {
     this.deps.changed();
   }
 
-  private onMute(text: string): void {
+  private onMute(text: unknown): void {
     this.chatEnabled = false;
     this.deps.toast({ message: String(text ?? ''), duration: 5000, color: 'secondary' });
     this.deps.changed();

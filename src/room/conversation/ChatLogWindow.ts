@@ -3,12 +3,13 @@
 // log and where the list should scroll. The page model owns it and announces its changes.
 import { log } from '../../core/DebugLog';
 import type { Disposer } from '../../ui/model/Store';
+import type { ChatMessage } from '../session/records';
 import type { ChatMsg, ChatRoom, ChatView, LogMap, SetTimer } from './chatTypes';
 
 export interface ChatLogWindowDeps {
   room: Pick<ChatRoom, 'globals' | 'appEventBus' | 'sendServerCommand' | 'loadMoreLogs'>;
   /** Sets `isImgLink` and `imgURL` on a record. */
-  classify: (msg: ChatMsg) => void;
+  classify: (msg: ChatMessage) => void;
   /** Read at each use: the page attaches its view after the model is made. */
   view: () => Pick<ChatView, 'scrollToEnd' | 'scrollToMessage'> | undefined;
   /** The page model's commit. */
@@ -22,11 +23,11 @@ const MIN_FOR_ANCHOR = 50;
 /** A reader at the newest messages keeps at most this many pages before the log is trimmed. */
 const LIVE_PAGES = 4;
 
-export function logOf(logs: LogMap, channel: string): ChatMsg[] | undefined {
+export function logOf(logs: LogMap, channel: string): ChatMessage[] | undefined {
   return logs instanceof Map ? logs.get(channel) : logs[channel];
 }
 
-function ensureLog(logs: LogMap, channel: string): ChatMsg[] {
+function ensureLog(logs: LogMap, channel: string): ChatMessage[] {
   let list = logOf(logs, channel);
   if (!list) {
     list = [];
@@ -77,7 +78,7 @@ export class ChatLogWindow {
     return [
       app.subscribe('getChatLog', (p: { length?: number }) => this.onChatLog(p)),
       app.subscribe('deleteChatMsg', (p: { msgID?: string }) => this.onDelete(p)),
-      app.subscribe('updateChatMsg', (m: ChatMsg) => this.onUpdate(m)),
+      app.subscribe('updateChatMsg', (m) => this.onUpdate(m)),
       // The visit reloads the main chat; another channel on screen asks for its own.
       app.subscribe('visitResumed', () => {
         if (this.channel !== 'main') this.requestNewest();
@@ -113,11 +114,11 @@ export class ChatLogWindow {
 
   // ---- incoming records
 
-  private classifyAll(list: ChatMsg[]): void {
+  private classifyAll(list: ChatMessage[]): void {
     for (const m of list) this.safeClassify(m);
   }
 
-  private safeClassify(m: ChatMsg): void {
+  private safeClassify(m: ChatMessage): void {
     try {
       this.deps.classify(m);
     } catch (err) {
@@ -191,7 +192,7 @@ export class ChatLogWindow {
     this.deps.changed();
   }
 
-  private onUpdate(m: ChatMsg | undefined): void {
+  private onUpdate(m: ChatMessage | undefined): void {
     if (!isMessage(m)) return;
     const i = this.msgs.findIndex((x) => x._id === m._id);
     if (i < 0) return;
@@ -271,7 +272,7 @@ export class ChatLogWindow {
     if (s) {
       const list = logOf(this.room.globals.chatLog, this.channel) ?? [];
       this.msgs = list.filter(
-        (m) =>
+        (m): m is ChatMsg =>
           isMessage(m) &&
           (String(m.txt ?? '')
             .toLowerCase()

@@ -120,6 +120,7 @@ describe('chat page: live messages, channels and unread counts', () => {
   it('skips malformed live messages', () => {
     const { model, room } = setup();
     room.appEventBus.emit('chatMsg', { txt: 'no id' });
+    // @ts-expect-error a frame that is no record still comes at run time
     room.appEventBus.emit('chatMsg', null);
     expect(model.getSnapshot().msgs).toEqual([]);
   });

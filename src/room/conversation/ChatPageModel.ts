@@ -3,6 +3,7 @@
 // log window, the composer and the message actions do the rest, and it snapshots them.
 import { log, json } from '../../core/DebugLog';
 import { Store, type Scheduler, frameScheduler } from '../../ui/model/Store';
+import type { ChatMessage } from '../session/records';
 import type { ChatMsg, ChatRoom, ChatTab, ChatView, SetTimer, ToastSpec } from './chatTypes';
 import { ChatComposer } from './ChatComposer';
 import { ChatLogWindow, isMessage } from './ChatLogWindow';
@@ -11,7 +12,7 @@ import { ChatMessageActions, type ChatAction } from './ChatMessageActions';
 export interface ChatDeps {
   room: ChatRoom;
   /** Sets `isImgLink` and `imgURL` on a record. */
-  classify: (msg: ChatMsg) => void;
+  classify: (msg: ChatMessage) => void;
   playMentionSound: () => void;
   toast: (t: ToastSpec) => void;
   navigate: (path: string) => void | Promise<unknown>;
@@ -97,7 +98,7 @@ export class ChatPageModel extends Store<ChatSnapshot> {
   protected override onOpen(): void {
     const app = this.room.appEventBus;
     this.own(
-      app.subscribe('chatMsg', (m: ChatMsg) => this.onChatMsg(m)),
+      app.subscribe('chatMsg', (m) => this.onChatMsg(m)),
       app.subscribe('switchChatChannel', (c: string) => this.onSwitchChannel(c)),
       ...this.logWindow.listen(),
       ...this.composer.listen(),
@@ -133,7 +134,7 @@ export class ChatPageModel extends Store<ChatSnapshot> {
     this.logWindow.scrollToBottom();
   }
 
-  private onChatMsg(m: ChatMsg): void {
+  private onChatMsg(m: ChatMessage): void {
     if (!isMessage(m)) {
       log('chat: malformed message skipped ' + json(m));
       return;

@@ -7,9 +7,8 @@ import { info, success } from '../../core/DialogService';
 import { platformPorts } from '../../platform';
 import { getRoomAppService } from '../session/RoomAppService';
 import { processMessageLink, zoomImage } from '../../messages/messageText';
-import type { BadgeSettings } from '../../messages/badges';
 import type { ChatDeps } from './ChatPageModel';
-import type { ChatMsg, ChatRoom, ChatRowContextOf, ToastSpec } from './chatTypes';
+import type { ChatRowContextOf, ToastSpec } from './chatTypes';
 
 export function useChatEnvironment() {
   const router = useIonRouter();
@@ -22,7 +21,7 @@ export function useChatEnvironment() {
   }, [router]);
   return useMemo(() => {
     const app = getAppService();
-    const room = getRoomAppService() as unknown as ChatRoom;
+    const room = getRoomAppService();
     const toast = (t: ToastSpec) => {
       if (!t.header && t.color === 'secondary') void info(t.message);
       else if (!t.header && t.color === 'success') void success(t.message);
@@ -30,7 +29,7 @@ export function useChatEnvironment() {
     };
     const deps: ChatDeps = {
       room,
-      classify: (m: ChatMsg) => {
+      classify: (m) => {
         processMessageLink(m);
       },
       playMentionSound: () => app.playMentionSound(),
@@ -41,7 +40,7 @@ export function useChatEnvironment() {
     const onImageTap = (url: string) => zoomImage(url, (u) => platformPorts().photoViewer.show(u));
     const rowContext: ChatRowContextOf = (isPresenter, onAvatar) => ({
       isPresenter,
-      settings: room.globals.sessData as BadgeSettings | undefined,
+      settings: room.globals.sessData,
       onAvatar,
       onLinkTap,
       onImageTap,

@@ -1,7 +1,8 @@
 // Hand-off to a page that the navigation just started: the next page may still be loading
 // (routes load lazily), so an event meant for it waits until it has subscribed.
 import { log } from '../../core/DebugLog';
-import type { Emitter } from '../../core/Emitter';
+import type { Emitter, EventMap } from '../../core/Emitter';
+import type { GuiBus } from '../session/roomEvents';
 
 export interface HandoffOptions {
   setTimer?: (fn: () => void, ms: number) => unknown;
@@ -14,9 +15,9 @@ export interface HandoffOptions {
  * Runs `run` on a later turn once `bus` has a handler for `event`, or after the time-out
  * (a page that never came still gets its request sent; the reply then goes unheard).
  */
-export function whenHandled(
-  bus: Emitter,
-  event: string,
+export function whenHandled<E extends EventMap>(
+  bus: Pick<Emitter<E>, 'count'>,
+  event: keyof E & string,
   run: () => void,
   opts: HandoffOptions = {},
 ): void {
@@ -40,15 +41,15 @@ export function whenHandled(
   setTimer(tick, 0);
 }
 
-const unheard = new WeakMap<Emitter, { request: unknown; at: number }>();
-const keepers = new WeakSet<Emitter>();
+const unheard = new WeakMap<GuiBus, { request: unknown; at: number }>();
+const keepers = new WeakSet<GuiBus>();
 
 /**
  * Keeps a "PCfocusOnUser" that no conversation page heard: openers raise it right after
  * their navigation, and a page still loading subscribes only later. Installed once per bus
  * (the room display bus lives for the whole run).
  */
-export function keepUnheardFocus(bus: Emitter, now: () => number = Date.now): void {
+export function keepUnheardFocus(bus: GuiBus, now: () => number = Date.now): void {
   if (keepers.has(bus)) return;
   keepers.add(bus);
   bus.subscribe('PCfocusOnUser', (request: unknown) => {
@@ -59,7 +60,7 @@ export function keepUnheardFocus(bus: Emitter, now: () => number = Date.now): vo
 
 /** The focus request that arrived before the page, when it is recent enough. */
 export function takeUnheardFocus(
-  bus: Emitter,
+  bus: GuiBus,
   maxAgeMs = 3000,
   now: () => number = Date.now,
 ): unknown {

@@ -1,6 +1,6 @@
 // The list of private conversations: one entry per peer, the most recent at the top.
 import { json, log } from '../../core/DebugLog';
-import type { Emitter } from '../../core/Emitter';
+import type { GuiBus, PeerDescription, PeerFocus, RoomBus } from '../session/roomEvents';
 import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
 import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
 import { keepUnheardFocus, whenHandled } from './PrivateChatHandoff';
@@ -17,29 +17,18 @@ export interface PrivateChatGlobals {
 /** The parts of the room facade the private chat pages use. */
 export interface PrivateChatRoom {
   globals: PrivateChatGlobals;
-  appEventBus: Emitter;
-  guiEventBus: Emitter;
+  appEventBus: RoomBus;
+  guiEventBus: GuiBus;
   sendServerCommand(name: string, data?: unknown): void;
   sendPrivChat(peerID: string, text: string): void;
   /** Whether what is sent now reaches the room. */
   canSend(): boolean;
 }
 
-/** The peer description that "PCfocusOnUser" carries. */
-export interface PeerDescription {
-  uid?: string;
-  nick?: string;
-  emailHash?: string;
-  pic?: string;
-  perms?: string;
-  [key: string]: unknown;
-}
+export type { PeerDescription };
 
-export interface FocusRequest {
-  uid: string;
-  isInit: boolean;
-  user: PeerDescription;
-}
+/** A focus request as the conversation page takes it, every field checked. */
+export type FocusRequest = Required<PeerFocus>;
 
 export interface PrivateChatListDeps {
   room: PrivateChatRoom;

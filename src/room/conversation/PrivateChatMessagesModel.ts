@@ -1,5 +1,6 @@
 // One private conversation at a time; the page switches between peers without being rebuilt.
 import { json, log } from '../../core/DebugLog';
+import type { BadgeSettings } from '../../messages/badges';
 import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
 import { OFFLINE_NOTE } from '../../ui/composeNotes';
 import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
@@ -26,7 +27,7 @@ export interface PrivateChatMessagesSnapshot {
   sendNote: string;
   isPresenter: boolean;
   /** The session data, for the badge rules. */
-  settings: Record<string, unknown> | undefined;
+  settings: BadgeSettings | undefined;
 }
 
 export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot> {

@@ -105,7 +105,7 @@ export default function PrivateChatMessagesPage() {
   useIonViewWillLeave(() => model.leave(), [model]);
 
   const ctx = useMemo<RowContext>(
-    () => ({ isPresenter: snap.isPresenter, settings: snap.settings as BadgeSettings | undefined }),
+    () => ({ isPresenter: snap.isPresenter, settings: snap.settings }),
     [snap.isPresenter, snap.settings],
   );
 

@@ -87,12 +87,14 @@ describe('the private chat list', () => {
       ['getAllPCLogs', undefined],
     ]);
     t.room.globals.sessionPMs.push(pm('b', 'hi'));
+    // @ts-expect-error a list entry that is no record still comes at run time
     t.room.appEventBus.emit('getAllPCLogs', [peer('a'), peer('b'), 'junk']);
     // The last entry of the list is shown at the top.
     expect(t.list.getSnapshot().rows.map((r) => [r.uid, r.unread])).toEqual([
       ['b', 1],
       ['a', 0],
     ]);
+    // @ts-expect-error a frame that is no list still comes at run time
     t.room.appEventBus.emit('getAllPCLogs', 'not a list');
     expect(t.list.getSnapshot().rows).toHaveLength(2);
   });
@@ -239,6 +241,7 @@ describe('the conversation page', () => {
     expect(t.convo().getSnapshot().peer).toBeUndefined();
     expect(t.sent).toEqual([]);
     focus('', {});
+    // @ts-expect-error a frame that is no record still comes at run time
     t.room.guiEventBus.emit('PCfocusOnUser', null);
     expect(t.convo().peers).toHaveLength(1);
   });

@@ -7,7 +7,7 @@ import type { PrivateChatRoom } from './PrivateChatListModel';
 export function usePrivateChatRoom() {
   const router = useIonRouter();
   return useMemo(() => {
-    const room = getRoomAppService() as unknown as PrivateChatRoom;
+    const room: PrivateChatRoom = getRoomAppService();
     const navigate = (path: string) => router.push(path);
     return { room, navigate, router };
   }, [router]);

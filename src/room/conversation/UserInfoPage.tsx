@@ -27,9 +27,8 @@ import { usePageModel } from '../../ui/model/usePageModel';
 import { getRoomAppService } from '../session/RoomAppService';
 import { Avatar } from '../../ui/Avatar';
 import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
-import type { BadgeSettings } from '../../messages/badges';
 import { formatShortTime } from '../../messages/timeFormat';
-import { UserInfoPageModel, type UserInfoRoom } from './UserInfoPageModel';
+import { UserInfoPageModel } from './UserInfoPageModel';
 import './UserInfoPage.css';
 
 function Line({ label, children }: { label: string; children: ReactNode }) {
@@ -59,7 +58,7 @@ export default function UserInfoPage() {
   const [model, snap] = usePageModel(
     () =>
       new UserInfoPageModel({
-        room: room as unknown as UserInfoRoom,
+        room,
         navigate: (path, state) => {
           if (state) nav.navigate(path, state);
           else router.push(path);
@@ -68,7 +67,7 @@ export default function UserInfoPage() {
   );
 
   const u = snap.user;
-  const settings = room.globals.sessData as BadgeSettings | undefined;
+  const settings = room.globals.sessData;
   return (
     <IonPage className="user-info-page">
       <IonHeader>

@@ -1,5 +1,5 @@
 // One person's card: the answer to a "userInfo" request, with mention and private chat.
-import type { Emitter } from '../../core/Emitter';
+import type { GuiBus, RoomBus } from '../session/roomEvents';
 import { isRecord, type RosterUser } from '../session/records';
 import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
 import { keepUnheardFocus, whenHandled } from './PrivateChatHandoff';
@@ -30,8 +30,8 @@ export interface UserInfoRoom {
     sessData?: { userPM?: boolean } & Record<string, unknown>;
     user?: { userXrefID?: string };
   };
-  appEventBus: Emitter;
-  guiEventBus: Emitter;
+  appEventBus: RoomBus;
+  guiEventBus: GuiBus;
 }
 
 export interface UserInfoDeps {

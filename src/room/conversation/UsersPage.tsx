@@ -9,7 +9,7 @@ import { getRoomAppService } from '../session/RoomAppService';
 import { Avatar } from '../../ui/Avatar';
 import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
 import { hasTrialMark, type BadgeSettings } from '../../messages/badges';
-import { UsersPageModel, type UsersRoom } from './UsersPageModel';
+import { UsersPageModel } from './UsersPageModel';
 import './UsersPage.css';
 
 const ROW_HEIGHT = 56;
@@ -39,7 +39,7 @@ export default function UsersPage() {
   const [model, snap] = usePageModel(
     () =>
       new UsersPageModel({
-        room: getRoomAppService() as unknown as UsersRoom,
+        room: getRoomAppService(),
         navigate: (path) => router.push(path),
       }),
     { onShown: (m) => m.onShown() },
@@ -60,7 +60,7 @@ export default function UsersPage() {
     getItemKey: (i) => String(rows[i]?._id ?? i),
   });
   const open = useCallback((u: RosterUser) => model.openUser(u), [model]);
-  const settings = getRoomAppService().globals.sessData as BadgeSettings | undefined;
+  const settings = getRoomAppService().globals.sessData;
 
   return (
     <IonPage className="users-page">

@@ -1,13 +1,13 @@
 // The room's roster with a name search. The list shown is the session client's own roster,
 // which roster events change in place.
-import type { Emitter } from '../../core/Emitter';
+import type { RoomBus } from '../session/roomEvents';
 import type { RosterUser } from '../session/records';
 import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
 import { whenHandled } from './PrivateChatHandoff';
 
 export interface UsersRoom {
   globals: { roster?: RosterUser[]; isPresenter?: boolean; sessData?: Record<string, unknown> };
-  appEventBus: Emitter;
+  appEventBus: RoomBus;
   loadRoster(): void;
   getUserInfo(uid: string, rid: string, socketID: string | null, serverID: string | null): void;
 }

@@ -2,11 +2,12 @@
 // pages and live messages are played onto its buses.
 import { vi } from 'vitest';
 import { Emitter } from '../../core/Emitter';
+import type { GuiEvents, RoomEvents } from '../session/roomEvents';
 import { syncScheduler } from '../../ui/model/Store';
 import { ChatPageModel } from './ChatPageModel';
-import type { ChatMsg, ChatRoom, ToastSpec } from './chatTypes';
+import type { ChatMsg, ChatRoom, ChatTab, ToastSpec } from './chatTypes';
 
-const tabs = [
+const tabs: ChatTab[] = [
   { name: 'main', displayName: 'Main Chat', type: 'r' },
   { name: 'offTopic', displayName: 'Off Topic', type: 'r' },
   { name: 'adminChat', displayName: 'Admins', type: 'po' },
@@ -36,8 +37,8 @@ export function setup(
       user: { isPresenter: !!opts.presenter },
       sessionPMs: [],
     },
-    appEventBus: new Emitter(),
-    guiEventBus: new Emitter(),
+    appEventBus: new Emitter<RoomEvents>(),
+    guiEventBus: new Emitter<GuiEvents>(),
     sendServerCommand: record('sendServerCommand'),
     loadMoreLogs: record('loadMoreLogs'),
     sendGrpChat: record('sendGrpChat'),

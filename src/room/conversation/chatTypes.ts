@@ -1,37 +1,26 @@
 // What the chat's parts share: the room facade as the chat sees it, its records, and the view
 // effects a page implements.
-import type { Emitter } from '../../core/Emitter';
+import type { GuiBus, RoomBus } from '../session/roomEvents';
 import type { BadgeSettings } from '../../messages/badges';
+import type { ChatMessage, ChatTab } from '../session/records';
 
-export interface ChatMsg {
-  _id: string;
-  c: string;
-  uid?: string;
-  rid?: string;
-  n?: string;
-  txt?: string;
-  t?: unknown;
-  avt?: string;
-  pic?: string;
-  b?: string[];
-  isA?: boolean;
-  isFT?: boolean;
-  isMention?: boolean;
-  ans?: boolean;
-  repl?: { n?: string; txt?: string; isImgLink?: boolean; imgURL?: string };
+export type { ChatTab };
+
+/** What the chat adds to a message (and its quoted reply) for the image rows. */
+interface ImageMark {
   isImgLink?: boolean;
   imgURL?: string;
-  [key: string]: unknown;
 }
 
-export interface ChatTab {
-  name: string;
-  displayName: string;
-  type: string;
-}
+/**
+ * A message the chat shows: a log record with its id and channel (`isMessage` checks them),
+ * and its image mark.
+ */
+export type ChatMsg = ChatMessage &
+  ImageMark & { _id: string; c: string; repl?: ChatMessage['repl'] & ImageMark };
 
 /** Map or plain record: the cached logs by channel name. */
-export type LogMap = Map<string, ChatMsg[]> | Record<string, ChatMsg[]>;
+export type LogMap = Map<string, ChatMessage[]> | Record<string, ChatMessage[]>;
 
 export interface ChatGlobals {
   isPresenter?: boolean;
@@ -49,8 +38,8 @@ export interface ChatGlobals {
 /** The parts of the room facade the chat uses. */
 export interface ChatRoom {
   globals: ChatGlobals;
-  appEventBus: Emitter;
-  guiEventBus: Emitter;
+  appEventBus: RoomBus;
+  guiEventBus: GuiBus;
   sendServerCommand(name: string, data?: unknown): void;
   canSend(): boolean;
   loadMoreLogs(req: { type: string; channel: string; page: number }): void;

@@ -1,6 +1,6 @@
 // The room's notes as tabs, one shown at a time. The page only reads the room globals' list,
 // which the session client keeps current.
-import type { Emitter } from '../../core/Emitter';
+import type { RoomBus } from '../session/roomEvents';
 import { Store, syncScheduler } from '../../ui/model/Store';
 import type { NoteTab } from '../session/records';
 
@@ -18,7 +18,7 @@ export interface NotesSnapshot {
 
 export interface NotesRoom {
   globals: { sessionNotes?: NoteTab[] };
-  appEventBus: Emitter;
+  appEventBus: RoomBus;
 }
 
 export interface NotesDeps {
@@ -34,7 +34,7 @@ export interface NotesDeps {
 }
 
 // Events after which the list may have changed.
-const CHANGE_EVENTS = ['newNoteTab', 'noteTabUpdated'];
+const CHANGE_EVENTS = ['newNoteTab', 'noteTabUpdated'] as const;
 
 export class NotesPageModel extends Store<NotesSnapshot> {
   private tabID: string | undefined;

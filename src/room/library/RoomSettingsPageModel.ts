@@ -1,7 +1,7 @@
 // The switches that matter inside a room: chat on the screens page, the room's push
 // notifications (the core's push switches, shown for this room's entries), the presenters'
 // audio and the received video.
-import type { Emitter } from '../../core/Emitter';
+import type { RoomBus } from '../session/roomEvents';
 import type { RoomRecord } from '../../core/records';
 import { Store, syncScheduler } from '../../ui/model/Store';
 import { PushSwitches } from '../../core/PushSwitches';
@@ -14,7 +14,7 @@ export interface SettingsCore extends PushCore {
 
 export interface SettingsRoom {
   globals: { sessionID?: string };
-  appEventBus: Emitter;
+  appEventBus: RoomBus;
 }
 
 export interface VideoSwitch {

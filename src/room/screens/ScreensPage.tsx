@@ -16,7 +16,7 @@ import type { ChatListHandle } from '../conversation/ChatList';
 import { ChatTabs } from '../conversation/ChatTabs';
 import type { ChatPageModel } from '../conversation/ChatPageModel';
 import { useChatEnvironment } from '../conversation/ChatWiring';
-import { ScreensPageModel, type ScreenCoordinator, type ScreensRoom } from './ScreensPageModel';
+import { ScreensPageModel } from './ScreensPageModel';
 import type { TalkingDeps } from './TalkingUsersModel';
 import { TalkingUsersPanel } from './TalkingUsersPanel';
 import { ZoomContainer } from './ZoomContainer';
@@ -30,7 +30,7 @@ function LiveChatTabs({ model }: { model: ChatPageModel }) {
 }
 
 function isIOS(): boolean {
-  return !!(getRoomAppService().globals as { isIOSMobile?: boolean }).isIOSMobile;
+  return getRoomAppService().globals.isIOSMobile;
 }
 
 function ScreenVideo({ stream }: { stream: unknown }) {
@@ -46,12 +46,12 @@ function ScreenVideo({ stream }: { stream: unknown }) {
 
 export default function ScreensPage() {
   const env = useChatEnvironment();
-  const media = getMediaHandlerService() as unknown as ScreenCoordinator;
+  const media = getMediaHandlerService();
   const [model, snap] = usePageModel(
     () =>
       new ScreensPageModel({
         ...env.deps,
-        room: env.room as unknown as ScreensRoom,
+        room: env.room,
         media,
         audio: new DomRoomAudio(),
         prefs: getAppService().globals.preferences,
@@ -75,9 +75,9 @@ export default function ScreensPage() {
 
   const talkingDeps = useMemo<TalkingDeps>(
     () => ({
-      room: getRoomAppService() as unknown as TalkingDeps['room'],
-      media: media as unknown as TalkingDeps['media'],
-      sfu: getSfuService() as unknown as TalkingDeps['sfu'],
+      room: getRoomAppService(),
+      media,
+      sfu: getSfuService(),
     }),
     [media],
   );

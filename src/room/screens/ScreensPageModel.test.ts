@@ -13,12 +13,14 @@ import { TalkingUsersModel } from './TalkingUsersModel';
 const screen = (id: string, user = 'p' + id): MediaUser => ({
   _id: id,
   userID: user,
+  producerID: 'prod-' + id,
   mediaType: 'screen',
   mediaValue: { name: 'Pres' + id, screenName: 'Screen 1' },
 });
 const mic = (id: string, user: string, name: string): MediaUser => ({
   _id: id,
   userID: user,
+  producerID: 'prod-' + id,
   mediaType: 'mic',
   mediaValue: { name },
 });
@@ -119,8 +121,14 @@ describe('screens page: switching screens', () => {
     const { room, model } = setup();
     const s1 = { id: 1 };
     const s2 = { id: 2 };
-    room.appEventBus.emit('newScreenStream', { muserID: 'a', stream: s1 });
-    room.appEventBus.emit('newScreenStream', { muserID: 'b', stream: s2 });
+    const stream = (muserID: string, s: unknown) => ({
+      muserID,
+      stream: s,
+      stream_id: 'c',
+      uid: 'c',
+    });
+    room.appEventBus.emit('newScreenStream', stream('a', s1));
+    room.appEventBus.emit('newScreenStream', stream('b', s2));
     expect(model.getSnapshot().pStream).toBe(s2);
   });
 
@@ -172,7 +180,7 @@ describe('screens page: audio and chat in screens', () => {
   it('drops all its subscriptions, the embedded chat included', () => {
     const { room, model } = setup();
     model.dispose();
-    for (const e of ['chatMsg', 'newScreenStream', 'startTalking', 'muteChat']) {
+    for (const e of ['chatMsg', 'newScreenStream', 'startTalking', 'muteChat'] as const) {
       expect(room.appEventBus.count(e)).toBe(0);
     }
     expect(room.guiEventBus.count('selectScreenTabOfId')).toBe(0);

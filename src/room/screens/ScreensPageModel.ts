@@ -1,19 +1,14 @@
 // The screens page: which screen to show, the talking line, the room audio switch and the
 // embedded chat (the chat page's own model, without its search and private-chat button).
 import { log } from '../../core/DebugLog';
-import type { Emitter } from '../../core/Emitter';
+import type { MediaUser } from '../../media/mediaPorts';
+import type { GuiBus, RoomBus } from '../session/roomEvents';
 import { ChatPageModel, type ChatDeps } from '../conversation/ChatPageModel';
 import type { ChatRoom } from '../conversation/chatTypes';
 import { Store, frameScheduler } from '../../ui/model/Store';
 import type { RoomAudioPort } from './roomAudio';
 
-export interface MediaUser {
-  _id: string;
-  userID?: string;
-  mediaType?: string;
-  mediaValue?: { name?: string; screenName?: string; [key: string]: unknown };
-  [key: string]: unknown;
-}
+export type { MediaUser };
 
 /** The media coordinator's lists and the two calls the page makes. */
 export interface ScreenCoordinator {
@@ -30,8 +25,8 @@ export interface ScreensRoom extends ChatRoom {
     audioVolume: number;
     preferences: { audioMutedFor?: Record<string, unknown> } & Record<string, unknown>;
   };
-  appEventBus: Emitter;
-  guiEventBus: Emitter;
+  appEventBus: RoomBus;
+  guiEventBus: GuiBus;
 }
 
 export interface ScreensDeps extends Omit<ChatDeps, 'room' | 'embedded'> {
@@ -66,7 +61,7 @@ const MEDIA_EVENTS = [
   'stopScreenSharing',
   'getSessionMediaState',
   'softResetDone',
-];
+] as const;
 
 export function screenLabel(m: MediaUser): string {
   return String(m.mediaValue?.name ?? '') + '-' + String(m.mediaValue?.screenName ?? '');

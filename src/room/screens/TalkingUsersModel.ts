@@ -1,12 +1,12 @@
 // The talking users panel: mute and unmute single presenters, remembered per room.
-import type { Emitter } from '../../core/Emitter';
+import type { RoomBus } from '../session/roomEvents';
 import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
-import type { MediaUser } from './ScreensPageModel';
+import type { MediaUser } from '../../media/mediaPorts';
 
 export interface TalkingDeps {
   room: {
     globals: { preferences: { audioMutedFor?: Record<string, { name?: string }> } };
-    appEventBus: Emitter;
+    appEventBus: RoomBus;
     setPreference(key: string, value: unknown): void;
   };
   media: { talkingUsers: MediaUser[] };
@@ -23,7 +23,12 @@ export interface TalkingRow {
   on: boolean;
 }
 
-const MEDIA_EVENTS = ['startTalking', 'stopTalking', 'getSessionMediaState', 'softResetDone'];
+const MEDIA_EVENTS = [
+  'startTalking',
+  'stopTalking',
+  'getSessionMediaState',
+  'softResetDone',
+] as const;
 
 export class TalkingUsersModel extends Store<TalkingRow[]> {
   constructor(private readonly deps: TalkingDeps) {

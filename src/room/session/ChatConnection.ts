@@ -2,7 +2,7 @@
 // close codes, relogin and the stop for good. What comes over the link goes on through the
 // link's two hand-overs: command frames, and the room's channels once logged in.
 import { json, log } from '../../core/DebugLog';
-import type { Emitter } from '../../core/Emitter';
+import type { RoomBus } from './roomEvents';
 import { platformPorts, type TextStorePort } from '../../platform';
 import {
   consume,
@@ -61,7 +61,7 @@ export class ChatConnection {
 
   constructor(
     private readonly globals: RoomGlobals,
-    private readonly appEventBus: Pick<Emitter, 'emit' | 'unsubscribeAll'>,
+    private readonly appEventBus: Pick<RoomBus, 'emit' | 'unsubscribeAll'>,
     private readonly link: ConnectionLink,
     options: ConnectionOptions = {},
   ) {

@@ -1,10 +1,5 @@
-import type { Emitter } from '../../core/Emitter';
-
-export interface PollRecord {
-  q?: string;
-  choices?: unknown[];
-  senderUID?: string;
-}
+import type { Poll } from './records';
+import type { RoomBus } from './roomEvents';
 
 /** One opening of the poll window: the first choice is sent, later taps only close it. */
 export class PollModel {
@@ -13,9 +8,9 @@ export class PollModel {
   readonly choices: string[];
 
   constructor(
-    poll: PollRecord,
+    poll: Poll,
     private readonly room: {
-      appEventBus: Emitter;
+      appEventBus: Pick<RoomBus, 'emit'>;
       sendServerCommand(name: string, data?: unknown): void;
     },
     private readonly close: () => void,

@@ -14,7 +14,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { PollModel, type PollRecord } from './PollModel';
+import { PollModel } from './PollModel';
+import type { Poll } from './records';
 import type { FrameRoom } from './RoomTabsModel';
 
 export function PollWindow({
@@ -23,7 +24,7 @@ export function PollWindow({
   room,
   onClose,
 }: {
-  poll: PollRecord | undefined;
+  poll: Poll | undefined;
   open: boolean;
   room: FrameRoom;
   onClose: () => void;

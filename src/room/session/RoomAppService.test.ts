@@ -7,6 +7,7 @@ import { MemoryTextStore } from '../../platform/pageStore';
 import type { ChannelSocket } from './channelSocket';
 import type { ChatMessage } from './records';
 import { RoomAppService, type MediaCoordinator } from './RoomAppService';
+import type { RoomEvents } from './roomEvents';
 
 class FakeMedia implements MediaCoordinator {
   initOK = false;
@@ -59,7 +60,7 @@ function setup(stored: Record<string, string> = {}) {
   room.socketService.socket = socket;
   const s = room.socketService;
   const events: [string, unknown][] = [];
-  const watch = (...names: string[]) => {
+  const watch = (...names: (keyof RoomEvents)[]) => {
     for (const n of names) room.appEventBus.subscribe(n, (p: unknown) => events.push([n, p]));
   };
   return {
@@ -141,6 +142,28 @@ describe('room preferences', () => {
 });
 
 describe('facade handlers', () => {
+  it('its buses refuse a wrong name or payload at compile time', () => {
+    const t = setup();
+    const got: unknown[] = [];
+    t.room.appEventBus.subscribe('trimChatLog', (channel) => got.push(channel.length));
+    t.room.appEventBus.emit('trimChatLog', 'main');
+    // Never run: each line must fail to compile.
+    const wrong = () => {
+      // @ts-expect-error the channel is a name, not a number
+      t.room.appEventBus.emit('trimChatLog', 1);
+      // @ts-expect-error a chat message is a record
+      t.room.appEventBus.emit('chatMsg', 'hi');
+      // @ts-expect-error the log page names its channel
+      t.room.appEventBus.emit('getChatLog', { page: 0, page_size: 50 });
+      // @ts-expect-error the focus event is on the display bus
+      t.room.appEventBus.emit('PCfocusOnUser', { uid: 'u1' });
+      // @ts-expect-error the display bus wants a screen's record
+      t.room.guiEventBus.emit('selectScreenTabOfId', 'screen1');
+    };
+    expect(typeof wrong).toBe('function');
+    expect(got).toEqual([4]);
+  });
+
   it('trimChatLog keeps the newest 50 and asks for page 0 once; 50 are left alone', () => {
     const t = setup();
     t.watch('getChatLog');

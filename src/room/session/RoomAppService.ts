@@ -4,6 +4,7 @@ import { jwtDecode } from 'jwt-decode';
 import { json, log } from '../../core/DebugLog';
 import { Emitter } from '../../core/Emitter';
 import { LocalStorageWrapper } from '../../core/LocalStorage';
+import type { MediaGuiBus, MediaRoomBus } from '../../media/mediaEvents';
 import { getMediaHandlerService } from '../../media/MediaHandlerService';
 import {
   createRoomGlobals,
@@ -18,6 +19,7 @@ import {
   type SessionData,
   type SessionTokenPayload,
 } from './records';
+import type { GuiEvents, LogRequest, RoomEvents } from './roomEvents';
 import { buildChatTabs, trimOldest } from './sessionRules';
 import { SocketService, type SocketServiceOptions } from './SocketService';
 import { rememberRoomFlags, setRoomSessionProbe } from '../../core/roomSessionInfo';
@@ -25,7 +27,11 @@ import { rememberRoomFlags, setRoomSessionProbe } from '../../core/roomSessionIn
 /** What the facade needs of the media coordinator. */
 export interface MediaCoordinator {
   initOK: boolean;
-  initWithGlobalsAndEventHandler(globals: object, appEventBus: Emitter, guiEventBus: Emitter): void;
+  initWithGlobalsAndEventHandler(
+    globals: object,
+    appEventBus: MediaRoomBus,
+    guiEventBus: MediaGuiBus,
+  ): void;
   disconnectAll(): void;
 }
 
@@ -58,12 +64,10 @@ const HANDLER_NAMES = [
   'handleRosterIDChange',
 ] as const;
 
-type LogRequest = { type?: string; channel?: string; page?: number };
-
 export class RoomAppService {
   readonly globals: RoomGlobals;
-  readonly appEventBus = new Emitter();
-  readonly guiEventBus = new Emitter();
+  readonly appEventBus = new Emitter<RoomEvents>();
+  readonly guiEventBus = new Emitter<GuiEvents>();
   readonly localstorage: LocalStorageWrapper;
   readonly mediaHandlerService: MediaCoordinator;
   socketService!: SocketService;
@@ -96,17 +100,15 @@ export class RoomAppService {
       this.handlersOn = true;
       const bus = this.appEventBus;
       bus.subscribe('getSessionState', () => this.handleSessionState());
-      bus.subscribe('processGlobalSessData', (d: unknown) => this.processGlobalSessData(d));
-      bus.subscribe('loadMoreLogs', (req: LogRequest) => {
+      bus.subscribe('processGlobalSessData', (d) => this.processGlobalSessData(d));
+      bus.subscribe('loadMoreLogs', (req) => {
         log('loadMoreLogs ' + json(req));
         this.socketService.loadMoreLogs(req);
       });
-      bus.subscribe('trimChatLog', (channel: string) => this.trimChatLog(channel));
+      bus.subscribe('trimChatLog', (channel) => this.trimChatLog(channel));
       bus.subscribe('trimAlertsLog', () => this.trimAlertsLog());
-      bus.subscribe('giveMicScreen', (m: unknown) => this.giveMicScreen(m));
-      bus.subscribe('handleRosterIDChange', (ids: unknown) =>
-        log('handleRosterIDChange ' + json(ids)),
-      );
+      bus.subscribe('giveMicScreen', (m) => this.giveMicScreen(m));
+      bus.subscribe('handleRosterIDChange', (ids) => log('handleRosterIDChange ' + json(ids)));
     }
     // A new entry without a leave before it must not leave the old connection or media
     // running, and starts from a room state with nothing of the last room in it.

@@ -3,7 +3,7 @@
 // the granular roster events once the roster is shown. Live records are stamped on arrival,
 // so a first page of a log that was read before them cannot drop them.
 import { json, log } from '../../core/DebugLog';
-import type { Emitter } from '../../core/Emitter';
+import type { RoomBus } from './roomEvents';
 import type { ChatConnection } from './ChatConnection';
 import { consume, type ChannelSocket, type SocketChannel } from './channelSocket';
 import type { LogArrivals } from './logArrivals';
@@ -45,7 +45,7 @@ export class RoomChannels {
       | 'rosterCount'
       | 'rosterMAX'
     >,
-    private readonly appEventBus: Pick<Emitter, 'emit'>,
+    private readonly appEventBus: Pick<RoomBus, 'emit'>,
     private readonly connection: Pick<ChatConnection, 'socket' | 'sessionID' | 'myUid'>,
     private readonly arrivals: Pick<LogArrivals, 'arrived'>,
     private readonly isMention: (msg: ChatMessage) => boolean,

@@ -1,7 +1,7 @@
 // What the client asks of the chat server: commands, admin commands, a member's details and
 // the log pages. Each request goes over the open link or not at all.
 import { json, log } from '../../core/DebugLog';
-import type { Emitter } from '../../core/Emitter';
+import type { RoomBus } from './roomEvents';
 import type { ChatConnection } from './ChatConnection';
 import { errorText } from './channelSocket';
 import type { LogArrivals } from './logArrivals';
@@ -14,7 +14,7 @@ export class RoomRequests {
     private readonly globals: Pick<RoomGlobals, 'user' | 'chatLog' | 'alertsLog'>,
     private readonly connection: Pick<ChatConnection, 'openSocket'>,
     private readonly arrivals: Pick<LogArrivals, 'asked'>,
-    appEventBus: Pick<Emitter, 'subscribe'>,
+    appEventBus: Pick<RoomBus, 'subscribe'>,
   ) {
     appEventBus.subscribe('fetchSessionMediaState', () => this.send('getSessionMediaState', {}));
   }

@@ -115,7 +115,13 @@ describe('room frame: room state, kick and logout', () => {
     const other = vi.fn();
     bus.subscribe('chatMsg', other);
     model.dispose();
-    for (const name of ['getSessionState', 'kickPage', 'alertMsg', 'gotPoll', 'pollDone']) {
+    for (const name of [
+      'getSessionState',
+      'kickPage',
+      'alertMsg',
+      'gotPoll',
+      'pollDone',
+    ] as const) {
       expect(bus.count(name)).toBe(0);
     }
     expect(bus.count('chatMsg')).toBe(1);

@@ -2,30 +2,13 @@
 import { log } from '../../core/DebugLog';
 import { FRAME_OPENED } from './frameReady';
 import { keepUnheardFocus } from '../conversation/PrivateChatHandoff';
-import type { Emitter } from '../../core/Emitter';
 import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
-import type { PollRecord } from './PollModel';
-
-export interface PrivateMsg {
-  uid?: string;
-  n?: string;
-  txt?: string;
-  avt?: string;
-  pic?: string;
-  isA?: boolean;
-  unread?: number;
-  [key: string]: unknown;
-}
-
-interface Question {
-  uid?: string;
-  n?: string;
-  txt?: string;
-}
+import type { Poll, PrivateMessage } from './records';
+import type { AlertUpdate, GuiBus, RoomBus } from './roomEvents';
 
 export interface FrameGlobals {
   currUserID?: string;
-  sessionPMs: PrivateMsg[];
+  sessionPMs: PrivateMessage[];
   sessData?: {
     currentState?: string;
     hasQAOnAlerts?: boolean;
@@ -39,8 +22,8 @@ export interface FrameGlobals {
 
 export interface FrameRoom {
   globals: FrameGlobals;
-  appEventBus: Emitter;
-  guiEventBus: Emitter;
+  appEventBus: RoomBus;
+  guiEventBus: GuiBus;
   disconnectAll(): void;
   loadSessionLogs(): void;
   sendServerCommand(name: string, data?: unknown): void;
@@ -72,7 +55,7 @@ export interface FrameSnapshot {
   unreadChat: number;
   unreadAlerts: number;
   selectedTab: string | undefined;
-  pollData: PollRecord | undefined;
+  pollData: Poll | undefined;
   pollOpen: boolean;
   rosterCountVisibleToViewers: boolean;
   rosterCount: number;
@@ -85,7 +68,7 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
   unreadChat = 0;
   unreadAlerts = 0;
   selectedTab: string | undefined;
-  pollData: PollRecord | undefined;
+  pollData: Poll | undefined;
   pollOpen = false;
   rosterCountVisibleToViewers = false;
   selectedPath = '';
@@ -110,12 +93,9 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
       bus.subscribe('kickPage', (text: unknown) => this.onKick(text)),
       bus.subscribe('chatMsg', () => this.onChatMsg()),
       bus.subscribe('alertMsg', () => this.onAlertMsg()),
-      bus.subscribe('privChatIn', (m: PrivateMsg) => this.onPrivChat(m)),
-      bus.subscribe(
-        'updateAlertMsg',
-        (p: { updatedAlert?: { qa?: Question[] }; question?: Question }) => this.onQuestion(p),
-      ),
-      bus.subscribe('gotPoll', (p: PollRecord) => this.onPoll(p)),
+      bus.subscribe('privChatIn', (m) => this.onPrivChat(m)),
+      bus.subscribe('updateAlertMsg', (p) => this.onQuestion(p)),
+      bus.subscribe('gotPoll', (p) => this.onPoll(p)),
       bus.subscribe('pollDone', () => this.onPollDone()),
     );
     bus.emit(FRAME_OPENED);
@@ -172,7 +152,7 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
     this.commit();
   }
 
-  private onPrivChat(m: PrivateMsg): void {
+  private onPrivChat(m: PrivateMessage): void {
     if (!m || typeof m !== 'object') return;
     const g = this.room.globals;
     const own = g.user?.userXrefID;
@@ -197,7 +177,7 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
   }
 
   /** "READ" on a private message notice. */
-  readPrivate(m: PrivateMsg): void {
+  readPrivate(m: PrivateMessage): void {
     this.deps.navigate('/private-chat-messages');
     const list = this.room.globals.sessionPMs;
     const i = list.findIndex((e) => e.uid === m.uid);
@@ -215,7 +195,7 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
     }, 0);
   }
 
-  private onQuestion(p: { updatedAlert?: { qa?: Question[] }; question?: Question }): void {
+  private onQuestion(p: AlertUpdate): void {
     const g = this.room.globals;
     const me = g.user?.userXrefID;
     const q = p?.question;
@@ -236,7 +216,7 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
 
   // ---- poll
 
-  private onPoll(p: PollRecord): void {
+  private onPoll(p: Poll): void {
     if (!p || typeof p !== 'object') return;
     this.pollData = p;
     this.pollOpen = true;

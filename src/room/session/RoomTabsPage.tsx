@@ -152,7 +152,7 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
   const router = useIonRouter();
   const location = useLocation();
   const [presentAlert] = useIonAlert();
-  const room = getRoomAppService() as unknown as FrameRoom;
+  const room: FrameRoom = getRoomAppService();
   const [path, setPath] = useState(location.pathname);
   const [model, snap] = usePageModel(() => {
     const app = getAppService();

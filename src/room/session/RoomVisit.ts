@@ -3,7 +3,7 @@
 // and timers) it ends as a whole and once, however the member leaves, so nothing of one room
 // shows in the next.
 import { log } from '../../core/DebugLog';
-import type { Emitter } from '../../core/Emitter';
+import type { RoomBus } from './roomEvents';
 import { platformPorts } from '../../platform';
 import type { KeepAwakePort } from '../../platform/keepAwake';
 import { Store, frameScheduler, type Disposer, type Scheduler } from '../../ui/model/Store';
@@ -33,7 +33,7 @@ export const ENDED_TEXT = 'Your session in this room has ended.';
 /** What a visit needs of the room facade. */
 export interface VisitRoom {
   globals: Pick<RoomGlobals, 'sessData' | 'isIOSMobile'>;
-  appEventBus: Pick<Emitter, 'subscribe' | 'emit'>;
+  appEventBus: Pick<RoomBus, 'subscribe' | 'emit'>;
   /** A fresh chat connection and a room state with nothing of an earlier visit. */
   init(): void;
   loadGlobals(roomID: string): Promise<unknown>;

@@ -1,7 +1,7 @@
 // The room's link to the chat server, as one facade over its parts: the connection and the
 // room login (ChatConnection), the requests (RoomRequests), the room's channels (RoomChannels)
 // and the tables of server commands. Callers and tests keep the one object and its names.
-import type { Emitter } from '../../core/Emitter';
+import type { GuiBus, RoomBus } from './roomEvents';
 import {
   ChatConnection,
   defaultSleep,
@@ -40,8 +40,8 @@ export class SocketService implements ConnectionLink, ChannelCommands {
 
   constructor(
     readonly globals: RoomGlobals,
-    readonly appEventBus: Emitter,
-    readonly guiEventBus: Emitter,
+    readonly appEventBus: RoomBus,
+    readonly guiEventBus: GuiBus,
     options: SocketServiceOptions = {},
   ) {
     this.connection = new ChatConnection(globals, appEventBus, this, options);

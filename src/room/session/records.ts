@@ -1,6 +1,7 @@
 // The room's globals and the records of its wire vocabulary. Records arrive as JSON and keep
 // every field they carry, so each type is open.
 import { Environment, chatServerPort, turnPassword, turnServer, turnUser } from '../../environment';
+import type { MediaUser } from '../../media/mediaPorts';
 
 type Open = { [key: string]: unknown };
 
@@ -160,9 +161,6 @@ export interface LocalUser extends Open {
   serverID?: string;
 }
 
-/** One presenter medium as the room server announces it; the media Parts own its fields. */
-export type MediaUserRecord = Open;
-
 export interface ChatServerRecord {
   server: string;
   port: number;
@@ -177,7 +175,8 @@ export interface RoomPreferences extends Open {
   theme: string;
   alertsMode: string;
   chatMode: string;
-  audioMutedFor: Record<string, boolean>;
+  /** The presenters the member muted, by user id, with the name the panel showed. */
+  audioMutedFor: Record<string, { name?: string }>;
 }
 
 export function defaultRoomPreferences(): RoomPreferences {
@@ -226,7 +225,7 @@ export interface RoomGlobals {
   chatMuted?: boolean;
   streamServer?: string;
   roomState?: RoomState;
-  roomMediaState?: MediaUserRecord[];
+  roomMediaState?: MediaUser[];
   isScreenSharing: boolean;
   audioVolume: number;
 

@@ -3,7 +3,8 @@
 // commands and the roster commands. Each handler reads its frame's fields as it needs them and
 // takes only the part of the context it touches, so what a command can change is plain.
 import { log, recentLines } from '../../core/DebugLog';
-import type { Emitter } from '../../core/Emitter';
+import type { MediaUser } from '../../media/mediaPorts';
+import type { GuiBus, RoomBus, RoomEvents } from './roomEvents';
 import type { ChatConnection } from './ChatConnection';
 import type { LogArrivals } from './logArrivals';
 import type {
@@ -22,9 +23,9 @@ import { listOf, recordOf, recordsIn, textOf, type Frame } from './wireFrames';
 export interface ServerCommandContext {
   readonly globals: RoomGlobals;
   /** The room's bus. */
-  readonly room: Pick<Emitter, 'emit'>;
+  readonly room: Pick<RoomBus, 'emit'>;
   /** The pages' bus. */
-  readonly gui: Pick<Emitter, 'emit'>;
+  readonly gui: Pick<GuiBus, 'emit'>;
   readonly connection: Pick<
     ChatConnection,
     'sessionExpired' | 'myUid' | 'relogin' | 'disconnect' | 'setMyRepeater'
@@ -49,9 +50,12 @@ function entry<H>(table: Readonly<Record<string, H>>, cmd: string): H | undefine
 }
 
 /** One handler under several names; the handler is told which name came. */
-function named(names: readonly string[], make: (cmd: string) => ServerCommand) {
+function named<N extends string>(names: readonly N[], make: (cmd: N) => ServerCommand) {
   return Object.fromEntries(names.map((n): [string, ServerCommand] => [n, make(n)]));
 }
+
+/** The names of a bus's events whose payload is a P (`void`: none). */
+type NamesWith<E, P> = { [K in keyof E]: [E[K]] extends [P] ? K : never }[keyof E] & string;
 
 // ---- roster ----------------------------------------------------------------------------
 
@@ -103,8 +107,10 @@ function onChatLog(
   });
 }
 
-const emitsOnRoom = (name: string) => (_m: Frame, ctx: Ctx<'room'>) => ctx.room.emit(name);
-const forwardsToRoom = (name: string) => (m: Frame, ctx: Ctx<'room'>) => ctx.room.emit(name, m);
+const emitsOnRoom = (name: NamesWith<RoomEvents, void>) => (_m: Frame, ctx: Ctx<'room'>) =>
+  ctx.room.emit(name);
+const forwardsToRoom = (name: NamesWith<RoomEvents, Frame>) => (m: Frame, ctx: Ctx<'room'>) =>
+  ctx.room.emit(name, m);
 
 export const serverCommands: Readonly<Record<string, ServerCommand>> = {
   sessExpired: (_m, ctx: Ctx<'connection'>) => {
@@ -128,7 +134,7 @@ export const serverCommands: Readonly<Record<string, ServerCommand>> = {
     if (i < 0) return;
     ctx.arrivals.arrived(msg, g.alertsLog[i]);
     g.alertsLog[i] = msg;
-    const qa = listOf(msg.qa) ?? [];
+    const qa = Array.isArray(msg.qa) ? msg.qa : [];
     ctx.room.emit('updateAlertMsg', { updatedAlert: msg, question: qa[qa.length - 1] });
   },
   relogin: (_m, ctx: Ctx<'connection'>) => {
@@ -161,7 +167,7 @@ export const serverCommands: Readonly<Record<string, ServerCommand>> = {
   getSessionMediaState: (m, ctx: Ctx<'globals' | 'room'>) => {
     const data = listOf(m.data);
     if (!data) return skip('getSessionMediaState');
-    ctx.globals.roomMediaState = recordsIn(data);
+    ctx.globals.roomMediaState = recordsIn<MediaUser>(data);
     ctx.room.emit('getSessionMediaState');
     ctx.room.emit('handleMediaState');
   },
@@ -177,7 +183,7 @@ export const serverCommands: Readonly<Record<string, ServerCommand>> = {
       'stopRec',
     ],
     (cmd) => (m, ctx: Ctx<'room'>) => {
-      const muser = recordOf(m.muser);
+      const muser = recordOf<MediaUser>(m.muser);
       if (!muser) return skip(cmd);
       ctx.room.emit(cmd, muser);
     },

@@ -111,7 +111,12 @@ async function enter(
   });
   open.push(room);
   const events: string[] = [];
-  for (const name of ['doSessionAuthFail', 'socketDisconnect', 'loggedInOK', 'getSessionState']) {
+  for (const name of [
+    'doSessionAuthFail',
+    'socketDisconnect',
+    'loggedInOK',
+    'getSessionState',
+  ] as const) {
     room.appEventBus.subscribe(name, () => events.push(name));
   }
   for (let i = 1; i < (opts.inits ?? 1); i++) room.init();
