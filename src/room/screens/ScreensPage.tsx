@@ -87,6 +87,11 @@ export default function ScreensPage() {
     <div className={'screen-area' + (snap.chatInScreens ? ' with-chat' : '')}>
       {!hasScreens && <p className="screen-note">(Nobody is presenting at the moment)</p>}
       {hasScreens && snap.saveData && <p className="screen-note">Video Disabled</p>}
+      {snap.mediaRecovering && (
+        <p className="screen-recovering" role="status">
+          Reconnecting video and sound…
+        </p>
+      )}
       {hasScreens &&
         !snap.saveData &&
         (android ? (

@@ -139,6 +139,19 @@ describe('screens page: switching screens', () => {
     room.appEventBus.emit('startTalking', mic('m1', 'u1', 'Ann'));
     expect(model.getSnapshot().talkingStr).toBe('Ann,Bob');
   });
+
+  it('says while the media connection is being made again, until a transport is ready', () => {
+    const { room, model } = setup();
+    const recovering = () => model.getSnapshot().mediaRecovering;
+    expect(recovering()).toBe(false);
+    room.appEventBus.emit('mediaServerDisconnected');
+    expect(recovering()).toBe(true);
+    room.appEventBus.emit('webrtcReady');
+    expect(recovering()).toBe(false);
+    room.appEventBus.emit('webrtcNOTReady');
+    room.appEventBus.emit('softResetDone');
+    expect(recovering()).toBe(false);
+  });
 });
 
 describe('screens page: audio and chat in screens', () => {

@@ -50,6 +50,8 @@ export interface ScreensSnapshot {
   watchingId: string | undefined;
   pStream: unknown;
   saveData: boolean;
+  /** The media connection dropped and is being made again. */
+  mediaRecovering: boolean;
 }
 
 // Coordinator events after which its lists may have changed. The page's handler can run
@@ -72,6 +74,7 @@ export class ScreensPageModel extends Store<ScreensSnapshot> {
   watchingScreenOf: MediaUser | undefined;
   prevMuser: MediaUser | undefined;
   pStream: unknown;
+  mediaRecovering = false;
 
   private forceNext = false;
 
@@ -99,7 +102,19 @@ export class ScreensPageModel extends Store<ScreensSnapshot> {
       gui.subscribe('focusOnScreen', (id: unknown) => this.onFocus(id)),
       app.subscribe('toggleMuteAudio', (off: unknown) => this.toggleAudio(!!off)),
       ...MEDIA_EVENTS.map((e) => app.subscribe(e, () => this.commit())),
+      ...(['mediaServerDisconnected', 'webrtcNOTReady'] as const).map((e) =>
+        app.subscribe(e, () => this.setRecovering(true)),
+      ),
+      ...(['webrtcReady', 'webRTCReadyPresenter', 'softResetDone'] as const).map((e) =>
+        app.subscribe(e, () => this.setRecovering(false)),
+      ),
     );
+  }
+
+  private setRecovering(on: boolean): void {
+    if (this.mediaRecovering === on) return;
+    this.mediaRecovering = on;
+    this.commit();
   }
 
   /** Every entry: the newest chat page, and tabs and mode read again. */
@@ -171,6 +186,7 @@ export class ScreensPageModel extends Store<ScreensSnapshot> {
       watchingId: this.watchingScreenOf?._id,
       pStream: this.pStream,
       saveData: !!m.saveData,
+      mediaRecovering: this.mediaRecovering,
     };
   }
 }
