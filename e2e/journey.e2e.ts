@@ -74,6 +74,16 @@ describe('a member across rooms', () => {
           .toBeGreaterThan(0);
         expect((await presence(B.id)).chat).toBe(1);
         await shot(page, 'journey-room-b');
+
+        // A media drop: the page says so while the media connection is made again.
+        const framesBefore = (await screenFigures(page)).frames;
+        await inB('dropMediaConnections', {});
+        const recovering = page.locator('.screens-page .screen-recovering');
+        await recovering.waitFor({ timeout: 10000 });
+        await recovering.waitFor({ state: 'detached', timeout: 30000 });
+        await expect
+          .poll(() => screenFigures(page).then((f) => f.frames), { timeout: 30000 })
+          .toBeGreaterThan(framesBefore);
       });
     } finally {
       await inB('stopScreenShare', {});
