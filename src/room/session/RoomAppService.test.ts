@@ -463,4 +463,20 @@ describe('dispatcher', () => {
     t.s.onChatMessage('Crypto', { _id: 'c1', txt: 'x' });
     expect(t.g.chatLog.Crypto).toEqual([{ _id: 'c1', txt: 'x' }]);
   });
+
+  it('a live record whose page came first is listed once: chat, alerts and private messages', () => {
+    const t = setup();
+    t.watch('chatMsg', 'updateChatMsg', 'alertMsg', 'privChatIn');
+    t.s.handleServerCmd('getChatLog', { channel: 'main', page: 0, data: msgs(3, 1) });
+    t.s.onChatMessage('main', { _id: 'm3', txt: 't3', c: 'main' });
+    t.s.onChatMessage('main', { _id: 'm4', txt: 't4', c: 'main' });
+    expect(t.g.chatLog.main.map((m) => m._id)).toEqual(['m1', 'm2', 'm3', 'm4']);
+    t.s.handleServerCmd('getAlertsLog', { page: 0, data: [{ _id: 'a1', txt: 'BTO' }] });
+    t.s.roomChannels.onAlert({ _id: 'a1', txt: 'BTO' });
+    expect(t.g.alertsLog.map((a) => a._id)).toEqual(['a1']);
+    t.s.handleServerCmd('getPCLog', { peerID: 'p', page: 0, data: [{ _id: 'q1', uid: 'p' }] });
+    t.s.roomChannels.onPrivateMessage({ _id: 'q1', uid: 'p' });
+    expect(t.g.privChatLog.p.map((m) => m._id)).toEqual(['q1']);
+    expect(t.events.map(([name]) => name)).toEqual(['updateChatMsg', 'chatMsg']);
+  });
 });

@@ -15,7 +15,7 @@ import {
   type RoomGlobals,
   type RosterEvent,
 } from './records';
-import { applyRosterEvent, keptInPresentersOnly } from './sessionRules';
+import { applyRosterEvent, fileLive, keptInPresentersOnly } from './sessionRules';
 import { recordOf, type Frame } from './wireFrames';
 
 /** Where the channels hand the command frames they carry. */
@@ -164,18 +164,20 @@ export class RoomChannels {
     ) {
       return;
     }
-    this.arrivals.arrived(msg);
-    (g.chatLog[channel] ??= []).push(msg);
-    this.appEventBus.emit('chatMsg', msg);
+    const replaced = fileLive((g.chatLog[channel] ??= []), msg);
+    this.arrivals.arrived(msg, replaced);
+    // Already listed from a page: the shown row is brought up to date, not added again.
+    if (replaced) this.appEventBus.emit('updateChatMsg', msg);
+    else this.appEventBus.emit('chatMsg', msg);
   }
 
   onAlert(m: unknown): void {
     log('/alerts got data:', m);
     const alert = recordOf<RoomAlert>(m);
     if (!alert) return;
-    this.arrivals.arrived(alert);
-    this.globals.alertsLog.push(alert);
-    this.appEventBus.emit('alertMsg', alert);
+    const replaced = fileLive(this.globals.alertsLog, alert);
+    this.arrivals.arrived(alert, replaced);
+    if (!replaced) this.appEventBus.emit('alertMsg', alert);
   }
 
   onPrivateMessage(m: unknown): void {
@@ -190,9 +192,9 @@ export class RoomChannels {
       log('Error in privChat:' + json('message without a peer'));
       return;
     }
-    this.arrivals.arrived(pm);
-    (this.globals.privChatLog[peer] ??= []).push(pm);
-    this.appEventBus.emit('privChatIn', pm);
+    const replaced = fileLive((this.globals.privChatLog[peer] ??= []), pm);
+    this.arrivals.arrived(pm, replaced);
+    if (!replaced) this.appEventBus.emit('privChatIn', pm);
   }
 
   registerForGranularRosterEvents(on: boolean): void {

@@ -59,6 +59,23 @@ export function applyPage<T extends object>(
   return [...oldestFirst, ...list.filter((r) => cameLater(r) && !inPage.has(id(r)))];
 }
 
+/**
+ * Files a live record. The reply to a log request and the live publish of the same record
+ * travel separately, so the record may already be in the log from a page: it is replaced in
+ * place, never listed twice. Returns the record it replaced, if any.
+ */
+export function fileLive<T extends object>(list: T[], record: T): T | undefined {
+  const id = (record as { _id?: unknown })._id;
+  const i = id === undefined ? -1 : list.findIndex((r) => (r as { _id?: unknown })._id === id);
+  if (i < 0) {
+    list.push(record);
+    return undefined;
+  }
+  const replaced = list[i];
+  list[i] = record;
+  return replaced;
+}
+
 /** Which log a request for its first page (page 0) is about, as the page's reply names it. */
 export function firstPageLog(cmd: string, data: unknown): string | undefined {
   if (!isRecord(data) || data.page) return undefined;
