@@ -1,12 +1,5 @@
 // The alerts tab of a room. Rows are plain elements: a live room can send alerts in bursts.
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  type MutableRefObject,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, type MutableRefObject } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
@@ -17,6 +10,7 @@ import { getRoomAppService } from '../room/session/RoomAppService';
 import { Avatar } from '../ui/Avatar';
 import { ComposeBar, ComposeNote, type ComposeTexts } from '../ui/ComposeBar';
 import { MessageText } from '../ui/MessageText';
+import { useAnchoredList } from '../ui/useAnchoredList';
 import {
   RoomAlertsPageModel,
   type RoomAlertRecord,
@@ -98,75 +92,25 @@ function AlertList({
   onLink: (url: string) => void;
   handle: MutableRefObject<ListHandle | undefined>;
 }) {
-  const el = useRef<HTMLDivElement>(null);
-  const rowsEl = useRef<HTMLDivElement>(null);
-  const place = useRef<{ id: string; offset: number } | undefined>(undefined);
-  const endTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const atBottom = useRef(true);
+  // Older alerts put in front keep the alert that was on top where it was.
+  const { list, rows, onScroll, scrollToEnd, scrollToRow } = useAnchoredList({
+    rows: snap.rows,
+    firstId: snap.rows[0]?.id,
+    model,
+  });
 
   useEffect(() => {
-    handle.current = {
-      scrollToEnd: () => {
-        const d = el.current;
-        if (d) d.scrollTop = d.scrollHeight;
-      },
-      scrollToAlert: (id) => {
-        const d = el.current;
-        const row = d?.querySelector<HTMLElement>(`[data-id="${CSS.escape(id)}"]`);
-        if (d && row) d.scrollTop = row.offsetTop;
-      },
-    };
+    handle.current = { scrollToEnd, scrollToAlert: scrollToRow };
     return () => {
       handle.current = undefined;
-      clearTimeout(endTimer.current);
     };
-  }, [handle]);
-
-  // Older alerts put in front keep the alert that was on top where it was.
-  useLayoutEffect(() => {
-    const d = el.current;
-    if (!d) return;
-    const prev = place.current;
-    const first = snap.rows[0];
-    if (prev && first && first.id !== prev.id) {
-      const row = d.querySelector<HTMLElement>(`[data-id="${CSS.escape(prev.id)}"]`);
-      if (row && row !== rowsEl.current?.firstElementChild)
-        d.scrollTop = row.offsetTop - prev.offset;
-    }
-    const top = rowsEl.current?.firstElementChild as HTMLElement | null;
-    place.current =
-      first && top ? { id: first.id, offset: top.offsetTop - d.scrollTop } : undefined;
-  }, [snap.rows]);
-
-  // A list resting on its newest alert stays there when its box changes size (keyboard,
-  // pictures loading).
-  useEffect(() => {
-    const d = el.current;
-    if (!d || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => {
-      if (atBottom.current) d.scrollTop = d.scrollHeight;
-    });
-    ro.observe(d);
-    if (rowsEl.current) ro.observe(rowsEl.current);
-    return () => ro.disconnect();
-  }, []);
-
-  const onScroll = useCallback(() => {
-    const d = el.current;
-    if (!d) return;
-    atBottom.current = d.scrollTop + d.clientHeight >= d.scrollHeight - 4;
-    model.onScroll({ top: d.scrollTop, height: d.scrollHeight, viewHeight: d.clientHeight });
-    const top = rowsEl.current?.firstElementChild as HTMLElement | null;
-    if (place.current && top) place.current.offset = top.offsetTop - d.scrollTop;
-    clearTimeout(endTimer.current);
-    endTimer.current = setTimeout(() => model.onScrollEnd(), 120);
-  }, [model]);
+  }, [handle, scrollToEnd, scrollToRow]);
 
   const onOpen = useCallback((a: RoomAlertRecord) => model.openAlert(a), [model]);
 
   return (
-    <div ref={el} className="room-alert-list" onScroll={onScroll}>
-      <div ref={rowsEl} className="room-alert-rows">
+    <div ref={list} className="room-alert-list" onScroll={onScroll}>
+      <div ref={rows} className="room-alert-rows">
         {snap.rows.length === 0 ? (
           <p className="room-alerts-empty">There are no alerts.</p>
         ) : (
