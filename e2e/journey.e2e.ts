@@ -98,7 +98,9 @@ describe('a member across rooms', () => {
     try {
       await withScreenshot(page, 'journey-closed', async () => {
         await enterRoom(page, A.name, NICK);
-        await expect.poll(() => presence(A.id), { timeout: 20000 }).toMatchObject({ chat: 1 });
+        // The logs come once the room's command channel is up, which carries the close.
+        await page.locator('ion-tab-button[tab="chat"]').click();
+        await page.locator('.chat-page .chat-row').first().waitFor();
         await inA('closeRoom', { msg: 'Closed for today. Back at 9:00.' });
         const notice = page.locator('.room-closed');
         await notice.getByText('Closed for today. Back at 9:00.').waitFor();
