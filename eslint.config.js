@@ -14,6 +14,8 @@ const layer = (files, patterns, ignores = []) => ({
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
 const features = 'home|alerts|room';
+// Ionic elements whose text is parsed as HTML (found by probing every element in use).
+const HTML_TEXT_ELEMENTS = 'Label|Buttons|Input|Footer';
 const layers = [
   layer(
     ['src/platform/**'],
@@ -127,6 +129,27 @@ export default tseslint.config(
       'service/src/testClient.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Ionic's runtime replaces the text setter of these elements with an HTML parser, and React
+    // sets the text of an element with one string child: data put straight inside them runs as
+    // markup. Text goes inside a plain element (e.g. <span>) within them.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          // Elements and `cond && <X />` are safe children; any other value may be a string.
+          selector:
+            `JSXElement[openingElement.name.name=/^Ion(${HTML_TEXT_ELEMENTS})$/] > ` +
+            'JSXExpressionContainer:not([expression.type=/^JSX/])' +
+            ':not([expression.type="LogicalExpression"][expression.right.type=/^JSX/])' +
+            ':not([expression.type="ConditionalExpression"][expression.consequent.type=/^JSX/][expression.alternate.type=/^(JSX|Literal)/])',
+          message:
+            'Wrap data in a plain element (<span>) inside this Ionic element: its text is parsed as HTML.',
+        },
+      ],
+    },
   },
   ...layers,
 );

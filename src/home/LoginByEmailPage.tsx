@@ -95,7 +95,9 @@ export default function LoginByEmailPage() {
                 >
                   <IonIcon slot="icon-only" icon={trash} />
                 </IonButton>
-                <IonLabel>{email}</IonLabel>
+                <IonLabel>
+                  <span>{email}</span>
+                </IonLabel>
                 <IonButton
                   slot="end"
                   fill="clear"

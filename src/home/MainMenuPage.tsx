@@ -54,7 +54,9 @@ export default function MainMenuPage() {
             {snap.emails.map((email) => (
               <IonItem key={email}>
                 <IonIcon slot="start" icon={mailOutline} color="primary" />
-                <IonLabel>{email}</IonLabel>
+                <IonLabel>
+                  <span>{email}</span>
+                </IonLabel>
               </IonItem>
             ))}
           </IonList>

@@ -1,6 +1,6 @@
 // The header of a room tab page: the room frame's menu button, the title, the page's own
 // buttons at the end, the search bar when the page has one, and the page's further toolbars.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -33,8 +33,8 @@ export interface RoomPageHeaderProps {
   title?: string;
   /** What stands in the title's place when the page shows more than a title. */
   heading?: ReactNode;
-  /** The page's buttons at the end, before the search button. */
-  end?: ReactNode;
+  /** The page's buttons at the end, before the search button: elements, never text. */
+  end?: ReactElement;
   /** A search button at the end and, while shown, the search bar under the first toolbar. */
   search?: HeaderSearch;
   searchPlaceholder?: string;
@@ -61,6 +61,7 @@ export function RoomPageHeader({
         {heading}
         {(end || search) && (
           <IonButtons slot="end">
+            {/* eslint-disable-next-line no-restricted-syntax -- an element by its type */}
             {end}
             {search && (
               <IonButton aria-label="Search" onClick={() => search.model.toggleSearchbar()}>

@@ -92,6 +92,13 @@ describe('chat page: live messages, channels and unread counts', () => {
     expect(seen).toEqual(['offTopic', 'main', 'main']);
   });
 
+  it('session data sent again renames the tabs of an open chat', () => {
+    const { model, room } = setup();
+    room.globals.chatTabs = [{ name: 'main', displayName: 'Q&A', type: 'r' }];
+    room.appEventBus.emit('globalsLoaded');
+    expect(model.getSnapshot().chatTabs.map((t) => t.displayName)).toEqual(['Q&A']);
+  });
+
   it('makes a "p" channel read-only for a viewer, not for a presenter', () => {
     for (const presenter of [false, true]) {
       const { model } = setup({ presenter });

@@ -104,6 +104,8 @@ export class ChatPageModel extends Store<ChatSnapshot> {
       ...this.composer.listen(),
       // The frame keeps the private-message senders; the header badge follows them.
       app.subscribe('privChatIn', () => this.commit()),
+      // Session data sent again during the visit may rename or add tabs.
+      app.subscribe('globalsLoaded', () => this.readRoom()),
     );
   }
 

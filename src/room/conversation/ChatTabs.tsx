@@ -26,7 +26,7 @@ export const ChatTabs = memo(function ChatTabs({ tabs, channel, model }: ChatTab
       {tabs.map((t) => (
         <IonSegmentButton key={t.name} value={t.name} data-tab={t.name}>
           <IonLabel>
-            {t.displayName}
+            <span>{t.displayName}</span>
             {t.unread !== 0 && (
               <IonBadge color="danger" className="chat-tab-badge">
                 {t.unread}

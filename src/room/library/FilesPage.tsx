@@ -70,7 +70,9 @@ export default function FilesPage() {
           >
             {TABS.map((t) => (
               <IonSegmentButton key={t.tab} value={t.tab} data-tab={t.tab}>
-                <IonLabel>{t.label}</IonLabel>
+                <IonLabel>
+                  <span>{t.label}</span>
+                </IonLabel>
               </IonSegmentButton>
             ))}
           </IonSegment>

@@ -41,7 +41,9 @@ export default function NotesPage() {
             >
               {snap.tabs.map((t) => (
                 <IonSegmentButton key={t.id} value={t.id} data-note={t.id}>
-                  <IonLabel>{t.name}</IonLabel>
+                  <IonLabel>
+                    <span>{t.name}</span>
+                  </IonLabel>
                 </IonSegmentButton>
               ))}
             </IonSegment>

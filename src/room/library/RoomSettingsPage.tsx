@@ -39,7 +39,7 @@ function SwitchRow({ checked, onTap, label, note, name }: SwitchProps) {
       }}
     >
       <IonLabel>
-        {label}
+        <span>{label}</span>
         {note && (
           <IonNote color="medium" className="setting-note">
             {note}

@@ -53,7 +53,9 @@ export function PollWindow({
             <IonList inset>
               {model.choices.map((c, i) => (
                 <IonItem key={i}>
-                  <IonLabel className="ion-text-wrap">{c}</IonLabel>
+                  <IonLabel className="ion-text-wrap">
+                    <span>{c}</span>
+                  </IonLabel>
                   <IonButton slot="end" onClick={() => model.choose(i)}>
                     Choose
                   </IonButton>

@@ -196,7 +196,9 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
         onClick={() => router.push(to, 'none')}
       >
         <IonIcon slot="start" icon={icon} />
-        <IonLabel>{label}</IonLabel>
+        <IonLabel>
+          <span>{label}</span>
+        </IonLabel>
       </IonItem>
     </IonMenuToggle>
   );
@@ -285,7 +287,9 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
                 onClick={() => model.tabTapped(t.tab)}
               >
                 <IonIcon icon={t.icon} />
-                <IonLabel>{t.label}</IonLabel>
+                <IonLabel>
+                  <span>{t.label}</span>
+                </IonLabel>
                 {t.tab === 'room-alerts' && snap.unreadAlerts !== 0 && (
                   <IonBadge color="danger">{snap.unreadAlerts}</IonBadge>
                 )}

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, withScreenshot } from './harness';
+import { DEMO, enterRoom, pairedPage, roomControl, shot } from './member';
+
+// Hostile text from a presenter through every path into a member's room: none of it may run
+// or build markup; it shows as the text it is.
+
+const ROOM = { id: '5103', name: 'Weekly Webinar' };
+const control = roomControl(ROOM.id);
+
+/** Each payload calls the page's `__hit` if it ever runs. */
+const payloads = (path: string) => [
+  `<img src=x onerror="__hit('${path} img')">`,
+  `<svg onload="__hit('${path} svg')"></svg>`,
+  `<a href="javascript:__hit('${path} link')">tap</a>`,
+  `<iframe srcdoc="<script>parent.__hit('${path} frame')</script>"></iframe>`,
+];
+const hostile = (path: string) => path + ': ' + payloads(path).join(' ');
+
+const tab = (page: Page, name: string) => page.locator(`ion-tab-button[tab="${name}"]`).click();
+
+interface PathCase {
+  path: string;
+  /** Puts the hostile text into the room and brings it on screen. */
+  show: (page: Page, text: string) => Promise<unknown>;
+}
+
+const PATHS: PathCase[] = [
+  {
+    path: 'chat',
+    show: async (page, text) => {
+      await tab(page, 'chat');
+      await control('chat', { text });
+    },
+  },
+  {
+    path: 'alert',
+    show: async (page, text) => {
+      await tab(page, 'room-alerts');
+      await control('postAlert', { text });
+    },
+  },
+  {
+    path: 'note name',
+    show: async (page, text) => {
+      await control('addNote', { name: text, content: '<p>plain</p>' });
+      await tab(page, 'notes');
+    },
+  },
+  {
+    path: 'poll',
+    show: (_page, text) => control('startPoll', { q: text, choices: [text, 'No'] }),
+  },
+  {
+    path: 'private message',
+    show: (_page, text) => control('privateMessage', { email: DEMO, text }),
+  },
+  {
+    path: 'chat tab name',
+    show: async (page, text) => {
+      await control('updateSettings', { settings: { altGenChannelName: text } });
+      await tab(page, 'chat');
+    },
+  },
+];
+
+describe('hostile text in a room', () => {
+  let browser: Browser;
+  let page: Page;
+  let tried = 0;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    page = await pairedPage(browser);
+    await page.context().addInitScript(() => {
+      const w = window as unknown as { __hits: string[]; __hit: (p: string) => void };
+      w.__hits = [];
+      w.__hit = (p) => w.__hits.push(p);
+    });
+    await enterRoom(page, ROOM.name);
+  });
+  afterAll(async () => {
+    await control('updateSettings', { settings: { altGenChannelName: 'Q&A' } }).catch(() => {});
+    await control('endPoll', {}).catch(() => {});
+    const ran = page ? await hits(page).catch(() => []) : [];
+    console.log(`hostile text: ${tried} inputs tried, ${ran.length} ran`);
+    await browser?.close();
+  });
+
+  const hits = (p: Page) => p.evaluate(() => (window as unknown as { __hits: string[] }).__hits);
+
+  it.each(PATHS)('$path: shown as text, nothing runs', async ({ path, show }) => {
+    await withScreenshot(page, 'hostile-' + path.replace(/ /g, '-'), async () => {
+      const text = hostile(path);
+      await show(page, text);
+      tried += payloads(path).length;
+      // The text itself is on screen, markup characters and all.
+      await page
+        .getByText(path + ': <img src=x')
+        .first()
+        .waitFor();
+      await page.waitForTimeout(300);
+      expect(await hits(page)).toEqual([]);
+      expect(await page.locator('img[src="x"], svg[onload], iframe[srcdoc]').count()).toBe(0);
+      if (path === 'poll' || path === 'private message') await shot(page, 'hostile-' + path);
+      await page.keyboard.press('Escape');
+    });
+  });
+});
