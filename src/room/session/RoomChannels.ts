@@ -16,7 +16,7 @@ import {
   type RosterEvent,
 } from './records';
 import { applyRosterEvent, fileLive, keptInPresentersOnly } from './sessionRules';
-import { recordOf, type Frame } from './wireFrames';
+import { bounded, recordOf, recordsIn, type Frame } from './wireFrames';
 
 /** Where the channels hand the command frames they carry. */
 export interface ChannelCommands {
@@ -236,8 +236,10 @@ export class RoomChannels {
       log('Error in /rosterEvents/:' + json('message without a data list'));
       return;
     }
-    for (const entry of m.data as RosterEvent[])
+    for (const entry of recordsIn<RosterEvent>(m.data)) {
+      if (isRecord(entry.u)) bounded(entry.u, 'roster event');
       applyRosterEvent(g.roster, entry, g.rosterCount, g.rosterMAX);
+    }
   }
 
   subscribePrivateCommands(socket: ChannelSocket): void {

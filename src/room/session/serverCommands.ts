@@ -240,7 +240,7 @@ export const serverCommands: Readonly<Record<string, ServerCommand>> = {
   doPCLogSearch: (m, ctx: Ctx<'globals' | 'room'>) => {
     const data = listOf(m.data);
     if (!data) return skip('doPCLogSearch');
-    ctx.globals.privChatSearchResults = ([...data] as PrivateMessage[]).reverse();
+    ctx.globals.privChatSearchResults = recordsIn<PrivateMessage>(data).reverse();
     ctx.room.emit('doPCLogSearch', { peerID: m.peerID, length: data.length });
   },
   doChatLogSearch: (m, ctx: Ctx<'globals' | 'room' | 'gui'>) => {
@@ -250,10 +250,9 @@ export const serverCommands: Readonly<Record<string, ServerCommand>> = {
     }
     const data = listOf(m.data);
     if (!data) return skip('doChatLogSearch');
-    const reversed = [...data].reverse();
     const g = ctx.globals;
-    if (m.type === 'chat') g.chatSearchResults = reversed as ChatMessage[];
-    else if (m.type === 'alerts') g.alertsSearchResults = reversed as RoomAlert[];
+    if (m.type === 'chat') g.chatSearchResults = recordsIn<ChatMessage>(data).reverse();
+    else if (m.type === 'alerts') g.alertsSearchResults = recordsIn<RoomAlert>(data).reverse();
     ctx.room.emit('getChatLogSearch', {
       type: m.type,
       page: m.page,
