@@ -5,6 +5,7 @@ import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { homeRoutes, homeStartRoute } from './home/homeRoutes';
 import { roomRoutes } from './room/roomRoutes';
 import { isRoomFrameRoute, isRoomRoute, leftRoomRoutes } from './room/session/visitRoutes';
+import { ErrorBoundary } from './ui/ErrorBoundary';
 
 // A tapped push notification opens its alert. The core loads on its own schedule, so the
 // first screen does not wait for it.
@@ -50,20 +51,33 @@ function RoomExitWatcher() {
   return null;
 }
 
+function AppFailed() {
+  return (
+    <div className="app-failed" role="alert">
+      <p>Something went wrong on this page.</p>
+      <button type="button" onClick={() => window.location.assign('/')}>
+        Start again
+      </button>
+    </div>
+  );
+}
+
 export default function App() {
   return (
     <IonApp>
-      <IonReactRouter>
-        <PushOpener />
-        <RoomExitWatcher />
-        <Suspense fallback={<IonSpinner />}>
-          <IonRouterOutlet>
-            {homeStartRoute}
-            {homeRoutes}
-            {roomRoutes}
-          </IonRouterOutlet>
-        </Suspense>
-      </IonReactRouter>
+      <ErrorBoundary what="the app" fallback={<AppFailed />}>
+        <IonReactRouter>
+          <PushOpener />
+          <RoomExitWatcher />
+          <Suspense fallback={<IonSpinner />}>
+            <IonRouterOutlet>
+              {homeStartRoute}
+              {homeRoutes}
+              {roomRoutes}
+            </IonRouterOutlet>
+          </Suspense>
+        </IonReactRouter>
+      </ErrorBoundary>
     </IonApp>
   );
 }

@@ -2,6 +2,7 @@
 // text or picture.
 import { memo } from 'react';
 import { Avatar } from '../../ui/Avatar';
+import { ErrorBoundary } from '../../ui/ErrorBoundary';
 import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
 import { MessageImage, MessageText } from '../../ui/MessageText';
 import { hasTrialMark } from '../../messages/badges';
@@ -62,5 +63,19 @@ function ChatRowView({ m, ctx }: { m: ChatMsg; ctx: ChatRowContext }) {
   );
 }
 
-/** One row per message; a row renders again only when its record is replaced. */
-export const ChatRow = memo(ChatRowView);
+function SafeChatRow({ m, ctx }: { m: ChatMsg; ctx: ChatRowContext }) {
+  return (
+    <ErrorBoundary
+      what={'chat message ' + String(m._id)}
+      fallback={<div className="chat-row chat-row-failed">(This message cannot be shown.)</div>}
+    >
+      <ChatRowView m={m} ctx={ctx} />
+    </ErrorBoundary>
+  );
+}
+
+/**
+ * One row per message; a row renders again only when its record is replaced. A record that
+ * cannot be drawn costs its own row, not the list.
+ */
+export const ChatRow = memo(SafeChatRow);
