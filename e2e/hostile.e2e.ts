@@ -89,6 +89,28 @@ describe('hostile text in a room', () => {
 
   const hits = (p: Page) => p.evaluate(() => (window as unknown as { __hits: string[] }).__hits);
 
+  it('note content: active parts and placement styles go, the text stays', async () => {
+    await withScreenshot(page, 'hostile-note-content', async () => {
+      const name = 'Overlay note ' + Date.now();
+      const cover =
+        '<div class="cover" style="position:fixed;inset:0;z-index:9999;color:red;margin-top:-400px">Covered</div>';
+      await control('addNote', { name, content: cover + payloads('note content').join('') });
+      tried += payloads('note content').length + 1;
+      await tab(page, 'notes');
+      await page.locator('.notes-page ion-segment-button', { hasText: name }).click();
+      const covered = page.locator('.notes-page .note-content .cover');
+      await covered.waitFor();
+      expect(
+        await covered.evaluate((el) => {
+          const s = getComputedStyle(el);
+          return [s.position, s.zIndex, s.marginTop, s.color];
+        }),
+      ).toEqual(['static', 'auto', '0px', 'rgb(255, 0, 0)']);
+      await page.waitForTimeout(300);
+      expect(await hits(page)).toEqual([]);
+    });
+  });
+
   it.each(PATHS)('$path: shown as text, nothing runs', async ({ path, show }) => {
     await withScreenshot(page, 'hostile-' + path.replace(/ /g, '-'), async () => {
       const text = hostile(path);
@@ -101,7 +123,7 @@ describe('hostile text in a room', () => {
         .waitFor();
       await page.waitForTimeout(300);
       expect(await hits(page)).toEqual([]);
-      expect(await page.locator('img[src="x"], svg[onload], iframe[srcdoc]').count()).toBe(0);
+      expect(await page.locator('[onerror], [onload], iframe[srcdoc]').count()).toBe(0);
       if (path === 'poll' || path === 'private message') await shot(page, 'hostile-' + path);
       await page.keyboard.press('Escape');
     });

@@ -9,10 +9,32 @@ const OPTIONS = {
   FORBID_ATTR: ['target', 'formaction'],
 };
 
-/** The note's HTML with active content removed; empty where no DOM can check it. */
+// Inline styles may colour and size text, not place it: a fixed or shifted box would paint
+// over the app's own header and buttons.
+const PLACEMENT =
+  /^(position|inset.*|top|right|bottom|left|z-index|transform|translate|rotate|scale|float)$/i;
+
+function keepInFlow(node: Element): void {
+  const style = (node as HTMLElement).style;
+  if (!style || style.length === 0) return;
+  for (const prop of Array.from(style)) {
+    const negativeMargin =
+      prop.startsWith('margin') && style.getPropertyValue(prop).trim().startsWith('-');
+    if (PLACEMENT.test(prop) || negativeMargin) style.removeProperty(prop);
+  }
+  if (style.length === 0) node.removeAttribute('style');
+}
+
+let hooked = false;
+
+/** The note's HTML with active content and placement styles removed; empty without a DOM. */
 export function sanitizeNote(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   // Without a DOM the library would hand the text back unchecked.
   if (!DOMPurify.isSupported) return '';
+  if (!hooked) {
+    DOMPurify.addHook('afterSanitizeAttributes', keepInFlow);
+    hooked = true;
+  }
   return DOMPurify.sanitize(html, OPTIONS);
 }
