@@ -1,5 +1,5 @@
 // The round author picture at the start of a message line.
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { avatarURL, gravatarURL, type AvatarSource } from '../messages/avatar';
 import './messageText.css';
 
@@ -20,44 +20,36 @@ export interface AvatarProps {
   className?: string;
 }
 
-// Addresses that failed once are not tried again by later rows: offline, every new chat row
-// would otherwise load and fail twice before it shows the silhouette.
-const failedAddresses = new Set<string>();
-
-/** The first step (0 own picture, 1 avatar service, 2 silhouette) not known to fail. */
-function firstWorkingStep(primary: string, fallback: string): 0 | 1 | 2 {
-  if (!failedAddresses.has(primary)) return 0;
-  if (primary !== fallback && !failedAddresses.has(fallback)) return 1;
-  return 2;
+/** A picture address as a CSS image layer; none for what is not a web or inline image. */
+function layer(url: string): string | undefined {
+  if (!/^(https?:|data:image\/|\/)/i.test(url)) return undefined;
+  // Quotes, backslashes and line breaks would end the url() early.
+  let safe = '';
+  for (const ch of url) {
+    if (ch < ' ') continue;
+    safe += ch === '"' ? '%22' : ch === '\\' ? '%5C' : ch;
+  }
+  return 'url("' + safe + '")';
 }
 
+/**
+ * The picture, the avatar service's image of the hash under it and the silhouette under
+ * both, as background layers: a layer that cannot load is transparent, so the first that
+ * loads shows. A burst of chat rows costs no image element, no load event and no render
+ * per row, and a row never shows a broken image.
+ */
 function AvatarView({ source, size = 40, onTap, className }: AvatarProps) {
   const primary = avatarURL(source);
   const fallback = gravatarURL(source?.avt || source?.emailHash);
-  // A picture that fails to load falls back to the avatar service's image, and that (say,
-  // offline) to a built-in silhouette, so a row never shows a broken image.
-  const [failed, setFailed] = useState<{ for: string; step: 1 | 2 }>();
-  const known = firstWorkingStep(primary, fallback);
-  const step = Math.max(known, failed?.for === primary ? failed.step : 0);
-  const src = step === 0 ? primary : step === 1 ? fallback : silhouette;
+  const layers = [...new Set([primary, fallback])].map(layer).filter((l) => l !== undefined);
+  layers.push('url("' + silhouette + '")');
   return (
-    <img
+    <span
       className={className ? 'msg-avatar ' + className : 'msg-avatar'}
-      src={src}
-      alt=""
-      width={size}
-      height={size}
-      loading="lazy"
-      decoding="async"
-      role={onTap ? 'button' : undefined}
+      style={{ width: size, height: size, backgroundImage: layers.join(', ') }}
+      role={onTap ? 'button' : 'img'}
+      aria-hidden={onTap ? undefined : true}
       onClick={onTap}
-      onError={() => {
-        if (step === 0) failedAddresses.add(primary);
-        else if (step === 1) failedAddresses.add(fallback);
-        if (step === 0 && primary !== fallback && !failedAddresses.has(fallback)) {
-          setFailed({ for: primary, step: 1 });
-        } else if (step < 2) setFailed({ for: primary, step: 2 });
-      }}
     />
   );
 }

@@ -112,13 +112,18 @@ describe('MessageImage', () => {
 });
 
 describe('author pieces', () => {
-  it('Avatar shows the picture, or the hash image, and is a button only when tappable', () => {
-    expect(html(<Avatar source={{ pic: 'https://h/me.jpg' }} />)).toContain(
-      'src="https://h/me.jpg"',
+  it('Avatar layers the picture over the hash image and the silhouette; a button only when tappable', () => {
+    const own = html(<Avatar source={{ pic: 'https://h/me.jpg', avt: 'abc' }} />);
+    expect(own).toMatch(
+      /url\(&quot;https:\/\/h\/me\.jpg&quot;\), url\(&quot;[^)]*\/avatar\/abc\?d=mm&amp;s=50&quot;\), url\(&quot;data:image\/svg/,
     );
+    expect(own).toContain('aria-hidden="true"');
     const tappable = html(<Avatar source={{ avt: 'abc' }} onTap={() => {}} />);
-    expect(tappable).toMatch(/src="[^"]*\/avatar\/abc\?d=mm&amp;s=50"/);
     expect(tappable).toContain('role="button"');
+    // An address that would end the url() early is escaped; one of another scheme is left out.
+    const hostile = html(<Avatar source={{ pic: 'https://h/a.png") , url("https://evil/x' }} />);
+    expect(hostile).toContain('https://h/a.png%22) , url(%22https://evil/x');
+    expect(html(<Avatar source={{ pic: 'javascript:alert(1)' }} />)).not.toContain('javascript');
   });
 
   it('BadgeChips puts texts in as text and colours as style properties', () => {
