@@ -1,6 +1,5 @@
 // The room frame: bottom tabs with badges, the side menu, the poll window and the notices.
 import {
-  lazy,
   Suspense,
   type ComponentType,
   useCallback,
@@ -49,6 +48,7 @@ import { getAppService } from '../../core/AppService';
 import { alert as dialogAlert } from '../../core/DialogService';
 import { platformPorts } from '../../platform';
 import { usePageModel } from '../../ui/model/usePageModel';
+import { lazyPage } from '../../ui/lazyPage';
 import { HeaderNoticeContext } from '../../ui/RoomPageHeader';
 import { getRoomAppService } from './RoomAppService';
 import { PollWindow } from './PollWindow';
@@ -57,13 +57,28 @@ import { getRoomVisits } from './RoomVisit';
 import { isRoomFrameRoute } from './visitRoutes';
 import './RoomTabsPage.css';
 
-const ScreensPage = lazy(() => import('../screens/ScreensPage'));
-const ChatPage = lazy(() => import('../conversation/ChatPage'));
-const RoomAlertsPage = lazy(() => import('../../alerts/RoomAlertsPage'));
-const UsersPage = lazy(() => import('../conversation/UsersPage'));
-const FilesPage = lazy(() => import('../library/FilesPage'));
-const NotesPage = lazy(() => import('../library/NotesPage'));
-const RoomSettingsPage = lazy(() => import('../library/RoomSettingsPage'));
+// Loaded when first shown, and fetched ahead once the frame is up: a tab whose module has
+// arrived renders at once, without the fallback's reveal delay.
+const ScreensPage = lazyPage(() => import('../screens/ScreensPage'));
+const ChatPage = lazyPage(() => import('../conversation/ChatPage'));
+const RoomAlertsPage = lazyPage(() => import('../../alerts/RoomAlertsPage'));
+const UsersPage = lazyPage(() => import('../conversation/UsersPage'));
+const FilesPage = lazyPage(() => import('../library/FilesPage'));
+const NotesPage = lazyPage(() => import('../library/NotesPage'));
+const RoomSettingsPage = lazyPage(() => import('../library/RoomSettingsPage'));
+const TAB_PAGES = [
+  ScreensPage,
+  ChatPage,
+  RoomAlertsPage,
+  UsersPage,
+  FilesPage,
+  NotesPage,
+  RoomSettingsPage,
+];
+
+function preloadTabs(): void {
+  for (const page of TAB_PAGES) void page.preload().catch(() => {});
+}
 
 const TABS = [
   { tab: 'screens', label: 'Screens', icon: tvOutline },
@@ -174,6 +189,12 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
     setPath(location.pathname);
     model.routeChanged(location.pathname);
   }, [location.pathname, model]);
+
+  // After the first paint of the frame, not before: the screens tab comes first.
+  useEffect(() => {
+    const t = setTimeout(preloadTabs, 300);
+    return () => clearTimeout(t);
+  }, []);
 
   const closePoll = useCallback(() => model.closePoll(), [model]);
 
