@@ -17,7 +17,13 @@ import type {
   RosterUser,
 } from './records';
 import type { RoomRequests } from './RoomRequests';
-import { applyPage, conversationPeers, keptInPresentersOnly, sortRoster } from './sessionRules';
+import {
+  applyPage,
+  conversationPeers,
+  keptInPresentersOnly,
+  mergeRosterPage,
+  sortRoster,
+} from './sessionRules';
 import { listOf, recordOf, recordsIn, textOf, type Frame } from './wireFrames';
 
 export interface ServerCommandContext {
@@ -355,15 +361,15 @@ export function handleServerCmdAdmin(cmd: string, m: Frame, ctx: ServerCommandCo
 // ---- private commands ------------------------------------------------------------------
 
 function onRoster(m: Frame, ctx: Ctx<'globals' | 'room'>): void {
-  log('priv comands in... got roster:', m);
   const data = listOf(m.data);
+  // Counts, not the records: a roster page of thousands costs the log and the main thread.
+  log('priv comands in... got roster: ' + (data ? data.length + ' entries' : 'no list'));
   if (!data) return;
   const page = recordsIn<RosterUser>(data);
   const priv = recordOf(m.privData);
   if (priv) for (const u of page) u.privData = priv[String(u._id)];
   const g = ctx.globals;
-  const combined = g.roster ? [...g.roster, ...page] : page;
-  g.roster = sortRoster(combined);
+  g.roster = g.roster ? mergeRosterPage(g.roster, page) : sortRoster(page);
   ctx.room.emit('getRoster');
 }
 

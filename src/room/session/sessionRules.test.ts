@@ -7,6 +7,7 @@ import {
   conversationPeers,
   keptInPresentersOnly,
   mentionRule,
+  mergeRosterPage,
   sortRoster,
 } from './sessionRules';
 
@@ -106,6 +107,15 @@ describe('roster', () => {
       u('v1b', false, 1),
     ]);
     expect(sorted.map((x) => x._id)).toEqual(['p1', 'p2', 'v1', 'v1b', 'v2']);
+  });
+
+  it('a page merged into a sorted roster gives what sorting both would', () => {
+    const roster = sortRoster([u('v1', false, 1), u('p1', true, 3), u('v3', false, 3)]);
+    const page = [u('v2', false, 2), u('p0', true, 1), u('v3b', false, 3), u('v0', false, 0)];
+    expect(mergeRosterPage(roster, page).map((x) => x._id)).toEqual(
+      sortRoster([...roster, ...page]).map((x) => x._id),
+    );
+    expect(mergeRosterPage([], page)).toEqual(sortRoster(page));
   });
 
   it('a joining presenter goes after the presenters; in a roster of presenters, at the end', () => {

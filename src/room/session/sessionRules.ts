@@ -107,14 +107,35 @@ export function conversationPeers(data: readonly unknown[], myUid?: string): Pri
 }
 
 /** Presenters first, then by login time; a stable sort keeps equal keys in order. */
+const loginTime = (u: RosterUser) =>
+  typeof u.loggedIn === 'number' ? u.loggedIn : Number(u.loggedIn) || 0;
+
+function rosterOrder(a: RosterUser, b: RosterUser): number {
+  const pa = a.isP ? 0 : 1;
+  const pb = b.isP ? 0 : 1;
+  return pa !== pb ? pa - pb : loginTime(a) - loginTime(b);
+}
+
 export function sortRoster(list: RosterUser[]): RosterUser[] {
-  const time = (u: RosterUser) =>
-    typeof u.loggedIn === 'number' ? u.loggedIn : Number(u.loggedIn) || 0;
-  return [...list].sort((a, b) => {
-    const pa = a.isP ? 0 : 1;
-    const pb = b.isP ? 0 : 1;
-    return pa !== pb ? pa - pb : time(a) - time(b);
-  });
+  return [...list].sort(rosterOrder);
+}
+
+/**
+ * A sorted roster with one more page of entries: the page is sorted and merged in one pass,
+ * so a roster arriving in many pages is not sorted whole again for each. Equal entries keep
+ * the roster's before the page's, as the sort of both would.
+ */
+export function mergeRosterPage(sorted: readonly RosterUser[], page: RosterUser[]): RosterUser[] {
+  const add = sortRoster(page);
+  const out: RosterUser[] = new Array(sorted.length + add.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < sorted.length && j < add.length)
+    out[k++] = rosterOrder(add[j], sorted[i]) < 0 ? add[j++] : sorted[i++];
+  while (i < sorted.length) out[k++] = sorted[i++];
+  while (j < add.length) out[k++] = add[j++];
+  return out;
 }
 
 /** Applies one roster event entry in place; scans stop at the roster bound. */
