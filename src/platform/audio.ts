@@ -8,11 +8,19 @@ export interface NativeAudioPort {
 
 export const soundsFolder = 'assets/sounds/';
 
+/**
+ * The folder from the app's root: a relative address would follow the route the app was
+ * started at (a reload in a room asked /home-tabs/assets/... and got the app's page back).
+ */
+export function webSoundsFolder(root = import.meta.env?.BASE_URL ?? '/'): string {
+  return (root.endsWith('/') ? root : root + '/') + soundsFolder;
+}
+
 /** Browser: one audio element per sound, served from the app's own folder. */
 export class WebAudioPort implements NativeAudioPort {
   private readonly elements = new Map<string, HTMLAudioElement>();
 
-  constructor(private readonly base = soundsFolder) {}
+  constructor(private readonly base = webSoundsFolder()) {}
 
   async preload(id: string, file: string): Promise<void> {
     if (typeof Audio === 'undefined') throw new Error('no audio element here');
