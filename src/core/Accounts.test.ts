@@ -53,7 +53,8 @@ describe('accounts and rooms', () => {
     });
     expect(accounts.rooms).toEqual([roomA, roomB]);
     expect(changed).toHaveBeenCalledOnce();
-    expect(JSON.parse(f.store.getItem('kv:accounts')!)['a@b.c'].token).toBe(token);
+    // Stored once, as the token setting: not again inside the stored accounts.
+    expect(JSON.parse(f.store.getItem('kv:accounts')!)['a@b.c']).not.toHaveProperty('token');
   });
 
   it('reloads stored accounts before adding to an empty map', async () => {

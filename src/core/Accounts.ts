@@ -77,7 +77,14 @@ export class Accounts {
 
   async saveAccounts(): Promise<void> {
     try {
-      await this.deps.store.set('accounts', this.accounts);
+      // The pairing token is stored once, as the token setting; a second copy in the
+      // accounts would outlive a logout that clears only the one.
+      const stored: Record<string, AccountRecord> = {};
+      for (const [email, account] of Object.entries(this.accounts)) {
+        const { token: _token, ...rest } = account;
+        stored[email] = rest as AccountRecord;
+      }
+      await this.deps.store.set('accounts', stored);
     } catch (err) {
       log('saveAccounts: store failed: ' + errorText(err));
     }

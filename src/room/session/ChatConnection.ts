@@ -3,7 +3,8 @@
 // link's two hand-overs: command frames, and the room's channels once logged in.
 import { json, log } from '../../core/DebugLog';
 import type { RoomBus } from './roomEvents';
-import { platformPorts, type TextStorePort } from '../../platform';
+import type { TextStorePort } from '../../platform';
+import { MemoryTextStore } from '../../platform/pageStore';
 import {
   consume,
   createChannelSocket,
@@ -66,7 +67,9 @@ export class ChatConnection {
     options: ConnectionOptions = {},
   ) {
     this.createSocket = options.createSocket ?? createChannelSocket;
-    this.tokenStore = options.tokenStore ?? platformPorts().pageStore;
+    // The room token is needed for this visit's reconnects only: kept in memory, it never
+    // reaches the web view's storage.
+    this.tokenStore = options.tokenStore ?? new MemoryTextStore();
     this.loginWait = options.loginRetryWaitMs ?? 3000;
     this.reconnectWait = options.reconnectWaitMs ?? (() => Math.random() * 5000);
     this.replyTimeout = options.replyTimeoutMs ?? 10000;
