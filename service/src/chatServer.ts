@@ -7,7 +7,15 @@ import type AGRequest from 'ag-request';
 import { chan, maySubscribe } from './channels';
 import type { Control } from './control';
 import * as q from './roomQueries';
-import { Refused, type Actor, type Fanout, type RoomRules } from './roomRules';
+import {
+  cut,
+  LIMITS,
+  logTooLong,
+  Refused,
+  type Actor,
+  type Fanout,
+  type RoomRules,
+} from './roomRules';
 import type { Member, Room, ServiceState } from './state';
 import { ALGORITHM, checkRoomPayload } from './tokens';
 
@@ -17,6 +25,8 @@ import { ALGORITHM, checkRoomPayload } from './tokens';
 
 export const CHAT_PATH = '/zell_app/zell_asyngular/';
 const DEBUG_LOG_MAX = 901;
+/** The largest frame a client may send; a note or a debug log fits well within it. */
+export const MAX_FRAME_BYTES = 256 * 1024;
 
 /** A command's data as it came off the wire: read field by field, each with its own check. */
 type Wire = Record<string, unknown>;
@@ -71,6 +81,8 @@ export class ChatServer implements Fanout {
       authAlgorithm: ALGORITHM,
       pingInterval: 8000,
       pingTimeout: 20000,
+      // Larger frames close the connection (code 1009) before they are read.
+      maxPayload: MAX_FRAME_BYTES,
     });
     this.ag = ag;
     ag.setMiddleware(ag.MIDDLEWARE_INBOUND, async (stream) => {
@@ -221,8 +233,9 @@ export class ChatServer implements Fanout {
     for await (const item of stream) {
       const data = wire(procedure ? (item as Request).data : item);
       const cmd = typeof data.cmd === 'string' ? data.cmd : '';
+      let s: Session | undefined;
       try {
-        const s = this.session(socket);
+        s = this.session(socket);
         if (!s) throw new Refused('Not authenticated');
         if (!cmd) throw new Refused('Malformed command');
         if (procedure) this.invoke(s, cmd, data, item as Request);
@@ -230,6 +243,7 @@ export class ChatServer implements Fanout {
         else this.cmd(s, cmd, wire(data.data));
       } catch (err) {
         const msg = err instanceof Error ? err.message : String(err);
+        logTooLong(err, s?.member.email ?? `socket ${socket.id}`, this.o.log);
         if (!(err instanceof Refused)) this.o.log(`chat: ${name} ${cmd} failed: ${msg}`);
         if (procedure) (item as Request).error(err instanceof Error ? err : new Error(msg));
         else void socket.transmit('cmd', { cmd: 'cmdRefused', refused: cmd, msg }, {});
@@ -249,18 +263,21 @@ export class ChatServer implements Fanout {
     if (cmd === 'userLoggedIn') {
       if (this.stalled) return;
       const ip = s.socket.request.socket.remoteAddress ?? '';
-      const uaStr =
-        typeof data.uaStr === 'string' && data.uaStr !== 'n/a'
-          ? data.uaStr
-          : String(s.socket.request.headers['user-agent'] ?? '');
+      const info = (v: unknown, what: string, fallback: string) =>
+        cut(typeof v === 'string' ? v : fallback, LIMITS.clientInfo, what, this.o.log);
+      const uaStr = info(
+        data.uaStr !== 'n/a' ? data.uaStr : undefined,
+        'browser name',
+        String(s.socket.request.headers['user-agent'] ?? ''),
+      );
       const user = this.rules.join(
         room,
         this.actor(s),
         s.socket.id,
         {
-          cver: typeof data.cver === 'string' ? data.cver : '',
+          cver: info(data.cver, 'app version', ''),
           uaStr,
-          locStr: typeof data.locStr === 'string' ? data.locStr : 'n/a',
+          locStr: info(data.locStr, 'location', 'n/a'),
           ip,
           prevID: data.prevID,
         },
@@ -366,7 +383,7 @@ export class ChatServer implements Fanout {
       case 'changeChatMode':
         return run(control.setChatMode({ ...as, mode: d.mode }));
       case 'getDebugLog':
-        return this.toUserPriv(room.roomID, String(d.uid ?? ''), {
+        return this.toUserPriv(room.roomID, typeof d.uid === 'string' ? d.uid : '', {
           cmd: 'getDebugLog',
           requestor: s.member.xrefID,
         });
@@ -377,9 +394,14 @@ export class ChatServer implements Fanout {
 
   /** A user's debug log: kept for the console and passed to the presenter who asked. */
   private debugLogResp(s: Session, d: Wire): void {
-    const lines = Array.isArray(d.log) ? d.log.slice(-DEBUG_LOG_MAX).map(String) : [];
+    const lines = Array.isArray(d.log)
+      ? d.log
+          .slice(-DEBUG_LOG_MAX)
+          .map((l) => (typeof l === 'string' ? l : (JSON.stringify(l) ?? '')))
+          .map((l) => cut(l, LIMITS.debugLine, 'debug log line', this.o.log))
+      : [];
     s.room.debugLogs.set(s.member.xrefID, { at: this.o.state.isoNow(), lines });
-    const requestor = s.room.members.get(String(d.requestor ?? ''));
+    const requestor = typeof d.requestor === 'string' ? s.room.members.get(d.requestor) : undefined;
     if (requestor?.perms === 'a') {
       this.toUserPriv(s.room.roomID, requestor.xrefID, { cmd: 'debugLogResp', log: lines });
     }

@@ -1,17 +1,22 @@
 import { consolePage } from './consolePage';
 import type { Control, ControlOp } from './control';
 import { BadRequest, HANDLED, type Router } from './http';
-import { Refused } from './roomRules';
+import { logTooLong, Refused } from './roomRules';
 
 // The console's JSON control API. It is not open to other origins: the console page is
 // served from here, and tests call it without a browser.
 
-export function registerControlApi(router: Router, control: Control): void {
+export function registerControlApi(
+  router: Router,
+  control: Control,
+  log: (line: string) => void,
+): void {
   const ops = new Set(Object.keys(control));
   const reply = async (run: () => Promise<unknown>) => {
     try {
       return { success: true, result: (await run()) ?? null };
     } catch (err) {
+      logTooLong(err, 'the console', log);
       if (err instanceof Refused) return { success: false, msg: err.message };
       throw err;
     }

@@ -101,7 +101,7 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
 
   new WebApi({ state, tokens, log }).register(router);
   registerRoomServer(router, state, tokens);
-  registerControlApi(router, control);
+  registerControlApi(router, control, log);
   push.register(router);
   router.on('GET', '/outbox', () => state.outbox);
 

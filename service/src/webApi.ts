@@ -9,6 +9,7 @@ import {
   type Room,
   type ServiceState,
 } from './state';
+import { cut } from './roomRules';
 import type { PairingPayload, RoomRecord, TokenIssuer } from './tokens';
 
 // The service's web API under /zell_app/users/v2: pairing by e-mail and PIN, the paired
@@ -123,7 +124,7 @@ export class WebApi {
     if (b.xrefID !== undefined && String(b.xrefID) !== member.xrefID) {
       return fail('This room record belongs to another account');
     }
-    const nick = typeof b.nick === 'string' ? b.nick.trim().slice(0, NICK_MAX) : '';
+    const nick = typeof b.nick === 'string' ? cut(b.nick.trim(), NICK_MAX, 'nick', this.d.log) : '';
     const tok = this.d.tokens.signRoom({
       roomID: room.roomID,
       name: nick || member.name,
