@@ -145,6 +145,24 @@ export async function readJson(raw: IncomingMessage): Promise<Record<string, unk
   return body as Record<string, unknown>;
 }
 
+/**
+ * The body with null fields dropped, as null stands for a value the sender does not have;
+ * a BadRequest when `cver` or a listed field is anything but a string.
+ */
+export function stringFields(
+  b: Record<string, unknown>,
+  fields: readonly string[],
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(b)) if (v !== null) out[k] = v;
+  for (const f of ['cver', ...fields]) {
+    if (out[f] !== undefined && typeof out[f] !== 'string') {
+      throw new BadRequest(`${f} must be a string`);
+    }
+  }
+  return out;
+}
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

@@ -1,8 +1,10 @@
 import { randomInt } from 'node:crypto';
-import type { Router } from './http';
+import { stringFields, type Router } from './http';
 import {
   CHAT_PAGE_SIZE,
+  PIN_ADDRESS_ATTEMPTS,
   PIN_ATTEMPTS,
+  PIN_GUESS_WINDOW_MS,
   PIN_TTL_MS,
   type Account,
   type Member,
@@ -21,6 +23,18 @@ const NICK_MAX = 40;
 
 type Body = Record<string, unknown>;
 
+/** The string fields of each request: another type is a 400 (see stringFields). */
+const FIELDS = {
+  loginByEmail: ['email'],
+  checkLoginPin: ['email', 'pin', 'fcmToken'],
+  sessionsForToken: ['token', 'fcmToken'],
+  alerts: ['token'],
+  logout: ['token', 'fcmtoken'],
+  roomToken: ['tok', 'nick', 'xrefID'],
+  checkPushState: ['token'],
+  setPushState: ['token', 'sessID', 'xrefID', 'fcmToken', 'cmd'],
+} as const;
+
 const EMAIL =
   /^(?:[^\s<>()[\]\\.,;:@"]+(?:\.[^\s<>()[\]\\.,;:@"]+)*|"[^"]+")@(?:\[\d{1,3}(?:\.\d{1,3}){3}\]|(?:[a-z0-9-]+\.)+[a-z]{2,})$/;
 
@@ -36,16 +50,25 @@ export class WebApi {
   constructor(private readonly d: WebApiDeps) {}
 
   register(router: Router): void {
-    const post = (path: string, fn: (b: Body, rest: string[]) => unknown) =>
-      router.on('POST', API_PREFIX + path, async (req) => fn(await req.json(), req.rest));
-    post('/zellAppLoginByEmail', (b) => this.loginByEmail(b));
-    post('/zellAppCheckLoginPin', (b) => this.checkLoginPin(b));
-    post('/zellAppGetSessionsForTok', (b) => this.sessionsForToken(b));
-    post('/zellAppGetAlerts', (b) => this.alerts(b));
-    post('/zellAppLogoutUser', (b) => this.logout(b));
-    post('/authMobileUserForSession/*', (b, rest) => this.roomToken(rest[0] ?? '', b));
-    post('/zellAppCheckFCMState', (b) => this.checkPushState(b));
-    post('/zellAppSetFCMState', (b) => this.setPushState(b));
+    const post = (
+      path: string,
+      fields: keyof typeof FIELDS,
+      fn: (b: Body, req: { rest: string[]; address: string }) => unknown,
+    ) =>
+      router.on('POST', API_PREFIX + path, async (req) =>
+        fn(stringFields(await req.json(), FIELDS[fields]), {
+          rest: req.rest,
+          address: req.raw.socket.remoteAddress ?? '',
+        }),
+      );
+    post('/zellAppLoginByEmail', 'loginByEmail', (b) => this.loginByEmail(b));
+    post('/zellAppCheckLoginPin', 'checkLoginPin', (b, r) => this.checkLoginPin(b, r.address));
+    post('/zellAppGetSessionsForTok', 'sessionsForToken', (b) => this.sessionsForToken(b));
+    post('/zellAppGetAlerts', 'alerts', (b) => this.alerts(b));
+    post('/zellAppLogoutUser', 'logout', (b) => this.logout(b));
+    post('/authMobileUserForSession/*', 'roomToken', (b, r) => this.roomToken(r.rest[0] ?? '', b));
+    post('/zellAppCheckFCMState', 'checkPushState', (b) => this.checkPushState(b));
+    post('/zellAppSetFCMState', 'setPushState', (b) => this.setPushState(b));
   }
 
   loginByEmail(b: Body) {
@@ -55,14 +78,14 @@ export class WebApi {
     if (!account) return fail('We could not find an account for this email');
     const pin = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const { state } = this.d;
-    state.pins.set(email, { pin, expires: state.now() + PIN_TTL_MS, attemptsLeft: PIN_ATTEMPTS });
+    state.pins.set(email, { pin, expires: state.now() + PIN_TTL_MS });
     state.outbox.push({ email, pin, at: state.isoNow() });
     // The log and the outbox stand in for the e-mail that carries the PIN.
     this.d.log(`outbox: login pin for ${email} is ${pin}`);
     return { success: true, msg: '' };
   }
 
-  checkLoginPin(b: Body) {
+  checkLoginPin(b: Body, address = '') {
     const email = normalEmail(b.email);
     const { state } = this.d;
     const pending = email ? state.pins.get(email) : undefined;
@@ -71,11 +94,20 @@ export class WebApi {
       state.pins.delete(email);
       return fail('Your pin code has expired, please request a new one');
     }
-    if (typeof b.pin !== 'string' || b.pin !== pending.pin) {
-      pending.attemptsLeft -= 1;
-      if (pending.attemptsLeft <= 0) {
+    const budgets = [
+      { key: `account:${email}`, max: PIN_ATTEMPTS },
+      { key: `address:${address}`, max: PIN_ADDRESS_ATTEMPTS },
+    ];
+    if (budgets.some(({ key, max }) => this.recentGuesses(key).length >= max)) {
+      state.pins.delete(email);
+      this.d.log(`refused a PIN check for ${email} from ${address}: too many wrong guesses`);
+      return fail('Too many wrong attempts, please try again later');
+    }
+    if (b.pin !== pending.pin) {
+      for (const { key } of budgets) this.recentGuesses(key).push(state.now());
+      if (budgets.some(({ key, max }) => this.recentGuesses(key).length >= max)) {
         state.pins.delete(email);
-        return fail('Too many wrong attempts, please request a new pin code');
+        return fail('Too many wrong attempts, please try again later');
       }
       return fail('Invalid pin code');
     }
@@ -83,6 +115,15 @@ export class WebApi {
     const account = state.accounts.get(email)!;
     this.recordPushToken(account, b.fcmToken);
     return this.pairingReply(account);
+  }
+
+  /** The wrong guesses under `key` within the window, oldest first; older ones are dropped. */
+  private recentGuesses(key: string): number[] {
+    const { pinGuesses } = this.d.state;
+    const since = this.d.state.now() - PIN_GUESS_WINDOW_MS;
+    const recent = (pinGuesses.get(key) ?? []).filter((t) => t > since);
+    pinGuesses.set(key, recent);
+    return recent;
   }
 
   sessionsForToken(b: Body) {
@@ -121,7 +162,7 @@ export class WebApi {
     const entry = this.roomsOf(account).find(({ room }) => room.roomID === roomID);
     if (!entry) return fail('You are not a member of this room');
     const { room, member } = entry;
-    if (b.xrefID !== undefined && String(b.xrefID) !== member.xrefID) {
+    if (b.xrefID !== undefined && b.xrefID !== member.xrefID) {
       return fail('This room record belongs to another account');
     }
     const nick = typeof b.nick === 'string' ? cut(b.nick.trim(), NICK_MAX, 'nick', this.d.log) : '';
@@ -152,7 +193,7 @@ export class WebApi {
   setPushState(b: Body) {
     const account = this.account(b.token);
     if (!account) return fail('Please pair this phone again');
-    const entry = this.roomsOf(account).find(({ room }) => room.roomID === String(b.sessID ?? ''));
+    const entry = this.roomsOf(account).find(({ room }) => room.roomID === b.sessID);
     if (!entry) return fail('You are not a member of this room');
     const push = entry.member.push;
     if (b.cmd === 'register') {
