@@ -8,6 +8,8 @@ scripts/ensure-tools.sh
 export SERVICE_PORT="${SERVICE_PORT:-8200}"
 APP_PORT="${APP_PORT:-8100}"
 export APP_PORT
+# The dev server's pages may read the outbox.
+export SERVICE_APP_ORIGINS="${SERVICE_APP_ORIGINS:-http://127.0.0.1:${APP_PORT},http://localhost:${APP_PORT}}"
 pids=()
 cleanup() {
   trap - EXIT INT TERM

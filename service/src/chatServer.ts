@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import * as scServer from 'socketcluster-server';
 import type AGServer from 'socketcluster-server/server';
 import type AGServerSocket from 'socketcluster-server/serversocket';
@@ -55,6 +55,8 @@ export interface ChatServerOptions {
   rules: () => RoomRules;
   control: () => Control;
   streamServer: () => string;
+  /** The Host check of every HTTP request, for the WebSocket handshake too. */
+  hostAllowed: (host: string | undefined) => boolean;
   log: (line: string) => void;
 }
 
@@ -85,6 +87,17 @@ export class ChatServer implements Fanout {
       maxPayload: MAX_FRAME_BYTES,
     });
     this.ag = ag;
+    ag.setMiddleware(ag.MIDDLEWARE_HANDSHAKE, async (stream) => {
+      for await (const action of stream) {
+        // The WebSocket handshake action carries the upgrade request, though not in its types.
+        const request = (action as { request?: IncomingMessage }).request;
+        if (action.type !== action.HANDSHAKE_WS || o.hostAllowed(request?.headers.host)) {
+          action.allow();
+        } else {
+          action.block(new Error('Unknown host'));
+        }
+      }
+    });
     ag.setMiddleware(ag.MIDDLEWARE_INBOUND, async (stream) => {
       for await (const action of stream) {
         try {

@@ -33,16 +33,14 @@ export function registerControlApi(
       req.res.end(consolePage);
       return HANDLED;
     },
-    { cors: false },
+    { cors: 'none' },
   );
-  router.on('GET', '/control/rooms', () => reply(() => control.rooms()), { cors: false });
+  router.on('GET', '/control/rooms', () => reply(() => control.rooms()), { cors: 'none' });
   router.on(
     'GET',
     '/control/rooms/*',
     (req) => reply(() => control.room({ roomID: req.rest[0] })),
-    {
-      cors: false,
-    },
+    { cors: 'none' },
   );
   router.on(
     'POST',
@@ -59,6 +57,6 @@ export function registerControlApi(
       const fn = control[op as ControlOp] as (a: Record<string, unknown>) => Promise<unknown>;
       return reply(() => fn(body));
     },
-    { cors: false },
+    { cors: 'none' },
   );
 }

@@ -5,7 +5,7 @@ import { ChatServer } from './chatServer';
 import { startMediaServer, type JoinRequest, type MediaServer } from './media/mediaServer';
 import { createControl, type Control } from './control';
 import { registerControlApi } from './controlApi';
-import { Router, staticApp } from './http';
+import { hostAllowed, Router, staticApp } from './http';
 import { PushHub } from './push';
 import { registerRoomServer } from './roomServer';
 import { RoomRules } from './roomRules';
@@ -31,7 +31,16 @@ export interface RoomServiceOptions {
   avatarBase?: string;
   /** Clock, for tests of expiry. */
   now?: () => number;
+  /**
+   * Host names requests may be addressed to, besides localhost and IP addresses (a name
+   * given as `host` counts too).
+   */
+  hostNames?: string[];
+  /** Origins of the app's dev server, whose pages may read the outbox; default port 8100. */
+  appOrigins?: string[];
 }
+
+export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:8100'];
 
 export interface RoomService {
   port: number;
@@ -60,7 +69,13 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
   const secret = options.secret ?? process.env.SERVICE_SECRET ?? randomBytes(32).toString('hex');
   const state = new ServiceState(options.now, secret);
   const tokens = new TokenIssuer(secret);
-  const router = new Router(log);
+  const hostNames = [...(options.hostNames ?? []), host];
+  const isHostAllowed = (h: string | undefined) => hostAllowed(h, hostNames);
+  const router = new Router({
+    log,
+    hostNames,
+    appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
+  });
   const httpServer = createServer((req, res) => void router.handle(req, res, fallback));
   const fallback = options.appDir ? staticApp(options.appDir) : undefined;
 
@@ -72,6 +87,7 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
     rules: () => rules,
     control: () => control,
     streamServer: () => address,
+    hostAllowed: isHostAllowed,
     log,
   });
   const rules: RoomRules = new RoomRules(state, chat, log);
@@ -90,6 +106,7 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
   const media: MediaServer | undefined = await startMediaServer({
     httpServer,
     verifyJoin,
+    hostAllowed: isHostAllowed,
     log,
   }).catch((err: unknown) => {
     log(`media server not started (run scripts/ensure-tools.sh): ${String(err)}`);
@@ -103,7 +120,7 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
   registerRoomServer(router, state, tokens);
   registerControlApi(router, control, log);
   push.register(router);
-  router.on('GET', '/outbox', () => state.outbox);
+  router.on('GET', '/outbox', () => state.outbox, { cors: 'app' });
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
