@@ -10,29 +10,35 @@ import { startRoomService, type RoomService } from './server';
 
 let service: RoomService;
 const APP = 'http://127.0.0.1:8100';
+const KEY = 'k3y-for-tests';
+const logs: string[] = [];
 
 beforeAll(async () => {
   service = await startRoomService({
     port: 0,
-    log: () => {},
+    log: (l) => logs.push(l),
+    controlKey: KEY,
     hostNames: ['demo.test'],
     appOrigins: [APP],
   });
 });
 afterAll(() => service.close());
 
-function get(
+function send(
   path: string,
   headers: Record<string, string>,
   method = 'GET',
-): Promise<{ status: number; headers: Record<string, unknown> }> {
+  body?: string,
+): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: service.port, path, method, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -61,9 +67,9 @@ describe('the Host check', () => {
       '/control/rooms',
       '/zell_app/sessions/v2/info/5101',
     ]) {
-      expect((await get(path, { host })).status).toBe(421);
+      expect((await send(path, { host })).status).toBe(421);
     }
-    expect((await get('/socket.io/?EIO=4&transport=polling', { host })).status).toBe(403);
+    expect((await send('/socket.io/?EIO=4&transport=polling', { host })).status).toBe(403);
     const ws = new WebSocket(`ws://127.0.0.1:${service.port}${CHAT_PATH}`, { headers: { host } });
     const status = await new Promise((r) =>
       ws.once('unexpected-response', (_q, res) => r(res.statusCode)),
@@ -71,8 +77,8 @@ describe('the Host check', () => {
     expect(status).toBe(401);
 
     // The same requests addressed to this machine are served.
-    expect((await get('/zell_app/sessions/v2/info/5101', { host: 'localhost' })).status).toBe(200);
-    expect((await get('/socket.io/?EIO=4&transport=polling', { host: 'localhost' })).status).toBe(
+    expect((await send('/zell_app/sessions/v2/info/5101', { host: 'localhost' })).status).toBe(200);
+    expect((await send('/socket.io/?EIO=4&transport=polling', { host: 'localhost' })).status).toBe(
       200,
     );
   });
@@ -91,12 +97,47 @@ describe('CORS', () => {
       'http://evil.example',
     ],
   ])('answers a preflight for %s from %s', async (_n, path, origin, allowed) => {
-    const r = await get(
+    const r = await send(
       path,
       { origin, 'access-control-request-method': 'POST', host: 'localhost' },
       'OPTIONS',
     );
     expect(r.headers['access-control-allow-origin']).toBe(allowed);
     expect(r.status).toBe(allowed ? 204 : 403);
+  });
+});
+
+describe('the control key', () => {
+  const json = { 'content-type': 'application/json', host: '127.0.0.1' };
+  const routes: [string, string, string?][] = [
+    ['GET', '/outbox'],
+    ['GET', '/control/rooms'],
+    ['GET', '/control/rooms/5101'],
+    ['POST', '/control/chat', JSON.stringify({ roomID: '5101', text: 'hi' })],
+    ['POST', '/control/nonsense', '{}'],
+  ];
+  it.each(routes)('guards %s %s', async (method, path, body) => {
+    for (const key of [undefined, '', 'wrong', KEY.toUpperCase(), KEY + 'x']) {
+      const headers = key === undefined ? json : { ...json, 'x-control-key': key };
+      const r = await send(path, headers, method, body);
+      expect(r.status).toBe(401);
+      expect(JSON.parse(r.text)).toMatchObject({ success: false, msg: /control key/ });
+    }
+    const ok = await send(path, { ...json, 'x-control-key': KEY }, method, body);
+    expect(ok.status).toBe(200);
+  });
+
+  it('shows the console for ?key= only, a login form otherwise', async () => {
+    const host = { host: '127.0.0.1' };
+    const none = await send('/console', host);
+    const wrong = await send('/console?key=nope', host);
+    const right = await send(`/console?key=${encodeURIComponent(KEY)}`, host);
+    expect([none.status, wrong.status, right.status]).toEqual([401, 401, 200]);
+    expect(none.text).toMatch(/name="key"/);
+    expect(none.text).not.toMatch(/not the right one/);
+    expect(wrong.text).toMatch(/not the right one/);
+    expect(right.text).toMatch(/X-Control-Key/);
+    expect(right.headers['referrer-policy']).toBe('no-referrer');
+    expect(logs.join('\n')).not.toContain(KEY);
   });
 });

@@ -10,6 +10,9 @@ export const MAX_BODY = 256 * 1024;
 
 export class BadRequest extends Error {}
 
+/** A request without the credential its route needs: a 401. */
+export class Unauthorized extends Error {}
+
 export interface Req {
   method: string;
   path: string;
@@ -123,8 +126,9 @@ export class Router {
       const out = await handler(req);
       if (out !== HANDLED && !res.headersSent) sendJson(res, 200, out ?? { success: true });
     } catch (err) {
-      if (err instanceof BadRequest) {
-        if (!res.headersSent) sendJson(res, 400, { success: false, msg: err.message });
+      if (err instanceof BadRequest || err instanceof Unauthorized) {
+        const status = err instanceof BadRequest ? 400 : 401;
+        if (!res.headersSent) sendJson(res, status, { success: false, msg: err.message });
         return;
       }
       this.log(`http ${method} ${path} failed: ${err instanceof Error ? err.stack : String(err)}`);

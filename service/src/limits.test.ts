@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { chan } from './channels';
 import { CHAT_PATH, MAX_FRAME_BYTES } from './chatServer';
@@ -18,10 +18,10 @@ const open: TestClient[] = [];
 beforeAll(async () => {
   service = await startRoomService({ port: 0, secret: 'limits', log: (l) => logs.push(l) });
 });
-afterAll(async () => {
-  for (const c of open) c.close();
-  await service.close();
+afterEach(() => {
+  for (const c of open.splice(0)) c.close();
 });
+afterAll(() => service.close());
 
 async function member(email = seedIds.demoEmail): Promise<TestClient> {
   const c = await connectClient(service, service.issueRoomToken({ roomID: full, email }));
@@ -149,6 +149,12 @@ describe('quotes', () => {
 });
 
 describe('the console’s fields', () => {
+  // What the room keeps, without who happens to be connected.
+  const stored = async () => {
+    const { live: _live, ...rest } = await service.control.room({ roomID: full });
+    return JSON.stringify(rest);
+  };
+
   it.each([
     ['a chat message', 'chat', { text: long(LIMITS.message + 1) }],
     ['an alert', 'postAlert', { text: long(LIMITS.alert + 1) }],
@@ -162,14 +168,14 @@ describe('the console’s fields', () => {
     ['a screen name', 'startScreenShare', { screenName: long(LIMITS.name + 1) }],
     ['a room text', 'updateSettings', { settings: { description: long(LIMITS.setting + 1) } }],
   ])('refuses %s over its limit and changes nothing', async (_n, op, body) => {
-    const before = JSON.stringify((await service.control.room({ roomID: full })) as object);
+    const before = await stored();
     const r = await fetch(`${service.url}/control/${op}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', 'X-Control-Key': service.controlKey },
       body: JSON.stringify({ roomID: full, ...body }),
     }).then((x) => x.json());
     expect(r).toMatchObject({ success: false, msg: expect.stringMatching(/too long|too many/) });
-    const after = JSON.stringify((await service.control.room({ roomID: full })) as object);
+    const after = await stored();
     expect(after).toBe(before);
   });
 

@@ -5,6 +5,7 @@ import { ChatServer } from './chatServer';
 import { startMediaServer, type JoinRequest, type MediaServer } from './media/mediaServer';
 import { createControl, type Control } from './control';
 import { registerControlApi } from './controlApi';
+import { newControlKey, requireControlKey } from './controlKey';
 import { hostAllowed, Router, staticApp } from './http';
 import { PushHub } from './push';
 import { registerRoomServer } from './roomServer';
@@ -36,6 +37,11 @@ export interface RoomServiceOptions {
    * given as `host` counts too).
    */
   hostNames?: string[];
+  /**
+   * The key of the console, the control API and the outbox; default from
+   * SERVICE_CONTROL_KEY, else a random one per start.
+   */
+  controlKey?: string;
   /** Origins of the app's dev server, whose pages may read the outbox; default port 8100. */
   appOrigins?: string[];
 }
@@ -45,6 +51,8 @@ export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:8
 export interface RoomService {
   port: number;
   url: string;
+  /** Send as the X-Control-Key header to /control/* and /outbox; /console?key= takes it. */
+  controlKey: string;
   close(): Promise<void>;
   outbox(): OutboxEntry[];
   /** A signed room token; perms default to the member's and 'a' needs a presenter member. */
@@ -67,6 +75,7 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
   const log = options.log ?? ((line: string) => console.log(`[service] ${line}`));
   const host = options.host ?? '127.0.0.1';
   const secret = options.secret ?? process.env.SERVICE_SECRET ?? randomBytes(32).toString('hex');
+  const controlKey = options.controlKey || process.env.SERVICE_CONTROL_KEY || newControlKey();
   const state = new ServiceState(options.now, secret);
   const tokens = new TokenIssuer(secret);
   const hostNames = [...(options.hostNames ?? []), host];
@@ -118,9 +127,17 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
 
   new WebApi({ state, tokens, log }).register(router);
   registerRoomServer(router, state, tokens);
-  registerControlApi(router, control, log);
+  registerControlApi(router, control, log, controlKey);
   push.register(router);
-  router.on('GET', '/outbox', () => state.outbox, { cors: 'app' });
+  router.on(
+    'GET',
+    '/outbox',
+    (req) => {
+      requireControlKey(req, controlKey);
+      return state.outbox;
+    },
+    { cors: 'app' },
+  );
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
@@ -134,6 +151,7 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
   return {
     port,
     url,
+    controlKey,
     state,
     control,
     outbox: () => state.outbox.map((e) => ({ ...e })),
