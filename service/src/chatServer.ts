@@ -25,6 +25,13 @@ import { ALGORITHM, checkRoomPayload } from './tokens';
 
 export const CHAT_PATH = '/zell_app/zell_asyngular/';
 const DEBUG_LOG_MAX = 901;
+/**
+ * Live connections one member may hold in one room. A further one is closed at once with
+ * TOO_MANY_CONNECTIONS, so the member's connections in use stay up; a dropped phone's
+ * stale connection is gone within the ping timeout and then makes room.
+ */
+export const MAX_MEMBER_CONNECTIONS = 5;
+export const TOO_MANY_CONNECTIONS = 4429;
 /** The largest frame a client may send; a note or a debug log fits well within it. */
 export const MAX_FRAME_BYTES = 256 * 1024;
 
@@ -71,6 +78,9 @@ class AuthRefused extends Error {
 export class ChatServer implements Fanout {
   readonly ag: AGServer;
   private readonly sessions = new Map<string, Session>();
+  /** Counted connections: socket id to "room:member", and each member's socket ids. */
+  private readonly counted = new Map<string, string>();
+  private readonly byMember = new Map<string, Set<string>>();
   private stalled = false;
   private outageUntil = 0;
   /** Log pages read but not sent yet, while a test holds them. */
@@ -229,11 +239,18 @@ export class ChatServer implements Fanout {
         socket.terminate();
         continue;
       }
+      if (!this.count(socket)) continue;
       void this.consume(socket, 'invokeCmd', true);
       void this.consume(socket, 'cmd', false);
       void this.consume(socket, 'adminCmd', false);
       void (async () => {
+        for await (const _ of socket.listener('authStateChange')) {
+          if (!this.count(socket)) break;
+        }
+      })();
+      void (async () => {
         for await (const _ of socket.listener('close')) {
+          this.uncount(socket.id);
           this.ended(socket);
           break;
         }
@@ -262,6 +279,36 @@ export class ChatServer implements Fanout {
         else void socket.transmit('cmd', { cmd: 'cmdRefused', refused: cmd, msg }, {});
       }
     }
+  }
+
+  /** Counts the connection for the member its token names; one too many is closed (false). */
+  private count(socket: AGServerSocket): boolean {
+    const p = socket.authToken ? checkRoomPayload(socket.authToken) : null;
+    const key = p ? `${p.roomID}:${p.xrefID}` : undefined;
+    if (this.counted.get(socket.id) === key) return true;
+    this.uncount(socket.id);
+    if (!p || !key) return true;
+    const ids = this.byMember.get(key) ?? new Set<string>();
+    if (ids.size >= MAX_MEMBER_CONNECTIONS) {
+      this.o.log(
+        `refused a connection of ${p.email} in room ${p.roomID}: ${ids.size} already open`,
+      );
+      socket.disconnect(TOO_MANY_CONNECTIONS, 'Too many connections');
+      return false;
+    }
+    ids.add(socket.id);
+    this.byMember.set(key, ids);
+    this.counted.set(socket.id, key);
+    return true;
+  }
+
+  private uncount(socketID: string): void {
+    const key = this.counted.get(socketID);
+    if (key === undefined) return;
+    this.counted.delete(socketID);
+    const ids = this.byMember.get(key);
+    ids?.delete(socketID);
+    if (ids?.size === 0) this.byMember.delete(key);
   }
 
   private ended(socket: AGServerSocket): void {

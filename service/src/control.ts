@@ -119,7 +119,7 @@ export function createControl(
     if (on) {
       const screenName =
         type === 'screen'
-          ? optionalText(a.screenName, 'screen name', LIMITS.name, `${actor.name}'s screen`)
+          ? optionalText(a.screenName, 'screen name', LIMITS.screenName, `${actor.name}'s screen`)
           : undefined;
       const muser: MediaUser = existing ?? {
         _id: state.newId(),

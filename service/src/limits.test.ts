@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { chan } from './channels';
-import { CHAT_PATH, MAX_FRAME_BYTES } from './chatServer';
+import {
+  CHAT_PATH,
+  MAX_FRAME_BYTES,
+  MAX_MEMBER_CONNECTIONS,
+  TOO_MANY_CONNECTIONS,
+} from './chatServer';
 import { LIMITS } from './roomRules';
 import { seedIds } from './seed';
 import { startRoomService, type RoomService } from './server';
@@ -123,6 +128,45 @@ describe('frames from members', () => {
   });
 });
 
+describe('connections per member', () => {
+  const connect = async (email: string, roomID: string = full) => {
+    const c = await connectClient(service, service.issueRoomToken({ roomID, email }));
+    open.push(c);
+    return c;
+  };
+  const stays = async (c: TestClient) => {
+    c.socket.transmit('cmd', { cmd: 'getRosterCount' });
+    await c.nextCmd((x) => x.cmd === 'getRosterCount');
+    return c.socket.state === c.socket.OPEN;
+  };
+
+  it('closes a member’s connection beyond the limit and keeps the others', async () => {
+    const email = seedIds.viewerEmail;
+    const first: TestClient[] = [];
+    for (let i = 0; i < MAX_MEMBER_CONNECTIONS; i++) first.push(await connect(email));
+    const extra = await connect(email);
+    const closed = await extra.socket.listener('close').once(3000);
+    expect(closed.code).toBe(TOO_MANY_CONNECTIONS);
+    expect(logs).toContainEqual(expect.stringMatching(/refused a connection of viewer@example/));
+    for (const c of first) expect(await stays(c)).toBe(true);
+
+    // Others, and the same member in another room, are not held up; a closed one makes room.
+    expect(await stays(await connect(seedIds.demoEmail))).toBe(true);
+    expect(await stays(await connect(email, seedIds.rooms.plain))).toBe(true);
+    first[0].close();
+    await until(() => first[0].socket.state === first[0].socket.CLOSED);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await stays(await connect(email))).toBe(true);
+
+    // A connection that authenticates after connecting is counted too.
+    const late = await connectClient(service, null);
+    open.push(late);
+    const lateClosed = late.socket.listener('close').once(3000);
+    await late.socket.authenticate(service.issueRoomToken({ roomID: full, email })).catch(() => {});
+    expect((await lateClosed).code).toBe(TOO_MANY_CONNECTIONS);
+  });
+});
+
 describe('quotes', () => {
   it.each([
     ['an unknown message', () => 'no-such-id'],
@@ -165,7 +209,7 @@ describe('the console’s fields', () => {
     ['note content', 'addNote', { name: 'n', content: long(LIMITS.noteContent + 1) }],
     ['a kick message', 'kickUser', { email: seedIds.demoEmail, msg: long(LIMITS.notice + 1) }],
     ['a closing message', 'closeRoom', { msg: long(LIMITS.notice + 1) }],
-    ['a screen name', 'startScreenShare', { screenName: long(LIMITS.name + 1) }],
+    ['a screen name', 'startScreenShare', { screenName: long(LIMITS.screenName + 1) }],
     ['a room text', 'updateSettings', { settings: { description: long(LIMITS.setting + 1) } }],
   ])('refuses %s over its limit and changes nothing', async (_n, op, body) => {
     const before = await stored();

@@ -43,8 +43,9 @@ export class Refused extends Error {}
 
 /**
  * Sizes no real room reaches, in characters. Text people write (chat, alerts, questions,
- * private messages, polls, notes, room texts) is refused above its limit; what a client
- * reports about itself (names, app version, browser, debug log lines) is cut.
+ * private messages, polls, notes, screen names, room texts) is refused above its limit;
+ * what a client reports about itself (app version, browser, location, debug log lines) is
+ * cut, as is the nick (see the web API).
  */
 export const LIMITS = {
   message: 4000,
@@ -53,7 +54,7 @@ export const LIMITS = {
   pollQuestion: 1000,
   choice: 200,
   choices: 20,
-  name: 100,
+  screenName: 100,
   noteName: 100,
   noteContent: 200_000,
   notice: 1000,
