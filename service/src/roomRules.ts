@@ -61,6 +61,7 @@ export const LIMITS = {
   setting: 2000,
   clientInfo: 500,
   debugLine: 2000,
+  pushToken: 1000,
 } as const;
 
 export const MAX_TEXT = LIMITS.message;

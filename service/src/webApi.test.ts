@@ -1,7 +1,9 @@
 import jwt from 'jsonwebtoken';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LIMITS } from './roomRules';
 import { seedIds } from './seed';
 import { startRoomService, type RoomService } from './server';
+import { PUSH_TOKENS_KEPT } from './webApi';
 import { PIN_ADDRESS_ATTEMPTS, PIN_ATTEMPTS, PIN_GUESS_WINDOW_MS, PIN_TTL_MS } from './state';
 
 const SECRET = 'web-secret';
@@ -243,6 +245,24 @@ describe('rooms, alerts and room tokens', () => {
 });
 
 describe('push state and the push stream', () => {
+  it('keeps the newest push tokens only, and none over the size limit', async () => {
+    const email = 'lee.analyst@example.com';
+    const token = await pair(email);
+    const roomID = seedIds.rooms.plain;
+    const set = (fcmToken: string) =>
+      api('/zellAppSetFCMState', { sessID: roomID, token, fcmToken, cmd: 'register' });
+    const tokens = Array.from({ length: PUSH_TOKENS_KEPT + 5 }, (_, i) => `phone-${i}`);
+    for (const t of tokens) expect((await set(t)).success).toBe(true);
+    const huge = 'p'.repeat(LIMITS.pushToken + 1);
+    expect(await set(huge)).toMatchObject({ success: false });
+    expect((await api('/zellAppGetSessionsForTok', { token, fcmToken: huge })).success).toBe(true);
+    const status = (await api('/zellAppCheckFCMState', { token })).status;
+    expect(status.find((s: any) => s.sessID === roomID).fcmTokens).toEqual(
+      tokens.slice(-PUSH_TOKENS_KEPT),
+    );
+    expect(service.state.accounts.get(email)!.pushTokens).not.toContain(huge);
+  });
+
   it('registers and pauses a room, and streams alerts to registered phones only', async () => {
     const { token: push } = await (
       await fetch(service.url + '/push/v1/register', { method: 'POST', body: '{}' })

@@ -11,7 +11,7 @@ import {
   type Room,
   type ServiceState,
 } from './state';
-import { cut } from './roomRules';
+import { cut, LIMITS } from './roomRules';
 import type { PairingPayload, RoomRecord, TokenIssuer } from './tokens';
 
 // The service's web API under /zell_app/users/v2: pairing by e-mail and PIN, the paired
@@ -20,6 +20,8 @@ import type { PairingPayload, RoomRecord, TokenIssuer } from './tokens';
 
 export const API_PREFIX = '/zell_app/users/v2';
 const NICK_MAX = 40;
+/** Push tokens kept per account and per membership: the newest ones. */
+export const PUSH_TOKENS_KEPT = 20;
 
 type Body = Record<string, unknown>;
 
@@ -198,7 +200,8 @@ export class WebApi {
     const push = entry.member.push;
     if (b.cmd === 'register') {
       if (typeof b.fcmToken !== 'string' || b.fcmToken === '') return fail('Missing push token');
-      if (!push.tokens.includes(b.fcmToken)) push.tokens.push(b.fcmToken);
+      if (!this.pushTokenFits(b.fcmToken)) return fail('Invalid push token');
+      keepToken(push.tokens, b.fcmToken);
       push.userOff = false;
       push.unreged = false;
     } else if (b.cmd === 'pause') {
@@ -226,11 +229,16 @@ export class WebApi {
 
   /** A phone that pairs gets pushes from every room where the member has not paused them. */
   private recordPushToken(account: Account, token: unknown): void {
-    if (typeof token !== 'string' || token === '') return;
-    if (!account.pushTokens.includes(token)) account.pushTokens.push(token);
-    for (const { member } of this.roomsOf(account)) {
-      if (!member.push.tokens.includes(token)) member.push.tokens.push(token);
-    }
+    if (typeof token !== 'string' || token === '' || !this.pushTokenFits(token)) return;
+    keepToken(account.pushTokens, token);
+    for (const { member } of this.roomsOf(account)) keepToken(member.push.tokens, token);
+  }
+
+  /** An over-long push token is no phone's: it is not kept (and pairing goes on without). */
+  private pushTokenFits(token: string): boolean {
+    if (token.length <= LIMITS.pushToken) return true;
+    this.d.log(`refused a push token of ${token.length} characters (limit ${LIMITS.pushToken})`);
+    return false;
   }
 
   private pairingToken(account: Account): string {
@@ -250,6 +258,12 @@ export class WebApi {
     const msg = account.roomIDs.length === 0 ? 'This account has no rooms yet.' : '';
     return { success: true, token, msg };
   }
+}
+
+function keepToken(list: string[], token: string): void {
+  if (list.includes(token)) return;
+  list.push(token);
+  if (list.length > PUSH_TOKENS_KEPT) list.splice(0, list.length - PUSH_TOKENS_KEPT);
 }
 
 function normalEmail(v: unknown): string | null {
