@@ -15,6 +15,7 @@ export default async function setup(project: TestProject) {
   });
   project.provide('appUrl', `${service.url}/`);
   project.provide('serviceUrl', service.url);
+  project.provide('controlKey', service.controlKey);
   return async () => {
     await service.close();
   };
@@ -24,5 +25,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     serviceUrl: string;
+    /** The X-Control-Key header's value for /control/* and /outbox. */
+    controlKey: string;
   }
 }

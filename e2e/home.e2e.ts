@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { appUrl, launchBrowser, phoneContext, withScreenshot } from './harness';
 import { CHAT_PAGE_SIZE } from '../service/src/state';
-import { DEMO, control, serviceUrl } from './member';
+import { DEMO, control, outbox } from './member';
 
 // A member's day outside the rooms, against the local room service: pairing by e-mail and
 // PIN, the paired rooms, the alert feed, an alert in full, the filter, push, logging out.
@@ -19,11 +19,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function latestPin(email: string): Promise<string> {
-  const outbox = (await (await fetch(serviceUrl() + '/outbox')).json()) as {
-    email: string;
-    pin: string;
-  }[];
-  const pin = outbox.filter((e) => e.email === email).at(-1)?.pin;
+  const pin = (await outbox()).filter((e) => e.email === email).at(-1)?.pin;
   if (!pin) throw new Error('no PIN in the outbox for ' + email);
   return pin;
 }

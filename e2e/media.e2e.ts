@@ -4,6 +4,7 @@ import { build } from 'vite';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, withScreenshot } from './harness';
+import { controlHeaders, outbox } from './member';
 
 // The real client media stack (SFU service and coordinator, bundled for the browser) in
 // Chromium against the local room service's media server and its generated presenter. The
@@ -18,13 +19,13 @@ const harnessEntry = `
 import { Emitter } from ${src('core/Emitter.ts')};
 import { getMediaHandlerService } from ${src('media/MediaHandlerService.ts')};
 import { getSfuService } from ${src('media/SfuService.ts')};
-window.startMedia = (globals, mediaStateUrl) => {
+window.startMedia = (globals, mediaStateUrl, controlKey) => {
   const app = new Emitter();
   const gui = new Emitter();
   const video = document.getElementById('screen');
   const seen = { screens: 0, reconnects: 0, errors: [] };
   app.subscribe('fetchSessionMediaState', async () => {
-    const r = await fetch(mediaStateUrl).then((x) => x.json());
+    const r = await fetch(mediaStateUrl, { headers: { 'X-Control-Key': controlKey } }).then((x) => x.json());
     globals.roomMediaState = r.result.mediaState;
     app.emit('getSessionMediaState');
   });
@@ -92,7 +93,7 @@ async function bundleHarness(): Promise<string> {
 const control = (serviceUrl: string, op: string, body: Record<string, unknown>) =>
   fetch(`${serviceUrl}/control/${op}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...controlHeaders() },
     body: JSON.stringify({ roomID: ROOM, ...body }),
   }).then((r) => r.json() as Promise<{ success: boolean; result: any; msg?: string }>);
 
@@ -157,7 +158,9 @@ describe('live media in the browser', () => {
       const share = await control(serviceUrl, 'startScreenShare', { screenName: 'Test pattern' });
       expect(talk.success && share.success).toBe(true);
 
-      const room = await fetch(`${serviceUrl}/control/rooms/${ROOM}`).then((r) => r.json());
+      const room = await fetch(`${serviceUrl}/control/rooms/${ROOM}`, {
+        headers: controlHeaders(),
+      }).then((r) => r.json());
       const globals = {
         sessionID: ROOM,
         sesionToken: await issueToken(serviceUrl),
@@ -173,9 +176,10 @@ describe('live media in the browser', () => {
         audioVolume: 1,
         preferences: { audioMutedFor: {} },
       };
-      await page.evaluate(([g, url]) => (window as any).startMedia(g, url), [
+      await page.evaluate(([g, url, key]) => (window as any).startMedia(g, url, key), [
         globals,
         `${serviceUrl}/control/rooms/${ROOM}`,
+        inject('controlKey'),
       ] as const);
 
       const first = await waitFor(
@@ -219,11 +223,7 @@ async function issueToken(serviceUrl: string): Promise<string> {
     }).then((r) => r.json() as Promise<Record<string, any>>);
   const email = 'demo@example.com';
   await api('/zellAppLoginByEmail', { email });
-  const outbox = (await fetch(`${serviceUrl}/outbox`).then((r) => r.json())) as {
-    email: string;
-    pin: string;
-  }[];
-  const pin = outbox.filter((e) => e.email === email).at(-1)?.pin;
+  const pin = (await outbox()).filter((e) => e.email === email).at(-1)?.pin;
   const paired = await api('/zellAppCheckLoginPin', { email, pin });
   const room = await api('/authMobileUserForSession/' + ROOM, { tok: paired.token });
   if (!room.success) throw new Error('no room token: ' + JSON.stringify(room));

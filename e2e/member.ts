@@ -10,10 +10,19 @@ export const DEMO = 'demo@example.com';
 export const serviceUrl = (): string => inject('serviceUrl');
 const API = '/zell_app/users/v2';
 
-export async function post(path: string, body: Record<string, unknown>): Promise<any> {
+/** What the console's control API and the outbox need. */
+export const controlHeaders = (): Record<string, string> => ({
+  'X-Control-Key': inject('controlKey'),
+});
+
+export async function post(
+  path: string,
+  body: Record<string, unknown>,
+  headers: Record<string, string> = {},
+): Promise<any> {
   const res = await fetch(serviceUrl() + path, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
   return res.json();
@@ -21,19 +30,20 @@ export async function post(path: string, body: Record<string, unknown>): Promise
 
 /** One operation of the presenter console; its result, or an error with the refusal. */
 export async function control(op: string, body: Record<string, unknown> = {}): Promise<any> {
-  const reply = await post('/control/' + op, body);
+  const reply = await post('/control/' + op, body, controlHeaders());
   if (!reply.success) throw new Error(op + ': ' + reply.msg);
   return reply.result;
+}
+
+/** The "e-mails" the service sent: the PINs. */
+export async function outbox(): Promise<{ email: string; pin: string; at: string }[]> {
+  return (await fetch(serviceUrl() + '/outbox', { headers: controlHeaders() })).json();
 }
 
 /** Pairs like the sign-in pages do: the PIN comes from the service's outbox. */
 export async function pairingToken(email = DEMO): Promise<string> {
   await post(API + '/zellAppLoginByEmail', { email, cver: '3.0.0' });
-  const outbox = (await (await fetch(serviceUrl() + '/outbox')).json()) as {
-    email?: string;
-    pin: string;
-  }[];
-  const pin = outbox.filter((e) => e.email === email).at(-1)?.pin;
+  const pin = (await outbox()).filter((e) => e.email === email).at(-1)?.pin;
   const reply = await post(API + '/zellAppCheckLoginPin', {
     email,
     pin,
@@ -88,5 +98,6 @@ export const roomControl =
 
 /** The console's view of a room: connected users, recent chat, alerts, private messages. */
 export async function roomState(roomID: string): Promise<any> {
-  return (await (await fetch(serviceUrl() + '/control/rooms/' + roomID)).json()).result;
+  const res = await fetch(serviceUrl() + '/control/rooms/' + roomID, { headers: controlHeaders() });
+  return (await res.json()).result;
 }

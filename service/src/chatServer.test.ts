@@ -1,5 +1,5 @@
 import jwt from 'jsonwebtoken';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { chan } from './channels';
 import { CHAT_PATH } from './chatServer';
@@ -25,10 +25,11 @@ function xref(roomID: string, email: string): string {
 beforeAll(async () => {
   service = await startRoomService({ port: 0, secret: SECRET, log: () => {} });
 });
-afterAll(async () => {
-  for (const c of open) c.close();
-  await service.close();
+// A member may hold only a few connections in a room: each case closes its own.
+afterEach(() => {
+  for (const c of open.splice(0)) c.close();
 });
+afterAll(() => service.close());
 
 describe('a raw client in a seeded room', () => {
   it('logs in, subscribes, chats and pages the logs newest first', async () => {

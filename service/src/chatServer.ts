@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import * as scServer from 'socketcluster-server';
 import type AGServer from 'socketcluster-server/server';
 import type AGServerSocket from 'socketcluster-server/serversocket';
@@ -7,7 +7,15 @@ import type AGRequest from 'ag-request';
 import { chan, maySubscribe } from './channels';
 import type { Control } from './control';
 import * as q from './roomQueries';
-import { Refused, type Actor, type Fanout, type RoomRules } from './roomRules';
+import {
+  cut,
+  LIMITS,
+  logTooLong,
+  Refused,
+  type Actor,
+  type Fanout,
+  type RoomRules,
+} from './roomRules';
 import type { Member, Room, ServiceState } from './state';
 import { ALGORITHM, checkRoomPayload } from './tokens';
 
@@ -17,6 +25,15 @@ import { ALGORITHM, checkRoomPayload } from './tokens';
 
 export const CHAT_PATH = '/zell_app/zell_asyngular/';
 const DEBUG_LOG_MAX = 901;
+/**
+ * Live connections one member may hold in one room. A further one is closed at once with
+ * TOO_MANY_CONNECTIONS, so the member's connections in use stay up; a dropped phone's
+ * stale connection is gone within the ping timeout and then makes room.
+ */
+export const MAX_MEMBER_CONNECTIONS = 5;
+export const TOO_MANY_CONNECTIONS = 4429;
+/** The largest frame a client may send; a note or a debug log fits well within it. */
+export const MAX_FRAME_BYTES = 256 * 1024;
 
 /** A command's data as it came off the wire: read field by field, each with its own check. */
 type Wire = Record<string, unknown>;
@@ -45,6 +62,8 @@ export interface ChatServerOptions {
   rules: () => RoomRules;
   control: () => Control;
   streamServer: () => string;
+  /** The Host check of every HTTP request, for the WebSocket handshake too. */
+  hostAllowed: (host: string | undefined) => boolean;
   log: (line: string) => void;
 }
 
@@ -59,6 +78,9 @@ class AuthRefused extends Error {
 export class ChatServer implements Fanout {
   readonly ag: AGServer;
   private readonly sessions = new Map<string, Session>();
+  /** Counted connections: socket id to "room:member", and each member's socket ids. */
+  private readonly counted = new Map<string, string>();
+  private readonly byMember = new Map<string, Set<string>>();
   private stalled = false;
   private outageUntil = 0;
   /** Log pages read but not sent yet, while a test holds them. */
@@ -71,8 +93,21 @@ export class ChatServer implements Fanout {
       authAlgorithm: ALGORITHM,
       pingInterval: 8000,
       pingTimeout: 20000,
+      // Larger frames close the connection (code 1009) before they are read.
+      maxPayload: MAX_FRAME_BYTES,
     });
     this.ag = ag;
+    ag.setMiddleware(ag.MIDDLEWARE_HANDSHAKE, async (stream) => {
+      for await (const action of stream) {
+        // The WebSocket handshake action carries the upgrade request, though not in its types.
+        const request = (action as { request?: IncomingMessage }).request;
+        if (action.type !== action.HANDSHAKE_WS || o.hostAllowed(request?.headers.host)) {
+          action.allow();
+        } else {
+          action.block(new Error('Unknown host'));
+        }
+      }
+    });
     ag.setMiddleware(ag.MIDDLEWARE_INBOUND, async (stream) => {
       for await (const action of stream) {
         try {
@@ -204,11 +239,18 @@ export class ChatServer implements Fanout {
         socket.terminate();
         continue;
       }
+      if (!this.count(socket)) continue;
       void this.consume(socket, 'invokeCmd', true);
       void this.consume(socket, 'cmd', false);
       void this.consume(socket, 'adminCmd', false);
       void (async () => {
+        for await (const _ of socket.listener('authStateChange')) {
+          if (!this.count(socket)) break;
+        }
+      })();
+      void (async () => {
         for await (const _ of socket.listener('close')) {
+          this.uncount(socket.id);
           this.ended(socket);
           break;
         }
@@ -221,8 +263,9 @@ export class ChatServer implements Fanout {
     for await (const item of stream) {
       const data = wire(procedure ? (item as Request).data : item);
       const cmd = typeof data.cmd === 'string' ? data.cmd : '';
+      let s: Session | undefined;
       try {
-        const s = this.session(socket);
+        s = this.session(socket);
         if (!s) throw new Refused('Not authenticated');
         if (!cmd) throw new Refused('Malformed command');
         if (procedure) this.invoke(s, cmd, data, item as Request);
@@ -230,11 +273,42 @@ export class ChatServer implements Fanout {
         else this.cmd(s, cmd, wire(data.data));
       } catch (err) {
         const msg = err instanceof Error ? err.message : String(err);
+        logTooLong(err, s?.member.email ?? `socket ${socket.id}`, this.o.log);
         if (!(err instanceof Refused)) this.o.log(`chat: ${name} ${cmd} failed: ${msg}`);
         if (procedure) (item as Request).error(err instanceof Error ? err : new Error(msg));
         else void socket.transmit('cmd', { cmd: 'cmdRefused', refused: cmd, msg }, {});
       }
     }
+  }
+
+  /** Counts the connection for the member its token names; one too many is closed (false). */
+  private count(socket: AGServerSocket): boolean {
+    const p = socket.authToken ? checkRoomPayload(socket.authToken) : null;
+    const key = p ? `${p.roomID}:${p.xrefID}` : undefined;
+    if (this.counted.get(socket.id) === key) return true;
+    this.uncount(socket.id);
+    if (!p || !key) return true;
+    const ids = this.byMember.get(key) ?? new Set<string>();
+    if (ids.size >= MAX_MEMBER_CONNECTIONS) {
+      this.o.log(
+        `refused a connection of ${p.email} in room ${p.roomID}: ${ids.size} already open`,
+      );
+      socket.disconnect(TOO_MANY_CONNECTIONS, 'Too many connections');
+      return false;
+    }
+    ids.add(socket.id);
+    this.byMember.set(key, ids);
+    this.counted.set(socket.id, key);
+    return true;
+  }
+
+  private uncount(socketID: string): void {
+    const key = this.counted.get(socketID);
+    if (key === undefined) return;
+    this.counted.delete(socketID);
+    const ids = this.byMember.get(key);
+    ids?.delete(socketID);
+    if (ids?.size === 0) this.byMember.delete(key);
   }
 
   private ended(socket: AGServerSocket): void {
@@ -249,18 +323,21 @@ export class ChatServer implements Fanout {
     if (cmd === 'userLoggedIn') {
       if (this.stalled) return;
       const ip = s.socket.request.socket.remoteAddress ?? '';
-      const uaStr =
-        typeof data.uaStr === 'string' && data.uaStr !== 'n/a'
-          ? data.uaStr
-          : String(s.socket.request.headers['user-agent'] ?? '');
+      const info = (v: unknown, what: string, fallback: string) =>
+        cut(typeof v === 'string' ? v : fallback, LIMITS.clientInfo, what, this.o.log);
+      const uaStr = info(
+        data.uaStr !== 'n/a' ? data.uaStr : undefined,
+        'browser name',
+        String(s.socket.request.headers['user-agent'] ?? ''),
+      );
       const user = this.rules.join(
         room,
         this.actor(s),
         s.socket.id,
         {
-          cver: typeof data.cver === 'string' ? data.cver : '',
+          cver: info(data.cver, 'app version', ''),
           uaStr,
-          locStr: typeof data.locStr === 'string' ? data.locStr : 'n/a',
+          locStr: info(data.locStr, 'location', 'n/a'),
           ip,
           prevID: data.prevID,
         },
@@ -366,7 +443,7 @@ export class ChatServer implements Fanout {
       case 'changeChatMode':
         return run(control.setChatMode({ ...as, mode: d.mode }));
       case 'getDebugLog':
-        return this.toUserPriv(room.roomID, String(d.uid ?? ''), {
+        return this.toUserPriv(room.roomID, typeof d.uid === 'string' ? d.uid : '', {
           cmd: 'getDebugLog',
           requestor: s.member.xrefID,
         });
@@ -377,9 +454,14 @@ export class ChatServer implements Fanout {
 
   /** A user's debug log: kept for the console and passed to the presenter who asked. */
   private debugLogResp(s: Session, d: Wire): void {
-    const lines = Array.isArray(d.log) ? d.log.slice(-DEBUG_LOG_MAX).map(String) : [];
+    const lines = Array.isArray(d.log)
+      ? d.log
+          .slice(-DEBUG_LOG_MAX)
+          .map((l) => (typeof l === 'string' ? l : (JSON.stringify(l) ?? '')))
+          .map((l) => cut(l, LIMITS.debugLine, 'debug log line', this.o.log))
+      : [];
     s.room.debugLogs.set(s.member.xrefID, { at: this.o.state.isoNow(), lines });
-    const requestor = s.room.members.get(String(d.requestor ?? ''));
+    const requestor = typeof d.requestor === 'string' ? s.room.members.get(d.requestor) : undefined;
     if (requestor?.perms === 'a') {
       this.toUserPriv(s.room.roomID, requestor.xrefID, { cmd: 'debugLogResp', log: lines });
     }

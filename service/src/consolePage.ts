@@ -1,5 +1,6 @@
 // The presenter console: one page over the control API. People's texts are shown with
-// textContent only, never as markup.
+// textContent only, never as markup. The control key comes once in the address (?key=),
+// is kept in sessionStorage for this tab and sent as a header; the address drops it.
 
 const actions = [
   ['Chat', 'chat', ['text', 'channel'], 'Send a chat message as the presenter'],
@@ -39,9 +40,19 @@ const script = String.raw`
 const ACTIONS = ${JSON.stringify(actions)};
 const $ = (s) => document.querySelector(s);
 let snapshot = null;
+const fromUrl = new URLSearchParams(location.search).get('key');
+if (fromUrl) sessionStorage.setItem('controlKey', fromUrl);
+history.replaceState(null, '', location.pathname);
+const KEY = sessionStorage.getItem('controlKey') ?? '';
 async function api(path, body) {
-  const r = await fetch(path, body === undefined ? {} : {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const headers = { 'X-Control-Key': KEY };
+  const r = await fetch(path, body === undefined ? { headers } : {
+    method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (r.status === 401) {
+    // The service restarted with another key: ask for it again.
+    sessionStorage.removeItem('controlKey');
+    location.replace('/console');
+  }
   return r.json();
 }
 function el(tag, props = {}, ...kids) {
@@ -94,7 +105,7 @@ function list(title, rows) {
 async function refresh() {
   const id = $('#room').value;
   if (!id) return;
-  const r = await api('/control/rooms/' + encodeURIComponent(id));
+  const [r, outbox] = await Promise.all([api('/control/rooms/' + encodeURIComponent(id)), api('/outbox')]);
   if (!r.success) return;
   snapshot = r.result;
   const s = snapshot;
@@ -111,6 +122,7 @@ async function refresh() {
     list('Poll', s.poll ? [s.poll.q + ' — answers: ' + s.pollAnswers.map((a) => a.n + ': ' + s.poll.choices[a.a]).join(', ')] : []),
     list('Media', s.mediaState.map((m) => m.mediaType + ' ' + m.mediaValue.name + (m.hasFocus ? ' (focus)' : ''))),
     list('Debug logs', Object.entries(s.debugLogs).map(([uid, d]) => uid + ': ' + d.lines.length + ' lines at ' + d.at)),
+    list('Outbox (PINs)', Array.isArray(outbox) ? outbox.slice(-5).reverse().map((e) => e.at + ' ' + e.email + ': ' + e.pin) : []),
   );
 }
 (async () => {
@@ -145,3 +157,29 @@ ul{margin:0;padding-left:18px}h3{margin:8px 0 2px}
 <aside><h3>Result</h3><pre id="result">Pick an action.</pre><div id="state"></div></aside>
 <script type="module">${script}</script>
 </body></html>`;
+
+/**
+ * Asks for the control key. A key kept in this tab from before is tried once on its own;
+ * `wrong` says the last one given was refused.
+ */
+export function consoleLoginPage(wrong: boolean): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Room console</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
+<style>body{font:14px system-ui,sans-serif;margin:2em auto;max-width:28em}input{font:inherit;width:100%}</style>
+</head><body>
+<h2>Room console</h2>
+${wrong ? '<p><strong>That key is not the right one.</strong></p>' : ''}
+<form method="get" action="/console">
+<label>Control key <input name="key" type="password" autocomplete="off" autofocus required></label>
+<p><button>Open the console</button></p>
+</form>
+<p>The service prints the key, and the console's address with it, when it starts.</p>
+<script type="module">
+const kept = sessionStorage.getItem('controlKey');
+if (${wrong}) sessionStorage.removeItem('controlKey');
+else if (kept) location.replace('/console?key=' + encodeURIComponent(kept));
+</script>
+</body></html>`;
+}

@@ -1,5 +1,13 @@
 import { chan } from './channels';
-import { Refused, text, type Actor, type RoomRules } from './roomRules';
+import {
+  LIMITS,
+  optionalText,
+  Refused,
+  text,
+  TooLong,
+  type Actor,
+  type RoomRules,
+} from './roomRules';
 import type { MediaUser, Member, Room, SessionSettings } from './state';
 
 // The presenter console's operations. The console page and the browser tests reach them
@@ -109,6 +117,10 @@ export function createControl(
     const start = type === 'mic' ? 'startTalking' : 'startScreenSharing';
     const stop = type === 'mic' ? 'stopTalking' : 'stopScreenSharing';
     if (on) {
+      const screenName =
+        type === 'screen'
+          ? optionalText(a.screenName, 'screen name', LIMITS.screenName, `${actor.name}'s screen`)
+          : undefined;
       const muser: MediaUser = existing ?? {
         _id: state.newId(),
         userID,
@@ -117,8 +129,7 @@ export function createControl(
         mediaValue: { name: actor.name, serverIP: streamHost() },
       };
       if (type === 'screen') {
-        muser.mediaValue.screenName =
-          typeof a.screenName === 'string' ? a.screenName : `${actor.name}'s screen`;
+        muser.mediaValue.screenName = screenName;
       }
       if (!existing) room.mediaState.push(muser);
       cmds(room, { cmd: start, muser });
@@ -207,10 +218,13 @@ export function createControl(
     async startPoll(a: ControlArgs) {
       const r = roomOf(a);
       const actor = presenterOf(r, a);
-      const choices = Array.isArray(a.choices) ? a.choices.map((c) => text(c, 'choice')) : [];
+      const choices = Array.isArray(a.choices)
+        ? a.choices.map((c) => text(c, 'choice', LIMITS.choice))
+        : [];
       if (choices.length < 2) throw new Refused('A poll needs at least two choices');
+      if (choices.length > LIMITS.choices) throw new Refused('A poll has too many choices');
       r.poll = {
-        q: text(a.q, 'question'),
+        q: text(a.q, 'question', LIMITS.pollQuestion),
         choices,
         senderUID: actor.member.xrefID,
         startedAt: state.isoNow(),
@@ -232,8 +246,8 @@ export function createControl(
       const r = roomOf(a);
       const tab = {
         _id: state.newId(),
-        name: text(a.name, 'name'),
-        noteContent: typeof a.content === 'string' ? a.content : '',
+        name: text(a.name, 'name', LIMITS.noteName),
+        noteContent: typeof a.content === 'string' ? noteContent(a.content) : '',
         isWelcomeMat: false,
       };
       r.notes.push(tab);
@@ -243,14 +257,14 @@ export function createControl(
     async renameNote(a: ControlArgs) {
       const r = roomOf(a);
       const n = noteOf(r, a.id);
-      n.name = text(a.name, 'name');
+      n.name = text(a.name, 'name', LIMITS.noteName);
       cmds(r, { cmd: 'renameSessionNote', id: n._id, newName: n.name });
     },
     async updateNote(a: ControlArgs) {
       const r = roomOf(a);
       const n = noteOf(r, a.id);
       if (typeof a.content !== 'string') throw new Refused('Missing content');
-      n.noteContent = a.content;
+      n.noteContent = noteContent(a.content);
       cmds(r, { cmd: 'updatedSessionNote', tab: n });
     },
     async deleteNote(a: ControlArgs) {
@@ -269,8 +283,12 @@ export function createControl(
     async kickUser(a: ControlArgs) {
       const r = roomOf(a);
       const m = memberOf(r, a);
-      const msg =
-        typeof a.msg === 'string' && a.msg ? a.msg : 'You have been removed from the room.';
+      const msg = optionalText(
+        a.msg,
+        'message',
+        LIMITS.notice,
+        'You have been removed from the room.',
+      );
       fanout.toUserPriv(r.roomID, m.xrefID, { cmd: 'kickUser', msg });
     },
     async endUserSession(a: ControlArgs) {
@@ -284,7 +302,7 @@ export function createControl(
       const r = roomOf(a);
       const m = memberOf(r, a);
       m.chatMuted = true;
-      const msg = typeof a.msg === 'string' && a.msg ? a.msg : 'A moderator muted your chat.';
+      const msg = optionalText(a.msg, 'message', LIMITS.notice, 'A moderator muted your chat.');
       fanout.toUserPriv(r.roomID, m.xrefID, { cmd: 'muteChat', msg });
     },
     async unmuteUser(a: ControlArgs) {
@@ -303,8 +321,9 @@ export function createControl(
 
     async closeRoom(a: ControlArgs) {
       const r = roomOf(a);
+      const closedMsg = optionalText(a.msg, 'message', LIMITS.notice, 'The room is closed.');
       r.settings.currentState = 'closed';
-      r.closedMsg = typeof a.msg === 'string' && a.msg ? a.msg : 'The room is closed.';
+      r.closedMsg = closedMsg;
       cmds(r, { cmd: 'closeSession', closedMsg: r.closedMsg });
       // Members' sessions end once they have seen the closing message.
       setTimeout(() => fanout.disconnectViewers(r.roomID, 4500, 'Room closed'), 1000).unref();
@@ -344,8 +363,14 @@ export function createControl(
       const r = roomOf(a);
       const patch = (a.settings ?? {}) as Partial<Record<keyof SessionSettings, unknown>>;
       if (typeof patch !== 'object' || patch === null) throw new Refused('Bad settings');
+      // Checked in full before anything changes, so a refusal leaves the settings as they were.
+      const texts = TEXT_SETTINGS.filter((k) => typeof patch[k] === 'string');
+      for (const k of texts) {
+        const v = patch[k] as string;
+        if (v.length > LIMITS.setting) throw new TooLong(k, v.length, LIMITS.setting);
+      }
       for (const k of BOOLEAN_SETTINGS) if (typeof patch[k] === 'boolean') r.settings[k] = patch[k];
-      for (const k of TEXT_SETTINGS) if (typeof patch[k] === 'string') r.settings[k] = patch[k];
+      for (const k of texts) r.settings[k] = patch[k] as string;
       cmds(r, { cmd: 'reloadSessData', ...sessionData(r) });
       return sessionData(r);
     },
@@ -395,6 +420,12 @@ export function createControl(
 }
 
 export type Control = ReturnType<typeof createControl>;
+
+/** Rich text of a note; may be empty, unlike other texts. */
+function noteContent(v: string): string {
+  if (v.length > LIMITS.noteContent) throw new TooLong('content', v.length, LIMITS.noteContent);
+  return v;
+}
 export type ControlOp = keyof Control;
 
 /** The room's session data record as the room server and "reloadSessData" send it. */

@@ -1,13 +1,17 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isIP } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-// A small router for the one HTTP server: exact and prefixed routes, JSON bodies, CORS
-// for the app's origin, and the built app's files with an index.html fallback.
+// A small router for the one HTTP server: a Host check, exact and prefixed routes, JSON
+// bodies, CORS, and the built app's files with an index.html fallback.
 
 export const MAX_BODY = 256 * 1024;
 
 export class BadRequest extends Error {}
+
+/** A request without the credential its route needs: a 401. */
+export class Unauthorized extends Error {}
 
 export interface Req {
   method: string;
@@ -22,12 +26,37 @@ export interface Req {
 
 export type Handler = (req: Req) => Promise<unknown> | unknown;
 
+/** Who may read a route from a web page of another origin: anyone, the app, or no one. */
+export type Cors = 'any' | 'app' | 'none';
+
 interface Route {
   method: string;
   path: string;
   prefix: boolean;
-  cors: boolean;
+  cors: Cors;
   handler: Handler;
+}
+
+export interface RouterOptions {
+  log: (line: string) => void;
+  /** Host names, besides localhost and IP addresses, that requests may be addressed to. */
+  hostNames?: readonly string[];
+  /** Origins of the app, for routes only the app may read. */
+  appOrigins?: readonly string[];
+}
+
+/**
+ * A request's Host must be an IP address, localhost or a configured name: a page of another
+ * site that rebinds its own name to this machine then gets nothing.
+ */
+export function hostAllowed(host: string | undefined, names: readonly string[] = []): boolean {
+  if (!host) return false;
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/i.exec(host.trim());
+  if (!m) return false;
+  const name = m[1].toLowerCase();
+  if (name.startsWith('[') || isIP(name) === 4) return true;
+  if (name === 'localhost' || name.endsWith('.localhost')) return true;
+  return names.some((n) => n.toLowerCase() === name);
 }
 
 /** A reply the handler already wrote itself (streams, files). */
@@ -36,22 +65,30 @@ export const HANDLED = Symbol('handled');
 export class Router {
   private readonly routes: Route[] = [];
 
-  constructor(private readonly log: (line: string) => void) {}
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly o: RouterOptions) {
+    this.log = o.log;
+  }
 
   /** `path` ending in "/*" matches everything below it. */
-  on(method: string, path: string, handler: Handler, opts: { cors?: boolean } = {}): this {
+  on(method: string, path: string, handler: Handler, opts: { cors?: Cors } = {}): this {
     const prefix = path.endsWith('/*');
     this.routes.push({
       method,
       path: prefix ? path.slice(0, -1) : path,
       prefix,
-      cors: opts.cors ?? true,
+      cors: opts.cors ?? 'any',
       handler,
     });
     return this;
   }
 
   async handle(raw: IncomingMessage, res: ServerResponse, fallback?: Handler): Promise<void> {
+    if (!hostAllowed(raw.headers.host, this.o.hostNames)) {
+      sendJson(res, 421, { success: false, msg: 'Unknown host' });
+      return;
+    }
     const url = new URL(raw.url ?? '/', 'http://localhost');
     const method = raw.method ?? 'GET';
     const path = url.pathname;
@@ -61,8 +98,12 @@ export class Router {
     const route = matches.find(
       (r) => r.method === method || (method === 'HEAD' && r.method === 'GET'),
     );
-    const corsOk = (route ?? matches[0])?.cors ?? true;
+    const policy = (route ?? matches[0])?.cors ?? 'any';
+    const origin = raw.headers.origin;
+    const corsOk =
+      policy === 'any' || (policy === 'app' && !!origin && !!this.o.appOrigins?.includes(origin));
     if (corsOk) cors(raw, res);
+    else if (policy === 'app') res.setHeader('Vary', 'Origin');
     if (method === 'OPTIONS' && matches.length > 0) {
       res.writeHead(corsOk ? 204 : 403).end();
       return;
@@ -85,8 +126,9 @@ export class Router {
       const out = await handler(req);
       if (out !== HANDLED && !res.headersSent) sendJson(res, 200, out ?? { success: true });
     } catch (err) {
-      if (err instanceof BadRequest) {
-        if (!res.headersSent) sendJson(res, 400, { success: false, msg: err.message });
+      if (err instanceof BadRequest || err instanceof Unauthorized) {
+        const status = err instanceof BadRequest ? 400 : 401;
+        if (!res.headersSent) sendJson(res, status, { success: false, msg: err.message });
         return;
       }
       this.log(`http ${method} ${path} failed: ${err instanceof Error ? err.stack : String(err)}`);
@@ -108,7 +150,7 @@ function cors(raw: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', raw.headers.origin ?? '*');
   res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Control-Key');
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
@@ -143,6 +185,24 @@ export async function readJson(raw: IncomingMessage): Promise<Record<string, unk
     throw new BadRequest('Request body must be a JSON object');
   }
   return body as Record<string, unknown>;
+}
+
+/**
+ * The body with null fields dropped, as null stands for a value the sender does not have;
+ * a BadRequest when `cver` or a listed field is anything but a string.
+ */
+export function stringFields(
+  b: Record<string, unknown>,
+  fields: readonly string[],
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(b)) if (v !== null) out[k] = v;
+  for (const f of ['cver', ...fields]) {
+    if (out[f] !== undefined && typeof out[f] !== 'string') {
+      throw new BadRequest(`${f} must be a string`);
+    }
+  }
+  return out;
 }
 
 const TYPES: Record<string, string> = {

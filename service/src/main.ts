@@ -4,7 +4,14 @@ import { startRoomService } from './server';
 
 // Command line: `npx tsx service/src/main.ts`. Settings: SERVICE_PORT (default 8200),
 // SERVICE_HOST (default 127.0.0.1), APP_DIR (a built app to serve), SERVICE_SECRET,
-// DEMO_BOT=0 to keep the demo room quiet.
+// DEMO_BOT=0 to keep the demo room quiet, SERVICE_CONTROL_KEY (random per start by
+// default), SERVICE_HOST_NAMES and SERVICE_APP_ORIGINS (comma-separated lists).
+
+const list = (v: string | undefined) =>
+  v
+    ?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 async function main(): Promise<void> {
   const port = Number(process.env.SERVICE_PORT ?? 8200);
@@ -15,13 +22,16 @@ async function main(): Promise<void> {
     port,
     host: process.env.SERVICE_HOST || '127.0.0.1',
     appDir: process.env.APP_DIR || undefined,
+    hostNames: list(process.env.SERVICE_HOST_NAMES),
+    appOrigins: list(process.env.SERVICE_APP_ORIGINS),
   });
   const bot = process.env.DEMO_BOT === '0' ? null : startDemoBot(service, seedIds.rooms.plain);
+  // The one place the control key is shown.
   console.log(`
   room service  ${service.url}/
-  console       ${service.url}/console
-  outbox (PINs) ${service.url}/outbox
-  demo e-mail   ${seedIds.demoEmail}  (presenter: ${seedIds.presenterEmail})
+  console       ${service.url}/console?key=${encodeURIComponent(service.controlKey)}
+  control key   ${service.controlKey}  (header X-Control-Key for /control/... and /outbox)
+  demo e-mail   ${seedIds.demoEmail}  (presenter: ${seedIds.presenterEmail}; PINs on this log and in the console)
 `);
   let stopping = false;
   const stop = async () => {

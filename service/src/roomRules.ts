@@ -41,14 +41,69 @@ export interface Actor {
 
 export class Refused extends Error {}
 
-export const MAX_TEXT = 4000;
+/**
+ * Sizes no real room reaches, in characters. Text people write (chat, alerts, questions,
+ * private messages, polls, notes, screen names, room texts) is refused above its limit;
+ * what a client reports about itself (app version, browser, location, debug log lines) is
+ * cut, as is the nick (see the web API).
+ */
+export const LIMITS = {
+  message: 4000,
+  alert: 4000,
+  question: 4000,
+  pollQuestion: 1000,
+  choice: 200,
+  choices: 20,
+  screenName: 100,
+  noteName: 100,
+  noteContent: 200_000,
+  notice: 1000,
+  setting: 2000,
+  clientInfo: 500,
+  debugLine: 2000,
+  pushToken: 1000,
+} as const;
 
-export function text(v: unknown, what = 'text'): string {
+export const MAX_TEXT = LIMITS.message;
+
+/** Over-long input, refused; the refusal is logged where it is made. */
+export class TooLong extends Refused {
+  constructor(
+    readonly what: string,
+    readonly length: number,
+    readonly limit: number,
+  ) {
+    super(`The ${what} is too long`);
+  }
+}
+
+/** A required text field, trimmed; a TooLong above `max` characters. */
+export function text(v: unknown, what = 'text', max: number = MAX_TEXT): string {
   if (typeof v !== 'string') throw new Refused(`Missing ${what}`);
   const t = v.trim();
   if (t === '') throw new Refused(`Empty ${what}`);
-  if (t.length > MAX_TEXT) throw new Refused(`The ${what} is too long`);
+  if (t.length > max) throw new TooLong(what, t.length, max);
   return t;
+}
+
+/** An optional text: absent, empty or not a string gives the default. */
+export function optionalText(v: unknown, what: string, max: number, fallback: string): string {
+  if (typeof v !== 'string' || v.trim() === '') return fallback;
+  return text(v, what, max);
+}
+
+/** A field kept at most `max` characters long; `log` tells of the cut. */
+export function cut(v: string, max: number, what: string, log: (line: string) => void): string {
+  if (v.length <= max) return v;
+  log(`cut ${what} of ${v.length} characters to ${max}`);
+  return v.slice(0, max);
+}
+
+/** Logs a TooLong as it passes; other errors pass unlogged. */
+export function logTooLong(err: unknown, who: string, log: (line: string) => void): void {
+  if (err instanceof TooLong) {
+    log(`refused ${err.what} of ${err.length} characters from ${who} (limit ${err.limit})`);
+  }
 }
 
 export function requirePresenter(actor: Actor): void {
@@ -95,7 +150,7 @@ export class RoomRules {
       _id: this.state.newId(),
       c: tab.name,
       n: actor.name,
-      txt: text(d.msg, 'message'),
+      txt: text(d.msg, 'message', LIMITS.message),
       t: this.state.isoNow(),
       uid: actor.member.xrefID,
       rid: actor.rosterID,
@@ -106,11 +161,14 @@ export class RoomRules {
       b: actor.member.badges,
     };
     if (d.msgID !== undefined || d.origMsg !== undefined) {
-      // The quoted message as the room knows it; the sender's copy only when it is gone.
-      const quoted = room.chat.get(tab.name)?.find((m) => m._id === d.msgID);
-      msg.repl = quoted
-        ? { n: quoted.n, txt: quoted.txt }
-        : { n: String(d.origUser ?? ''), txt: String(d.origMsg ?? '') };
+      // A quote is the stored message as the room knows it: the sender's own copy of the
+      // text and its author could be forged or of any size, so an unknown message is not
+      // quoted at all.
+      const quoted =
+        typeof d.msgID === 'string'
+          ? room.chat.get(tab.name)?.find((m) => m._id === d.msgID)
+          : undefined;
+      if (quoted) msg.repl = { n: quoted.n, txt: quoted.txt };
     }
     list(room.chat, tab.name).push(msg);
     this.fanout.publish(chan.chat(room.roomID, tab.name), msg);
@@ -145,7 +203,7 @@ export class RoomRules {
     const alert: RoomAlert = {
       _id: this.state.newId(),
       n: actor.name,
-      txt: text(txt, 'alert'),
+      txt: text(txt, 'alert', LIMITS.alert),
       t: this.state.isoNow(),
       avt: emailHash(actor.member.email),
       pic: actor.member.pic,
@@ -181,7 +239,7 @@ export class RoomRules {
     const q: Question = {
       uid: actor.member.xrefID,
       n: actor.name,
-      txt: text(d.msg, 'question'),
+      txt: text(d.msg, 'question', LIMITS.question),
       t: this.state.isoNow(),
       avt: emailHash(actor.member.email),
       pic: actor.member.pic,
@@ -207,7 +265,7 @@ export class RoomRules {
       uid: actor.member.xrefID,
       recvdID: peer.xrefID,
       n: actor.name,
-      txt: text(d.msg, 'message'),
+      txt: text(d.msg, 'message', LIMITS.message),
       t: this.state.isoNow(),
       avt: emailHash(actor.member.email),
       pic: actor.member.pic,

@@ -1,5 +1,5 @@
 import { sessionData } from './control';
-import { HANDLED, sendJson, type Router } from './http';
+import { HANDLED, sendJson, stringFields, type Router } from './http';
 import type { Room, RoomFile, ServiceState } from './state';
 import type { TokenIssuer } from './tokens';
 
@@ -20,10 +20,10 @@ export function registerRoomServer(router: Router, state: ServiceState, tokens: 
   });
 
   router.on('POST', `${SESSIONS_PREFIX}/cmd`, async (req) => {
-    const b = await req.json();
+    const b = stringFields(await req.json(), ['tok', 'sessionID', 'cmd', 'uploadType']);
     const p = tokens.verifyRoom(b.tok);
     if (!p) return { success: false, msg: 'Invalid or expired room token' };
-    const room = state.room(String(b.sessionID ?? ''));
+    const room = state.room(b.sessionID);
     if (!room || room.roomID !== p.roomID) return { success: false, msg: 'Wrong room' };
     if (b.cmd !== 'getSessionFiles') return { success: false, msg: 'Unknown command' };
     const files = room.files.map((f) => ({

@@ -5,7 +5,8 @@ import { ChatServer } from './chatServer';
 import { startMediaServer, type JoinRequest, type MediaServer } from './media/mediaServer';
 import { createControl, type Control } from './control';
 import { registerControlApi } from './controlApi';
-import { Router, staticApp } from './http';
+import { newControlKey, requireControlKey } from './controlKey';
+import { hostAllowed, Router, staticApp } from './http';
 import { PushHub } from './push';
 import { registerRoomServer } from './roomServer';
 import { RoomRules } from './roomRules';
@@ -31,11 +32,27 @@ export interface RoomServiceOptions {
   avatarBase?: string;
   /** Clock, for tests of expiry. */
   now?: () => number;
+  /**
+   * Host names requests may be addressed to, besides localhost and IP addresses (a name
+   * given as `host` counts too).
+   */
+  hostNames?: string[];
+  /**
+   * The key of the console, the control API and the outbox; default from
+   * SERVICE_CONTROL_KEY, else a random one per start.
+   */
+  controlKey?: string;
+  /** Origins of the app's dev server, whose pages may read the outbox; default port 8100. */
+  appOrigins?: string[];
 }
+
+export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:8100'];
 
 export interface RoomService {
   port: number;
   url: string;
+  /** Send as the X-Control-Key header to /control/* and /outbox; /console?key= takes it. */
+  controlKey: string;
   close(): Promise<void>;
   outbox(): OutboxEntry[];
   /** A signed room token; perms default to the member's and 'a' needs a presenter member. */
@@ -58,9 +75,16 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
   const log = options.log ?? ((line: string) => console.log(`[service] ${line}`));
   const host = options.host ?? '127.0.0.1';
   const secret = options.secret ?? process.env.SERVICE_SECRET ?? randomBytes(32).toString('hex');
+  const controlKey = options.controlKey || process.env.SERVICE_CONTROL_KEY || newControlKey();
   const state = new ServiceState(options.now, secret);
   const tokens = new TokenIssuer(secret);
-  const router = new Router(log);
+  const hostNames = [...(options.hostNames ?? []), host];
+  const isHostAllowed = (h: string | undefined) => hostAllowed(h, hostNames);
+  const router = new Router({
+    log,
+    hostNames,
+    appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
+  });
   const httpServer = createServer((req, res) => void router.handle(req, res, fallback));
   const fallback = options.appDir ? staticApp(options.appDir) : undefined;
 
@@ -72,6 +96,7 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
     rules: () => rules,
     control: () => control,
     streamServer: () => address,
+    hostAllowed: isHostAllowed,
     log,
   });
   const rules: RoomRules = new RoomRules(state, chat, log);
@@ -90,6 +115,7 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
   const media: MediaServer | undefined = await startMediaServer({
     httpServer,
     verifyJoin,
+    hostAllowed: isHostAllowed,
     log,
   }).catch((err: unknown) => {
     log(`media server not started (run scripts/ensure-tools.sh): ${String(err)}`);
@@ -101,9 +127,17 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
 
   new WebApi({ state, tokens, log }).register(router);
   registerRoomServer(router, state, tokens);
-  registerControlApi(router, control);
+  registerControlApi(router, control, log, controlKey);
   push.register(router);
-  router.on('GET', '/outbox', () => state.outbox);
+  router.on(
+    'GET',
+    '/outbox',
+    (req) => {
+      requireControlKey(req, controlKey);
+      return state.outbox;
+    },
+    { cors: 'app' },
+  );
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);
@@ -117,6 +151,7 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
   return {
     port,
     url,
+    controlKey,
     state,
     control,
     outbox: () => state.outbox.map((e) => ({ ...e })),

@@ -219,17 +219,24 @@ export interface OutboxEntry {
 export interface PendingPin {
   pin: string;
   expires: number;
-  attemptsLeft: number;
 }
 
 export const CHAT_PAGE_SIZE = 50;
 export const PIN_TTL_MS = 10 * 60 * 1000;
+/**
+ * Wrong PIN guesses allowed in a window, per account and per client address. The budget
+ * outlives the PIN: asking for a new one does not give more guesses.
+ */
 export const PIN_ATTEMPTS = 5;
+export const PIN_ADDRESS_ATTEMPTS = 20;
+export const PIN_GUESS_WINDOW_MS = 10 * 60 * 1000;
 
 export class ServiceState {
   readonly accounts = new Map<string, Account>();
   readonly rooms = new Map<string, Room>();
   readonly pins = new Map<string, PendingPin>();
+  /** Times of wrong PIN guesses, by "account:<email>" and "address:<ip>". */
+  readonly pinGuesses = new Map<string, number[]>();
   readonly outbox: OutboxEntry[] = [];
   private counter = 0;
   private readonly idPrefix: string;

@@ -1,8 +1,10 @@
 import jwt from 'jsonwebtoken';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LIMITS } from './roomRules';
 import { seedIds } from './seed';
 import { startRoomService, type RoomService } from './server';
-import { PIN_ATTEMPTS, PIN_TTL_MS } from './state';
+import { PUSH_TOKENS_KEPT } from './webApi';
+import { PIN_ADDRESS_ATTEMPTS, PIN_ATTEMPTS, PIN_GUESS_WINDOW_MS, PIN_TTL_MS } from './state';
 
 const SECRET = 'web-secret';
 let service: RoomService;
@@ -36,6 +38,11 @@ async function pair(email: string = seedIds.demoEmail, fcmToken?: string): Promi
 }
 
 describe('pairing by e-mail and PIN', () => {
+  // Each case starts with a full guess budget.
+  afterEach(() => {
+    clock += PIN_GUESS_WINDOW_MS;
+  });
+
   it('mails a six-digit PIN to the outbox and pairs with it once', async () => {
     const pin = await requestPin('Demo@Example.com ');
     expect(pin).toMatch(/^\d{6}$/);
@@ -80,6 +87,38 @@ describe('pairing by e-mail and PIN', () => {
     const late = await api('/zellAppCheckLoginPin', { email: seedIds.viewerEmail, pin });
     expect(late.success).toBe(false);
   });
+
+  const guess = (email: string, pin: string) => api('/zellAppCheckLoginPin', { email, pin });
+  const wrongFor = (pin: string) => (pin === '000000' ? '111111' : '000000');
+
+  it('keeps an account’s guess budget when a new PIN is asked for, until the window passes', async () => {
+    const email = seedIds.viewerEmail;
+    for (let i = 0; i < PIN_ATTEMPTS - 1; i++) {
+      expect((await guess(email, wrongFor(await requestPin(email)))).msg).toMatch(/Invalid pin/);
+    }
+    const pin = await requestPin(email);
+    expect((await guess(email, wrongFor(pin))).msg).toMatch(/Too many/);
+    const next = await requestPin(email);
+    expect((await guess(email, next)).msg).toMatch(/Too many/);
+    // Another account from the same address is not held up.
+    await pair(seedIds.demoEmail);
+    clock += PIN_GUESS_WINDOW_MS;
+    await pair(email);
+  });
+
+  it('limits wrong guesses per client address across accounts', async () => {
+    const emails = [...service.state.accounts.keys()];
+    let wrong = 0;
+    for (const email of emails) {
+      for (let i = 0; i < PIN_ATTEMPTS - 1 && wrong < PIN_ADDRESS_ATTEMPTS; i++, wrong++) {
+        await guess(email, wrongFor(await requestPin(email)));
+      }
+      if (wrong === PIN_ADDRESS_ATTEMPTS) break;
+    }
+    expect(wrong).toBe(PIN_ADDRESS_ATTEMPTS);
+    const fresh = emails.at(-1)!;
+    expect((await guess(fresh, await requestPin(fresh))).msg).toMatch(/Too many/);
+  });
 });
 
 describe('bad bodies and tokens', () => {
@@ -90,6 +129,38 @@ describe('bad bodies and tokens', () => {
   ])('answers a body that is %s with success false', async (_n, body) => {
     const r = await post('/zell_app/users/v2/zellAppLoginByEmail', body, true);
     expect(r).toMatchObject({ status: 400, success: false, msg: expect.any(String) });
+  });
+
+  const wrongTypes = [7, { toString: 1 }, ['x'], true];
+  it.each([
+    ['/zellAppLoginByEmail', 'email'],
+    ['/zellAppCheckLoginPin', 'pin'],
+    ['/zellAppCheckLoginPin', 'fcmToken'],
+    ['/zellAppGetSessionsForTok', 'token'],
+    ['/zellAppGetAlerts', 'token'],
+    ['/zellAppLogoutUser', 'fcmtoken'],
+    [`/authMobileUserForSession/${seedIds.rooms.full}`, 'xrefID'],
+    [`/authMobileUserForSession/${seedIds.rooms.full}`, 'nick'],
+    ['/zellAppCheckFCMState', 'token'],
+    ['/zellAppSetFCMState', 'sessID'],
+    ['/zellAppSetFCMState', 'cver'],
+  ])('answers %s with a %s of the wrong type with a 400', async (path, field) => {
+    const token = await pair();
+    const fine = { email: seedIds.demoEmail, pin: '123456', token, tok: token, sessID: '5102' };
+    for (const bad of wrongTypes) {
+      const r = await api(path, { ...fine, [field]: bad });
+      expect(r).toMatchObject({ status: 400, success: false, msg: `${field} must be a string` });
+    }
+    // null stands for an absent field: an ordinary answer, not a 400.
+    expect((await api(path, { ...fine, [field]: null })).status).toBe(200);
+  });
+
+  it('answers the room server’s command with a wrong-typed field with a 400', async () => {
+    const tok = service.issueRoomToken({ roomID: seedIds.rooms.full, email: seedIds.demoEmail });
+    for (const field of ['tok', 'sessionID', 'cmd']) {
+      const r = await post('/zell_app/sessions/v2/cmd', { tok, sessionID: '5102', [field]: 5 });
+      expect(r).toMatchObject({ status: 400, success: false });
+    }
   });
 
   it('refuses forged, expired and room tokens where a pairing token is expected', async () => {
@@ -174,6 +245,24 @@ describe('rooms, alerts and room tokens', () => {
 });
 
 describe('push state and the push stream', () => {
+  it('keeps the newest push tokens only, and none over the size limit', async () => {
+    const email = 'lee.analyst@example.com';
+    const token = await pair(email);
+    const roomID = seedIds.rooms.plain;
+    const set = (fcmToken: string) =>
+      api('/zellAppSetFCMState', { sessID: roomID, token, fcmToken, cmd: 'register' });
+    const tokens = Array.from({ length: PUSH_TOKENS_KEPT + 5 }, (_, i) => `phone-${i}`);
+    for (const t of tokens) expect((await set(t)).success).toBe(true);
+    const huge = 'p'.repeat(LIMITS.pushToken + 1);
+    expect(await set(huge)).toMatchObject({ success: false });
+    expect((await api('/zellAppGetSessionsForTok', { token, fcmToken: huge })).success).toBe(true);
+    const status = (await api('/zellAppCheckFCMState', { token })).status;
+    expect(status.find((s: any) => s.sessID === roomID).fcmTokens).toEqual(
+      tokens.slice(-PUSH_TOKENS_KEPT),
+    );
+    expect(service.state.accounts.get(email)!.pushTokens).not.toContain(huge);
+  });
+
   it('registers and pauses a room, and streams alerts to registered phones only', async () => {
     const { token: push } = await (
       await fetch(service.url + '/push/v1/register', { method: 'POST', body: '{}' })

@@ -1,14 +1,17 @@
 import { randomInt } from 'node:crypto';
-import type { Router } from './http';
+import { stringFields, type Router } from './http';
 import {
   CHAT_PAGE_SIZE,
+  PIN_ADDRESS_ATTEMPTS,
   PIN_ATTEMPTS,
+  PIN_GUESS_WINDOW_MS,
   PIN_TTL_MS,
   type Account,
   type Member,
   type Room,
   type ServiceState,
 } from './state';
+import { cut, LIMITS } from './roomRules';
 import type { PairingPayload, RoomRecord, TokenIssuer } from './tokens';
 
 // The service's web API under /zell_app/users/v2: pairing by e-mail and PIN, the paired
@@ -17,8 +20,22 @@ import type { PairingPayload, RoomRecord, TokenIssuer } from './tokens';
 
 export const API_PREFIX = '/zell_app/users/v2';
 const NICK_MAX = 40;
+/** Push tokens kept per account and per membership: the newest ones. */
+export const PUSH_TOKENS_KEPT = 20;
 
 type Body = Record<string, unknown>;
+
+/** The string fields of each request: another type is a 400 (see stringFields). */
+const FIELDS = {
+  loginByEmail: ['email'],
+  checkLoginPin: ['email', 'pin', 'fcmToken'],
+  sessionsForToken: ['token', 'fcmToken'],
+  alerts: ['token'],
+  logout: ['token', 'fcmtoken'],
+  roomToken: ['tok', 'nick', 'xrefID'],
+  checkPushState: ['token'],
+  setPushState: ['token', 'sessID', 'xrefID', 'fcmToken', 'cmd'],
+} as const;
 
 const EMAIL =
   /^(?:[^\s<>()[\]\\.,;:@"]+(?:\.[^\s<>()[\]\\.,;:@"]+)*|"[^"]+")@(?:\[\d{1,3}(?:\.\d{1,3}){3}\]|(?:[a-z0-9-]+\.)+[a-z]{2,})$/;
@@ -35,16 +52,25 @@ export class WebApi {
   constructor(private readonly d: WebApiDeps) {}
 
   register(router: Router): void {
-    const post = (path: string, fn: (b: Body, rest: string[]) => unknown) =>
-      router.on('POST', API_PREFIX + path, async (req) => fn(await req.json(), req.rest));
-    post('/zellAppLoginByEmail', (b) => this.loginByEmail(b));
-    post('/zellAppCheckLoginPin', (b) => this.checkLoginPin(b));
-    post('/zellAppGetSessionsForTok', (b) => this.sessionsForToken(b));
-    post('/zellAppGetAlerts', (b) => this.alerts(b));
-    post('/zellAppLogoutUser', (b) => this.logout(b));
-    post('/authMobileUserForSession/*', (b, rest) => this.roomToken(rest[0] ?? '', b));
-    post('/zellAppCheckFCMState', (b) => this.checkPushState(b));
-    post('/zellAppSetFCMState', (b) => this.setPushState(b));
+    const post = (
+      path: string,
+      fields: keyof typeof FIELDS,
+      fn: (b: Body, req: { rest: string[]; address: string }) => unknown,
+    ) =>
+      router.on('POST', API_PREFIX + path, async (req) =>
+        fn(stringFields(await req.json(), FIELDS[fields]), {
+          rest: req.rest,
+          address: req.raw.socket.remoteAddress ?? '',
+        }),
+      );
+    post('/zellAppLoginByEmail', 'loginByEmail', (b) => this.loginByEmail(b));
+    post('/zellAppCheckLoginPin', 'checkLoginPin', (b, r) => this.checkLoginPin(b, r.address));
+    post('/zellAppGetSessionsForTok', 'sessionsForToken', (b) => this.sessionsForToken(b));
+    post('/zellAppGetAlerts', 'alerts', (b) => this.alerts(b));
+    post('/zellAppLogoutUser', 'logout', (b) => this.logout(b));
+    post('/authMobileUserForSession/*', 'roomToken', (b, r) => this.roomToken(r.rest[0] ?? '', b));
+    post('/zellAppCheckFCMState', 'checkPushState', (b) => this.checkPushState(b));
+    post('/zellAppSetFCMState', 'setPushState', (b) => this.setPushState(b));
   }
 
   loginByEmail(b: Body) {
@@ -54,14 +80,14 @@ export class WebApi {
     if (!account) return fail('We could not find an account for this email');
     const pin = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const { state } = this.d;
-    state.pins.set(email, { pin, expires: state.now() + PIN_TTL_MS, attemptsLeft: PIN_ATTEMPTS });
+    state.pins.set(email, { pin, expires: state.now() + PIN_TTL_MS });
     state.outbox.push({ email, pin, at: state.isoNow() });
     // The log and the outbox stand in for the e-mail that carries the PIN.
     this.d.log(`outbox: login pin for ${email} is ${pin}`);
     return { success: true, msg: '' };
   }
 
-  checkLoginPin(b: Body) {
+  checkLoginPin(b: Body, address = '') {
     const email = normalEmail(b.email);
     const { state } = this.d;
     const pending = email ? state.pins.get(email) : undefined;
@@ -70,11 +96,20 @@ export class WebApi {
       state.pins.delete(email);
       return fail('Your pin code has expired, please request a new one');
     }
-    if (typeof b.pin !== 'string' || b.pin !== pending.pin) {
-      pending.attemptsLeft -= 1;
-      if (pending.attemptsLeft <= 0) {
+    const budgets = [
+      { key: `account:${email}`, max: PIN_ATTEMPTS },
+      { key: `address:${address}`, max: PIN_ADDRESS_ATTEMPTS },
+    ];
+    if (budgets.some(({ key, max }) => this.recentGuesses(key).length >= max)) {
+      state.pins.delete(email);
+      this.d.log(`refused a PIN check for ${email} from ${address}: too many wrong guesses`);
+      return fail('Too many wrong attempts, please try again later');
+    }
+    if (b.pin !== pending.pin) {
+      for (const { key } of budgets) this.recentGuesses(key).push(state.now());
+      if (budgets.some(({ key, max }) => this.recentGuesses(key).length >= max)) {
         state.pins.delete(email);
-        return fail('Too many wrong attempts, please request a new pin code');
+        return fail('Too many wrong attempts, please try again later');
       }
       return fail('Invalid pin code');
     }
@@ -82,6 +117,15 @@ export class WebApi {
     const account = state.accounts.get(email)!;
     this.recordPushToken(account, b.fcmToken);
     return this.pairingReply(account);
+  }
+
+  /** The wrong guesses under `key` within the window, oldest first; older ones are dropped. */
+  private recentGuesses(key: string): number[] {
+    const { pinGuesses } = this.d.state;
+    const since = this.d.state.now() - PIN_GUESS_WINDOW_MS;
+    const recent = (pinGuesses.get(key) ?? []).filter((t) => t > since);
+    pinGuesses.set(key, recent);
+    return recent;
   }
 
   sessionsForToken(b: Body) {
@@ -120,10 +164,10 @@ export class WebApi {
     const entry = this.roomsOf(account).find(({ room }) => room.roomID === roomID);
     if (!entry) return fail('You are not a member of this room');
     const { room, member } = entry;
-    if (b.xrefID !== undefined && String(b.xrefID) !== member.xrefID) {
+    if (b.xrefID !== undefined && b.xrefID !== member.xrefID) {
       return fail('This room record belongs to another account');
     }
-    const nick = typeof b.nick === 'string' ? b.nick.trim().slice(0, NICK_MAX) : '';
+    const nick = typeof b.nick === 'string' ? cut(b.nick.trim(), NICK_MAX, 'nick', this.d.log) : '';
     const tok = this.d.tokens.signRoom({
       roomID: room.roomID,
       name: nick || member.name,
@@ -151,12 +195,13 @@ export class WebApi {
   setPushState(b: Body) {
     const account = this.account(b.token);
     if (!account) return fail('Please pair this phone again');
-    const entry = this.roomsOf(account).find(({ room }) => room.roomID === String(b.sessID ?? ''));
+    const entry = this.roomsOf(account).find(({ room }) => room.roomID === b.sessID);
     if (!entry) return fail('You are not a member of this room');
     const push = entry.member.push;
     if (b.cmd === 'register') {
       if (typeof b.fcmToken !== 'string' || b.fcmToken === '') return fail('Missing push token');
-      if (!push.tokens.includes(b.fcmToken)) push.tokens.push(b.fcmToken);
+      if (!this.pushTokenFits(b.fcmToken)) return fail('Invalid push token');
+      keepToken(push.tokens, b.fcmToken);
       push.userOff = false;
       push.unreged = false;
     } else if (b.cmd === 'pause') {
@@ -184,11 +229,16 @@ export class WebApi {
 
   /** A phone that pairs gets pushes from every room where the member has not paused them. */
   private recordPushToken(account: Account, token: unknown): void {
-    if (typeof token !== 'string' || token === '') return;
-    if (!account.pushTokens.includes(token)) account.pushTokens.push(token);
-    for (const { member } of this.roomsOf(account)) {
-      if (!member.push.tokens.includes(token)) member.push.tokens.push(token);
-    }
+    if (typeof token !== 'string' || token === '' || !this.pushTokenFits(token)) return;
+    keepToken(account.pushTokens, token);
+    for (const { member } of this.roomsOf(account)) keepToken(member.push.tokens, token);
+  }
+
+  /** An over-long push token is no phone's: it is not kept (and pairing goes on without). */
+  private pushTokenFits(token: string): boolean {
+    if (token.length <= LIMITS.pushToken) return true;
+    this.d.log(`refused a push token of ${token.length} characters (limit ${LIMITS.pushToken})`);
+    return false;
   }
 
   private pairingToken(account: Account): string {
@@ -208,6 +258,12 @@ export class WebApi {
     const msg = account.roomIDs.length === 0 ? 'This account has no rooms yet.' : '';
     return { success: true, token, msg };
   }
+}
+
+function keepToken(list: string[], token: string): void {
+  if (list.includes(token)) return;
+  list.push(token);
+  if (list.length > PUSH_TOKENS_KEPT) list.splice(0, list.length - PUSH_TOKENS_KEPT);
 }
 
 function normalEmail(v: unknown): string | null {

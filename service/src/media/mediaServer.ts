@@ -33,6 +33,8 @@ export interface MediaServerOptions {
   /** Checks the room token of a join; the media server trusts nothing else of the request. */
   verifyJoin: (req: JoinRequest) => JoinCheck;
   log?: (line: string) => void;
+  /** The Host check of the shared HTTP server; signalling requests must pass it too. */
+  hostAllowed?: (host: string | undefined) => boolean;
   /** Address the WebRTC transports listen on and announce; default 127.0.0.1. */
   listenIp?: string;
   announcedIp?: string;
@@ -121,6 +123,7 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
     path: '/socket.io',
     cors: { origin: true },
     serveClient: false,
+    allowRequest: (req, done) => done(null, o.hostAllowed?.(req.headers.host) ?? true),
   });
   shieldUpgrades(o.httpServer, before);
 
