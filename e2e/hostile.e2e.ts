@@ -9,19 +9,35 @@ import { DEMO, enterRoom, pairedPage, roomControl, shot } from './member';
 const ROOM = { id: '5103', name: 'Weekly Webinar' };
 const control = roomControl(ROOM.id);
 
-/** Each payload calls the page's `__hit` if it ever runs. */
-const payloads = (path: string) => [
-  `<img src=x onerror="__hit('${path} img')">`,
-  `<svg onload="__hit('${path} svg')"></svg>`,
-  `<a href="javascript:__hit('${path} link')">tap</a>`,
-  `<iframe srcdoc="<script>parent.__hit('${path} frame')</script>"></iframe>`,
-];
-const hostile = (path: string) => path + ': ' + payloads(path).join(' ');
+/** Each payload calls the page's `__hit` if it ever runs; short, to fit the service's limits. */
+const payloads = (path: string) => {
+  const id = path.replace(/ /g, '');
+  return [
+    `<img src=x onerror=__hit('${id}')>`,
+    `<svg onload=__hit('${id}')>`,
+    `<a href=javascript:__hit('${id}')>t</a>`,
+    `<iframe srcdoc="<script>parent.__hit('${id}')</script>">`,
+  ];
+};
+
+/** The path's payloads after its name, as many whole ones as its field takes. */
+function hostile(path: string, max = Infinity): { text: string; count: number } {
+  let text = path + ':';
+  let count = 0;
+  for (const p of payloads(path)) {
+    if ((text + ' ' + p).length > max) break;
+    text += ' ' + p;
+    count++;
+  }
+  return { text, count };
+}
 
 const tab = (page: Page, name: string) => page.locator(`ion-tab-button[tab="${name}"]`).click();
 
 interface PathCase {
   path: string;
+  /** The longest text the service takes in this field. */
+  max?: number;
   /** Puts the hostile text into the room and brings it on screen. */
   show: (page: Page, text: string) => Promise<unknown>;
 }
@@ -43,6 +59,7 @@ const PATHS: PathCase[] = [
   },
   {
     path: 'note name',
+    max: 100,
     show: async (page, text) => {
       await control('addNote', { name: text, content: '<p>plain</p>' });
       await tab(page, 'notes');
@@ -50,6 +67,7 @@ const PATHS: PathCase[] = [
   },
   {
     path: 'poll',
+    max: 200,
     show: (_page, text) => control('startPoll', { q: text, choices: [text, 'No'] }),
   },
   {
@@ -111,11 +129,11 @@ describe('hostile text in a room', () => {
     });
   });
 
-  it.each(PATHS)('$path: shown as text, nothing runs', async ({ path, show }) => {
+  it.each(PATHS)('$path: shown as text, nothing runs', async ({ path, show, max }) => {
     await withScreenshot(page, 'hostile-' + path.replace(/ /g, '-'), async () => {
-      const text = hostile(path);
+      const { text, count } = hostile(path, max);
       await show(page, text);
-      tried += payloads(path).length;
+      tried += count;
       // The text itself is on screen, markup characters and all.
       await page
         .getByText(path + ': <img src=x')
