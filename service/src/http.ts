@@ -150,7 +150,7 @@ function cors(raw: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', raw.headers.origin ?? '*');
   res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Control-Key');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Control-Key, X-Push-Token');
   res.setHeader('Access-Control-Max-Age', '600');
 }
 

@@ -23,8 +23,10 @@ export class PushHub {
       this.tokens.add(token);
       return { token };
     });
-    router.on('GET', `${PUSH_PREFIX}/stream/*`, (req) => {
-      const token = req.rest[0] ?? '';
+    // The token comes in a header: in the address it would be kept by logs and histories.
+    router.on('GET', `${PUSH_PREFIX}/stream`, (req) => {
+      const header = req.raw.headers['x-push-token'];
+      const token = typeof header === 'string' ? header : '';
       if (!this.tokens.has(token)) {
         sendJson(req.res, 404, { success: false, msg: 'Unknown push token' });
         return HANDLED;

@@ -275,7 +275,10 @@ describe('push state and the push stream', () => {
     expect(await state()).toMatchObject({ fcmTokens: [], AppFCMUserOff: false });
 
     const ctrl = new AbortController();
-    const stream = await fetch(`${service.url}/push/v1/stream/${push}`, { signal: ctrl.signal });
+    const stream = await fetch(`${service.url}/push/v1/stream`, {
+      signal: ctrl.signal,
+      headers: { 'X-Push-Token': push },
+    });
     const reader = stream.body!.getReader();
     const received: string[] = [];
     void (async () => {

@@ -38,8 +38,8 @@ function relay(tokens: (string | Response)[]) {
       const next = tokens.shift()!;
       return next instanceof Response ? next : new Response(JSON.stringify({ token: next }));
     }) as unknown as typeof fetch,
-    openStream: (url) => {
-      const s = new FakeStream(url);
+    openStream: (url, token) => {
+      const s = new FakeStream(url + ' ' + token);
       streams.push(s);
       return s;
     },
@@ -56,7 +56,8 @@ describe('WebPushMessaging', () => {
     expect(await push.getToken()).toBe('tok/1');
     expect(await push.getToken()).toBe('tok/1');
     expect(posts).toEqual(['http://svc/push/v1/register']);
-    expect(streams.map((s) => s.url)).toEqual(['http://svc/push/v1/stream/tok%2F1']);
+    // The token goes in a header, not in the address.
+    expect(streams.map((s) => s.url)).toEqual(['http://svc/push/v1/stream tok/1']);
   });
 
   it('hands a notification over as received, and its toast tap as tapped', async () => {
@@ -93,7 +94,7 @@ describe('WebPushMessaging', () => {
     streams[0].readyState = 2;
     streams[0].onerror!(new Event('error'));
     await vi.waitFor(() => expect(refreshed).toHaveBeenCalledWith('t2'));
-    expect(streams[1].url).toBe('http://svc/push/v1/stream/t2');
+    expect(streams[1].url).toBe('http://svc/push/v1/stream t2');
     expect(logged).toEqual(['push: stream closed; registering again']);
   });
 });

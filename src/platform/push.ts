@@ -3,6 +3,7 @@
 // server-sent events, so pushes reach a person during development and demos.
 import type { PlatformLog } from './configure';
 import type { DialogPort } from './dialogs';
+import { FetchEventStream } from './eventStream';
 
 // Loaded on use: the plugin only works inside the app's web view.
 const pushPlugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
@@ -141,7 +142,8 @@ export interface WebPushOptions {
   log: PlatformLog;
   dialogs: DialogPort;
   fetchFn?: typeof fetch;
-  openStream?: (url: string) => EventSourceLike;
+  /** Opens the relay's stream for a token, which goes in a header, never in the address. */
+  openStream?: (url: string, token: string) => EventSourceLike;
   /** Whether the page is in front (then a toast shows the push, else a system notification). */
   pageVisible?: () => boolean;
   retryMs?: number;
@@ -157,20 +159,23 @@ export class WebPushMessaging implements PushMessagingPort {
   private token: Promise<string> | undefined;
   private stream: EventSourceLike | undefined;
   private readonly fetchFn: typeof fetch;
-  private readonly openStream: (url: string) => EventSourceLike;
+  private readonly openStream: (url: string, token: string) => EventSourceLike;
   private readonly pageVisible: () => boolean;
   private readonly log: PlatformLog;
 
   constructor(private readonly opts: WebPushOptions) {
     this.log = opts.log;
     this.fetchFn = opts.fetchFn ?? ((...a) => fetch(...a));
-    this.openStream = opts.openStream ?? ((url) => new EventSource(url));
+    this.openStream =
+      opts.openStream ??
+      ((url, token) =>
+        new FetchEventStream(url, { headers: { 'X-Push-Token': token }, fetchFn: opts.fetchFn }));
     this.pageVisible =
       opts.pageVisible ??
       (() => typeof document === 'undefined' || document.visibilityState === 'visible');
     this.available =
       opts.openStream !== undefined ||
-      typeof (globalThis as { EventSource?: unknown }).EventSource === 'function';
+      typeof (globalThis as { ReadableStream?: unknown }).ReadableStream === 'function';
   }
 
   async onTokenRefresh(listener: (token: string) => void): Promise<void> {
@@ -229,9 +234,7 @@ export class WebPushMessaging implements PushMessagingPort {
 
   private listen(token: string): void {
     this.close();
-    const stream = this.openStream(
-      this.opts.apiServer + '/push/v1/stream/' + encodeURIComponent(token),
-    );
+    const stream = this.openStream(this.opts.apiServer + '/push/v1/stream', token);
     this.stream = stream;
     stream.addEventListener('notification', (ev) => this.receive(ev.data));
     stream.onerror = () => {
