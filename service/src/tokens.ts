@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import jwt from 'jsonwebtoken';
 import type { Perms } from './state';
 
@@ -38,11 +39,13 @@ export class TokenIssuer {
     private readonly roomTtlSec = 12 * 3600,
   ) {}
 
+  /** Each pairing its own token (a random id), so a logout revokes that phone's only. */
   signPairing(p: PairingPayload): string {
     return jwt.sign(p, this.secret, {
       algorithm: ALGORITHM,
       audience: PAIRING,
       expiresIn: this.pairingTtlSec,
+      jwtid: randomBytes(12).toString('hex'),
     });
   }
 

@@ -177,6 +177,15 @@ describe('bad bodies and tokens', () => {
       expect((await api('/zellAppGetAlerts', { token })).success).toBe(false);
     }
   });
+
+  it('a pairing token logged out is refused from then on; another pairing still works', async () => {
+    const token = await pair();
+    const other = await pair();
+    expect((await api('/zellAppLogoutUser', { token, fcmtoken: '' })).success).toBe(true);
+    for (const path of ['/zellAppGetSessionsForTok', '/zellAppGetAlerts', '/zellAppLogoutUser'])
+      expect((await api(path, { token })).success).toBe(false);
+    expect((await api('/zellAppGetSessionsForTok', { token: other })).success).toBe(true);
+  });
 });
 
 describe('rooms, alerts and room tokens', () => {

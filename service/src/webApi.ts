@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { stringFields, type Router } from './http';
 import {
   CHAT_PAGE_SIZE,
@@ -48,7 +48,13 @@ export interface WebApiDeps {
   log: (line: string) => void;
 }
 
+/** A token's fingerprint: revoked tokens are remembered without keeping the tokens. */
+const fingerprint = (token: string) => createHash('sha256').update(token).digest('hex');
+
 export class WebApi {
+  /** Pairing tokens logged out: refused from then on, though their signature still holds. */
+  private readonly revoked = new Set<string>();
+
   constructor(private readonly d: WebApiDeps) {}
 
   register(router: Router): void {
@@ -155,6 +161,7 @@ export class WebApi {
         member.push.tokens = member.push.tokens.filter((t) => t !== push);
       }
     }
+    this.revoked.add(fingerprint(String(b.token)));
     return { success: true };
   }
 
@@ -213,6 +220,7 @@ export class WebApi {
   }
 
   private account(token: unknown): Account | undefined {
+    if (typeof token === 'string' && this.revoked.has(fingerprint(token))) return undefined;
     const p = this.d.tokens.verifyPairing(token);
     return p ? this.d.state.accounts.get(p.email) : undefined;
   }
