@@ -112,6 +112,11 @@ describe('home area', () => {
       const titles = visible(page).locator('ion-card-title');
       await expect.poll(() => titles.allTextContents()).toEqual(ROOMS);
       await shot(page, 'rooms');
+      // The pairing token is kept once, encrypted: no stored value of the page holds a JWT.
+      const plain = await page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => /eyJ[\w-]+\.[\w-]+\./.test(localStorage[k])),
+      );
+      expect(plain).toEqual([]);
     });
   });
 

@@ -56,7 +56,7 @@ export class AppService {
     const ports = resolvePorts(options.ports);
     this.ports = ports;
     const bus = this.appEventBus;
-    this.settings = new Settings(ports.keyValue, globals);
+    this.settings = new Settings(ports.keyValue, globals, ports.credentials);
     this.api = new WebApiClient(globals, options.fetchFn);
     this.accountBook = new Accounts({
       store: ports.keyValue,
