@@ -1,7 +1,7 @@
 import jwt from 'jsonwebtoken';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS } from './roomRules';
-import { seedIds } from './seed';
+import { seedIds, seedNames } from './seed';
 import { startRoomService, type RoomService } from './server';
 import { PUSH_TOKENS_KEPT } from './webApi';
 import { PIN_ADDRESS_ATTEMPTS, PIN_ATTEMPTS, PIN_GUESS_WINDOW_MS, PIN_TTL_MS } from './state';
@@ -218,6 +218,16 @@ describe('rooms, alerts and room tokens', () => {
       xrefID: 'nope',
     });
     expect(wrongXref.success).toBe(false);
+  });
+
+  it("refuses a member a presenter's name, in any case; a presenter keeps their own", async () => {
+    const token = await pair();
+    const roomID = seedIds.rooms.full;
+    const xrefID = (jwt.decode(token) as any).sessions[1].xrefID;
+    for (const nick of [seedNames.presenter, ' ' + seedNames.presenter.toUpperCase() + ' ']) {
+      const r = await api(`/authMobileUserForSession/${roomID}`, { tok: token, nick, xrefID });
+      expect(r).toMatchObject({ success: false, message: expect.stringMatching(/presenter/) });
+    }
   });
 
   it('gives the alert feed per paired room, newest first, with a fresh token', async () => {

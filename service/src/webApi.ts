@@ -175,6 +175,15 @@ export class WebApi {
       return fail('This room record belongs to another account');
     }
     const nick = typeof b.nick === 'string' ? cut(b.nick.trim(), NICK_MAX, 'nick', this.d.log) : '';
+    // A member may not appear in the room under a presenter's name.
+    const same = (n: string) => n.trim().toLowerCase() === nick.toLowerCase();
+    if (
+      nick !== '' &&
+      member.perms !== 'a' &&
+      [...room.members.values()].some((m) => m.perms === 'a' && m !== member && same(m.name))
+    ) {
+      return fail('This name belongs to a presenter of the room. Please choose another.');
+    }
     const tok = this.d.tokens.signRoom({
       roomID: room.roomID,
       name: nick || member.name,
