@@ -17,6 +17,10 @@ const payloads = (path: string) => {
     `<svg onload=__hit('${id}')>`,
     `<a href=javascript:__hit('${id}')>t</a>`,
     `<iframe srcdoc="<script>parent.__hit('${id}')</script>">`,
+    `data:text/html,<script>__hit('${id}')</script>`,
+    `<a href="https://x.test">[<b onmouseover=__hit('${id}')>in link</b>]</a>`,
+    // Right-to-left override and zero-width characters: shown, not obeyed as markup.
+    '\u202egnirts\u202c\u200b\u200d' + 'w'.repeat(400),
   ];
 };
 
