@@ -13,6 +13,8 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+// Dark when the phone or browser is set to dark.
+import '@ionic/react/css/palettes/dark.system.css';
 import './ui/theme.css';
 
 // Ionic first: its config must be in place before any component or overlay is created. The
