@@ -31,7 +31,7 @@ describe('the look', () => {
           },
         ),
       );
-      for (const [sel, level] of brightness) expect([sel, level < 60]).toEqual([sel, true]);
+      for (const [sel, level] of brightness) expect([sel, Number(level) < 60]).toEqual([sel, true]);
       await shot(page, 'look-dark-chat');
     });
     await page.context().close();

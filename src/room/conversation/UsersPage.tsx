@@ -23,8 +23,20 @@ interface RowProps {
 
 const UserRow = memo(function UserRow({ u, isPresenter, settings, onOpen }: RowProps) {
   return (
-    <div className={u.isPresenter ? 'users-row users-presenter' : 'users-row'}>
-      <Avatar source={u} size={40} className="users-avatar" onTap={() => onOpen(u)} />
+    // The whole row opens the person's card, not only the avatar.
+    <div
+      className={u.isPresenter ? 'users-row users-presenter' : 'users-row'}
+      role="button"
+      tabIndex={0}
+      onClick={() => onOpen(u)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onOpen(u);
+        }
+      }}
+    >
+      <Avatar source={u} size={40} className="users-avatar" />
       <div className="users-line">
         <b className="users-nick">{String(u.nick ?? '')}</b>
         <BadgeChips ids={u.data?.badges} settings={settings} viewerIsPresenter={isPresenter} />

@@ -95,20 +95,22 @@ export default function FilesPage() {
               </IonButton>
             </IonItemDivider>
             {snap.rows.map((row) => (
-              <IonItem key={row.key} className="file-row" lines="full">
-                <IonIcon slot="start" icon={icon} color="medium" />
+              // The whole row downloads: a 30 px icon was the only target before.
+              <IonItem
+                key={row.key}
+                className="file-row"
+                lines="full"
+                button
+                detail={false}
+                aria-label={'Download ' + String(row.file.name ?? '')}
+                onClick={() => void model.downloadTapped(row.file)}
+              >
+                <IonIcon slot="start" icon={icon} color="medium" aria-hidden="true" />
                 <IonLabel>
                   <h3 className="file-name">{row.label}</h3>
                   <p>{row.created}</p>
                 </IonLabel>
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  aria-label={'Download ' + String(row.file.name ?? '')}
-                  onClick={() => void model.downloadTapped(row.file)}
-                >
-                  <IonIcon slot="icon-only" icon={downloadOutline} />
-                </IonButton>
+                <IonIcon slot="end" icon={downloadOutline} color="primary" aria-hidden="true" />
               </IonItem>
             ))}
           </IonList>
