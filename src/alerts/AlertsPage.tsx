@@ -8,11 +8,11 @@ import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonPage,
-  IonSearchbar,
   IonSpinner,
   IonToolbar,
   useIonActionSheet,
 } from '@ionic/react';
+import { IonSearchbar } from '../ui/ionic/searchbar';
 import {
   checkmark,
   close,

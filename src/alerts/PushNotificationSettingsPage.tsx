@@ -8,9 +8,9 @@ import {
   IonPage,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonToggle } from '../ui/ionic/toggle';
 import { getAppService } from '../core/AppService';
 import { usePageModel } from '../ui/model/usePageModel';
 import { PushNotificationSettingsPageModel } from './PushNotificationSettingsPageModel';

@@ -1,12 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonPage,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonItem, IonList, IonPage } from '@ionic/react';
+import { IonInput } from '../ui/ionic/input';
 import { getAppService } from '../core/AppService';
 import { LogoBand } from './AppLogo';
 import { LoginPinCodePageModel, PIN_LENGTH } from './LoginPinCodePageModel';

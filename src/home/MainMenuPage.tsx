@@ -8,9 +8,9 @@ import {
   IonListHeader,
   IonPage,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonToggle } from '../ui/ionic/toggle';
 import {
   addCircleOutline,
   mailOutline,

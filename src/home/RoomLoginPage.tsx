@@ -5,7 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
   IonItem,
   IonList,
   IonPage,
@@ -13,6 +12,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { IonInput } from '../ui/ionic/input';
 import { useLocation } from 'react-router-dom';
 import { getAppService } from '../core/AppService';
 import { usePageModel } from '../ui/model/usePageModel';

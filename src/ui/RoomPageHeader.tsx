@@ -7,10 +7,10 @@ import {
   IonHeader,
   IonIcon,
   IonMenuButton,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonSearchbar } from './ionic/searchbar';
 import { searchOutline } from 'ionicons/icons';
 import './RoomPageHeader.css';
 

@@ -8,8 +8,8 @@ import {
   IonNote,
   IonPage,
   IonSpinner,
-  IonToggle,
 } from '@ionic/react';
+import { IonToggle } from '../../ui/ionic/toggle';
 import { getAppService } from '../../core/AppService';
 import { getMediaHandlerService } from '../../media/MediaHandlerService';
 import { usePageModel } from '../../ui/model/usePageModel';

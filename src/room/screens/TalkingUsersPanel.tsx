@@ -1,5 +1,6 @@
 // The popover list of talking presenters, each with a switch that mutes them for this user.
-import { IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonToggle } from '../../ui/ionic/toggle';
 import { IonItemDivider } from '../roomIonic';
 import { usePageModel } from '../../ui/model/usePageModel';
 import { TalkingUsersModel, type TalkingDeps } from './TalkingUsersModel';
