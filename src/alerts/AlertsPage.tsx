@@ -10,8 +10,8 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
-  useIonActionSheet,
 } from '@ionic/react';
+import { useIonActionSheet } from '../ui/ionic/actionSheet';
 import { IonSearchbar } from '../ui/ionic/searchbar';
 import {
   checkmark,

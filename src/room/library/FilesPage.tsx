@@ -8,8 +8,8 @@ import {
   IonList,
   IonPage,
   IonToolbar,
-  useIonLoading,
 } from '@ionic/react';
+import { useIonLoading } from '../../ui/ionic/loading';
 import { IonItemDivider, IonSegment, IonSegmentButton } from '../roomIonic';
 import {
   documentOutline,

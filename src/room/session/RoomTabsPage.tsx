@@ -25,9 +25,9 @@ import {
   IonTabs,
   IonTitle,
   IonToolbar,
-  useIonAlert,
   useIonRouter,
 } from '@ionic/react';
+import { useIonAlert } from '../../ui/ionic/alert';
 import { createPortal } from 'react-dom';
 import { IonMenu, IonMenuToggle } from '../roomIonic';
 import {
