@@ -9,10 +9,10 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonModal } from '../../ui/ionic/modal';
 import { closeOutline } from 'ionicons/icons';
 import { PollModel } from './PollModel';
 import type { Poll } from './records';
