@@ -15,6 +15,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponents.test(id),
+        // Ionic's React package makes some wrappers (the nav among them) through helpers not
+        // marked pure, so they stayed, element and all, though the app never renders them.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
   },
