@@ -5,12 +5,11 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonPage,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../ui/ionic/infiniteScroll';
 import { useIonActionSheet } from '../ui/ionic/actionSheet';
 import { IonSearchbar } from '../ui/ionic/searchbar';
 import {

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -10,6 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonBackButton } from '../ui/ionic/backButton';
 import { IonToggle } from '../ui/ionic/toggle';
 import { getAppService } from '../core/AppService';
 import { usePageModel } from '../ui/model/usePageModel';

@@ -1,6 +1,5 @@
 // Entering a room: the member's name for the room, then the room frame on its screens tab.
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -12,6 +11,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { IonBackButton } from '../ui/ionic/backButton';
 import { IonInput } from '../ui/ionic/input';
 import { useLocation } from 'react-router-dom';
 import { getAppService } from '../core/AppService';

@@ -5,10 +5,10 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonNote,
   IonPage,
   IonSpinner,
 } from '@ionic/react';
+import { IonNote } from '../../ui/ionic/note';
 import { IonToggle } from '../../ui/ionic/toggle';
 import { getAppService } from '../../core/AppService';
 import { getMediaHandlerService } from '../../media/MediaHandlerService';
