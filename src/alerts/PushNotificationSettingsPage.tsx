@@ -2,13 +2,13 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonList,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonList } from '../ui/ionic/list';
+import { IonItem } from '../ui/ionic/item';
 import { IonBackButton } from '../ui/ionic/backButton';
 import { IonToggle } from '../ui/ionic/toggle';
 import { getAppService } from '../core/AppService';

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonItem, IonList, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonList } from '../ui/ionic/list';
+import { IonItem } from '../ui/ionic/item';
 import { IonInput } from '../ui/ionic/input';
 import { getAppService } from '../core/AppService';
 import { LogoBand } from './AppLogo';

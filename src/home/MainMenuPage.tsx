@@ -2,14 +2,14 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
-  IonListHeader,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonListHeader } from '../ui/ionic/listHeader';
+import { IonList } from '../ui/ionic/list';
+import { IonItem } from '../ui/ionic/item';
 import { IonToggle } from '../ui/ionic/toggle';
 import {
   addCircleOutline,

@@ -4,13 +4,13 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonList,
   IonPage,
   IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { IonList } from '../ui/ionic/list';
+import { IonItem } from '../ui/ionic/item';
 import { IonBackButton } from '../ui/ionic/backButton';
 import { IonInput } from '../ui/ionic/input';
 import { useLocation } from 'react-router-dom';
