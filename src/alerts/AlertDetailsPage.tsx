@@ -8,12 +8,12 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonFooter,
   IonTitle,
   IonToolbar,
   useIonRouter,
   useIonViewDidLeave,
 } from '@ionic/react';
+import { IonFooter } from '../ui/ionic/footer';
 import { arrowBack, closeCircleOutline, copyOutline, warningOutline } from 'ionicons/icons';
 import { useLocation } from 'react-router-dom';
 import { getAppService } from '../core/AppService';

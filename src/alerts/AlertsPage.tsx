@@ -5,14 +5,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonPage,
-  IonSearchbar,
   IonSpinner,
   IonToolbar,
-  useIonActionSheet,
 } from '@ionic/react';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../ui/ionic/infiniteScroll';
+import { useIonActionSheet } from '../ui/ionic/actionSheet';
+import { IonSearchbar } from '../ui/ionic/searchbar';
 import {
   checkmark,
   close,

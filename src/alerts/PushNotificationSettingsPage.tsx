@@ -1,16 +1,16 @@
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonList,
   IonPage,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonList } from '../ui/ionic/list';
+import { IonItem } from '../ui/ionic/item';
+import { IonBackButton } from '../ui/ionic/backButton';
+import { IonToggle } from '../ui/ionic/toggle';
 import { getAppService } from '../core/AppService';
 import { usePageModel } from '../ui/model/usePageModel';
 import { PushNotificationSettingsPageModel } from './PushNotificationSettingsPageModel';

@@ -4,13 +4,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
-  IonItem,
   IonLabel,
-  IonList,
-  IonListHeader,
   IonPage,
 } from '@ionic/react';
+import { IonListHeader } from '../ui/ionic/listHeader';
+import { IonList } from '../ui/ionic/list';
+import { IonItem } from '../ui/ionic/item';
+import { IonInput } from '../ui/ionic/input';
 import { checkmarkCircle, trash } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
 import { platformPorts } from '../platform';

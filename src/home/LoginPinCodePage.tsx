@@ -1,12 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonPage,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonList } from '../ui/ionic/list';
+import { IonItem } from '../ui/ionic/item';
+import { IonInput } from '../ui/ionic/input';
 import { getAppService } from '../core/AppService';
 import { LogoBand } from './AppLogo';
 import { LoginPinCodePageModel, PIN_LENGTH } from './LoginPinCodePageModel';

@@ -2,15 +2,15 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
-  IonListHeader,
   IonPage,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonListHeader } from '../ui/ionic/listHeader';
+import { IonList } from '../ui/ionic/list';
+import { IonItem } from '../ui/ionic/item';
+import { IonToggle } from '../ui/ionic/toggle';
 import {
   addCircleOutline,
   mailOutline,

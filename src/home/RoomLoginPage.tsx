@@ -1,18 +1,18 @@
 // Entering a room: the member's name for the room, then the room frame on its screens tab.
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
   IonPage,
   IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { IonList } from '../ui/ionic/list';
+import { IonItem } from '../ui/ionic/item';
+import { IonBackButton } from '../ui/ionic/backButton';
+import { IonInput } from '../ui/ionic/input';
 import { useLocation } from 'react-router-dom';
 import { getAppService } from '../core/AppService';
 import { usePageModel } from '../ui/model/usePageModel';

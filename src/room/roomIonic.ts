@@ -1,9 +1,6 @@
-// Ionic's React package is one module, so every component that any page takes from it lands
-// in the first download. The components only the room uses are wrapped here instead, so they
-// load with the room's own code.
-import React from 'react';
+// The components only the room uses, wrapped apart from Ionic's React package (see
+// ui/ionic/wrap) so they load with the room's own code.
 import type * as Ionic from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
 import {
   IonItemDivider as ItemDividerEl,
   defineCustomElement as defItemDivider,
@@ -32,22 +29,7 @@ import {
   IonSelectOption as SelectOptionEl,
   defineCustomElement as defSelectOption,
 } from '@ionic/core/components/ion-select-option.js';
-
-// The same wrappers as Ionic's own: tag, element class, and the events as React props.
-function wrap<T>(
-  tagName: string,
-  elementClass: unknown,
-  defineCustomElement: () => void,
-  events: Record<string, string> = {},
-): T {
-  return createComponent({
-    tagName,
-    elementClass,
-    react: React,
-    events,
-    defineCustomElement,
-  } as never) as T;
-}
+import { wrap } from '../ui/ionic/wrap';
 
 export const IonItemDivider = wrap<typeof Ionic.IonItemDivider>(
   'ion-item-divider',

@@ -1,7 +1,8 @@
 // The composer every page writes with: a pencil that opens the larger editor, the text box
 // and the send icon. The page keeps the text; the bar only shows it and reports edits.
 import type { Ref } from 'react';
-import { IonIcon, useIonAlert } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { useIonAlert } from './ionic/alert';
 import { createOutline, sendOutline } from 'ionicons/icons';
 import './ComposeBar.css';
 

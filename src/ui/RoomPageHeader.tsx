@@ -1,16 +1,9 @@
 // The header of a room tab page: the room frame's menu button, the title, the page's own
 // buttons at the end, the search bar when the page has one, and the page's further toolbars.
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonMenuButton } from './ionic/menuButton';
+import { IonSearchbar } from './ionic/searchbar';
 import { searchOutline } from 'ionicons/icons';
 import './RoomPageHeader.css';
 

@@ -1,6 +1,7 @@
 // The chat's confirmations and its action sheet for a message, bound to one model.
 import { useCallback, useMemo } from 'react';
-import { useIonActionSheet, useIonAlert } from '@ionic/react';
+import { useIonAlert } from '../../ui/ionic/alert';
+import { useIonActionSheet } from '../../ui/ionic/actionSheet';
 import {
   arrowUndoOutline,
   chatbubbleOutline,

@@ -1,7 +1,8 @@
 // Binds the chat model to the real services: the room facade, the core's sounds, links and
 // toasts, the photo viewer and the router.
 import { useEffect, useMemo, useRef } from 'react';
-import { useIonRouter, useIonToast } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
+import { useIonToast } from '../../ui/ionic/toast';
 import { getAppService } from '../../core/AppService';
 import { info, success } from '../../core/DialogService';
 import { platformPorts } from '../../platform';

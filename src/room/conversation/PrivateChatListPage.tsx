@@ -1,7 +1,6 @@
 // "/private-chat-list": the user's private conversations, the most recent first.
 import { memo, useState } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -11,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonBackButton } from '../../ui/ionic/backButton';
 import { chevronForward, closeOutline } from 'ionicons/icons';
 import { usePageModel } from '../../ui/model/usePageModel';
 import type { PrivateChatPeer } from '../session/records';

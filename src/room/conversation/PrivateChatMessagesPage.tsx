@@ -2,7 +2,6 @@
 // "PCfocusOnUser".
 import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -11,6 +10,7 @@ import {
   IonToolbar,
   useIonViewWillLeave,
 } from '@ionic/react';
+import { IonBackButton } from '../../ui/ionic/backButton';
 import { platformPorts } from '../../platform';
 import type { PrivateMessage } from '../session/records';
 import { Avatar } from '../../ui/Avatar';

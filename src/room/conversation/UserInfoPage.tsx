@@ -1,7 +1,6 @@
 // "/user-info": one person's card; presenters also see the person's details.
 import type { ReactNode } from 'react';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
@@ -14,6 +13,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { IonBackButton } from '../../ui/ionic/backButton';
 import {
   bugOutline,
   chatbubblesOutline,

@@ -1,15 +1,8 @@
 // The room's files tab: documents, images and sounds the presenters uploaded.
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonToolbar,
-  useIonLoading,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel, IonPage, IonToolbar } from '@ionic/react';
+import { IonList } from '../../ui/ionic/list';
+import { IonItem } from '../../ui/ionic/item';
+import { useIonLoading } from '../../ui/ionic/loading';
 import { IonItemDivider, IonSegment, IonSegmentButton } from '../roomIonic';
 import {
   documentOutline,

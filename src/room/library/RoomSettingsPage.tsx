@@ -1,15 +1,10 @@
 // The room's settings: chat on the screens page, this room's push notifications, audio, video.
-import {
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonNote,
-  IonPage,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
+import { IonContent, IonLabel, IonPage, IonSpinner } from '@ionic/react';
+import { IonListHeader } from '../../ui/ionic/listHeader';
+import { IonList } from '../../ui/ionic/list';
+import { IonItem } from '../../ui/ionic/item';
+import { IonNote } from '../../ui/ionic/note';
+import { IonToggle } from '../../ui/ionic/toggle';
 import { getAppService } from '../../core/AppService';
 import { getMediaHandlerService } from '../../media/MediaHandlerService';
 import { usePageModel } from '../../ui/model/usePageModel';

@@ -1,7 +1,8 @@
 // The room's main tab: the talking line, the screen selector and video, and the chat below
 // it while "chat in screens" is on.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonPopover, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonPopover } from '../../ui/ionic/popover';
 import { IonSelect, IonSelectOption } from '../roomIonic';
 import { chatbubble, chatbubbleOutline, mic, micOff, tvOutline } from 'ionicons/icons';
 import { getMediaHandlerService } from '../../media/MediaHandlerService';

@@ -1,5 +1,8 @@
 // The popover list of talking presenters, each with a switch that mutes them for this user.
-import { IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { IonLabel } from '@ionic/react';
+import { IonList } from '../../ui/ionic/list';
+import { IonItem } from '../../ui/ionic/item';
+import { IonToggle } from '../../ui/ionic/toggle';
 import { IonItemDivider } from '../roomIonic';
 import { usePageModel } from '../../ui/model/usePageModel';
 import { TalkingUsersModel, type TalkingDeps } from './TalkingUsersModel';

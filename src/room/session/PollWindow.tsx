@@ -6,13 +6,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
-  IonModal,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonList } from '../../ui/ionic/list';
+import { IonItem } from '../../ui/ionic/item';
+import { IonModal } from '../../ui/ionic/modal';
 import { closeOutline } from 'ionicons/icons';
 import { PollModel } from './PollModel';
 import type { Poll } from './records';

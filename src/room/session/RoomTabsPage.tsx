@@ -14,9 +14,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
   IonPage,
   IonRouterOutlet,
   IonSpinner,
@@ -25,9 +23,11 @@ import {
   IonTabs,
   IonTitle,
   IonToolbar,
-  useIonAlert,
   useIonRouter,
 } from '@ionic/react';
+import { IonList } from '../../ui/ionic/list';
+import { IonItem } from '../../ui/ionic/item';
+import { useIonAlert } from '../../ui/ionic/alert';
 import { createPortal } from 'react-dom';
 import { IonMenu, IonMenuToggle } from '../roomIonic';
 import {
