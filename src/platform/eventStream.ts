@@ -1,6 +1,13 @@
 // A server-sent-events stream read with fetch, so a secret (the push token) travels in a
 // header: EventSource can only put it in the address, where logs and histories keep it.
-import type { EventSourceLike } from './push';
+
+/** The part of EventSource the push adapter uses. */
+export interface EventSourceLike {
+  readonly readyState: number;
+  onerror: ((ev: Event) => void) | null;
+  addEventListener(name: string, handler: (ev: MessageEvent) => void): void;
+  close(): void;
+}
 
 const CONNECTING = 0;
 const OPEN = 1;

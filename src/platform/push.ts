@@ -3,7 +3,9 @@
 // server-sent events, so pushes reach a person during development and demos.
 import type { PlatformLog } from './configure';
 import type { DialogPort } from './dialogs';
-import { FetchEventStream } from './eventStream';
+import { FetchEventStream, type EventSourceLike } from './eventStream';
+
+export type { EventSourceLike } from './eventStream';
 
 // Loaded on use: the plugin only works inside the app's web view.
 const pushPlugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
@@ -127,14 +129,6 @@ export class WebPermissions implements PermissionsPort {
     if (!N) return false;
     return (await N.requestPermission()) === 'granted';
   }
-}
-
-/** The part of EventSource the adapter uses. */
-export interface EventSourceLike {
-  readonly readyState: number;
-  onerror: ((ev: Event) => void) | null;
-  addEventListener(name: string, handler: (ev: MessageEvent) => void): void;
-  close(): void;
 }
 
 export interface WebPushOptions {

@@ -2,12 +2,12 @@ import { useCallback } from 'react';
 import type * as Ionic from '@ionic/react';
 import { actionSheetController, type ActionSheetOptions } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
-import { useOverlayController, type OverlayController } from './overlayHook';
+import { useOverlayController } from './overlayHook';
 
 export const useIonActionSheet: typeof Ionic.useIonActionSheet = () => {
   const { present: show, dismiss } = useOverlayController(
     'ActionSheet',
-    actionSheetController as unknown as OverlayController<ActionSheetOptions>,
+    actionSheetController,
     defineCustomElement,
   );
   const present = useCallback(

@@ -2,12 +2,12 @@ import { useCallback } from 'react';
 import type * as Ionic from '@ionic/react';
 import { alertController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
-import { useOverlayController, type OverlayController } from './overlayHook';
+import { useOverlayController } from './overlayHook';
 
 export const useIonAlert: typeof Ionic.useIonAlert = () => {
   const { present: show, dismiss } = useOverlayController(
     'Alert',
-    alertController as unknown as OverlayController<AlertOptions>,
+    alertController,
     defineCustomElement,
   );
   const present = useCallback(

@@ -2,12 +2,12 @@ import { useCallback } from 'react';
 import type * as Ionic from '@ionic/react';
 import { loadingController, type LoadingOptions } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
-import { useOverlayController, type OverlayController } from './overlayHook';
+import { useOverlayController } from './overlayHook';
 
 export const useIonLoading: typeof Ionic.useIonLoading = () => {
   const { present: show, dismiss } = useOverlayController(
     'Loading',
-    loadingController as unknown as OverlayController<LoadingOptions>,
+    loadingController,
     defineCustomElement,
   );
   const present = useCallback(

@@ -2,12 +2,12 @@ import { useCallback } from 'react';
 import type * as Ionic from '@ionic/react';
 import { toastController, type ToastOptions } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import { useOverlayController, type OverlayController } from './overlayHook';
+import { useOverlayController } from './overlayHook';
 
 export const useIonToast: typeof Ionic.useIonToast = () => {
   const { present: show, dismiss } = useOverlayController(
     'Toast',
-    toastController as unknown as OverlayController<ToastOptions>,
+    toastController,
     defineCustomElement,
   );
   const present = useCallback(
