@@ -195,16 +195,7 @@ export class ChatConnection {
     while (login === undefined && !this.sessionExpired) {
       log('about to invoke login cmd... retries: ' + counter + '/' + LOGIN_RETRY_LIMIT);
       try {
-        const r: unknown = await socket.invoke('invokeCmd', {
-          cmd: 'userLoggedIn',
-          isReconnect: this._everConnected,
-          cver: g.appVersion,
-          loc: g.loc,
-          locStr: g.locStr,
-          uaStr: g.uaStr,
-          prevID,
-          nick: g.user?.name,
-        });
+        const r: unknown = await socket.invoke('invokeCmd', this.loginCommand(prevID, true));
         const me = isRecord(r) ? recordOf<RosterUser>(r.data) : undefined;
         if (isRecord(r) && me) login = { reply: r, me };
         else log('userLoggedIn err: reply without a user record');
@@ -351,6 +342,21 @@ export class ChatConnection {
     this.appEventBus.unsubscribeAll(['fetchSessionMediaState']);
   }
 
+  /** The room login command; a relogin on the open link sends no name. */
+  private loginCommand(prevID: unknown, withNick: boolean): Frame {
+    const g = this.globals;
+    return {
+      cmd: 'userLoggedIn',
+      isReconnect: this._everConnected,
+      cver: g.appVersion,
+      loc: g.loc,
+      locStr: g.locStr,
+      uaStr: g.uaStr,
+      prevID,
+      ...(withNick ? { nick: g.user?.name } : {}),
+    };
+  }
+
   /** Logs in again on the open link, as the server asks; a new roster id is reported. */
   async relogin(): Promise<void> {
     const socket = this.openSocket;
@@ -358,15 +364,7 @@ export class ChatConnection {
     const g = this.globals;
     const prevID = this._everConnected ? g.user?.id : undefined;
     try {
-      const r: unknown = await socket.invoke('invokeCmd', {
-        cmd: 'userLoggedIn',
-        isReconnect: this._everConnected,
-        cver: g.appVersion,
-        loc: g.loc,
-        locStr: g.locStr,
-        uaStr: g.uaStr,
-        prevID,
-      });
+      const r: unknown = await socket.invoke('invokeCmd', this.loginCommand(prevID, false));
       const me = isRecord(r) ? recordOf<RosterUser>(r.data) : undefined;
       if (!me) {
         log('relogin: reply without a user record');
