@@ -177,6 +177,7 @@ describe('a room visit', () => {
       await shot(page, 'room-private-notice');
       await page.locator('.chat-page ion-menu-button').click();
       const item = page.locator('ion-menu ion-item', { hasText: 'Private Chat' });
+      await page.locator('ion-menu .menu-room-name', { hasText: ROOM.name }).waitFor();
       await item.locator('ion-badge', { hasText: '1' }).waitFor();
       await shot(page, 'room-menu');
       await page.locator('ion-menu ion-button[aria-label="Close menu"]').click();

@@ -240,6 +240,8 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
           </IonToolbar>
         </IonHeader>
         <IonContent>
+          {/* Which room this is: the frame shows it nowhere else. */}
+          <p className="menu-room-name">{getRoomAppService().globals.sessionName}</p>
           <IonList lines="full">
             {menuItem('Room', '/room-tabs/screens', homeOutline)}
             {menuItem('Settings', '/room-tabs/settings', settingsOutline)}
