@@ -169,6 +169,9 @@ describe('the room library and settings', () => {
       await openSettings();
       const settings = page.locator('.settings-page');
       const toggle = (name: string) => settings.locator(`ion-toggle[data-setting="${name}"]`);
+      // A tap on the switch itself: the middle of the row may be its label, which Playwright
+      // does not count as part of the toggle.
+      const tap = (name: string) => toggle(name).locator('.toggle-icon').click();
       const checked = (name: string) => toggle(name).getAttribute('aria-checked');
       await settings.getByText('Only affects this Room').waitFor();
       await expect.poll(() => settings.locator('.row-spinner').count()).toBe(0);
@@ -183,15 +186,15 @@ describe('the room library and settings', () => {
         return r.status.find((s: { sessID: unknown }) => String(s.sessID) === ROOM.id);
       };
       const wasOn = (await checked('push')) === 'true';
-      await toggle('push').click();
+      await tap('push');
       await expect.poll(() => checked('push')).toBe(String(!wasOn));
       await expect.poll(async () => (await pushState()).AppFCMUserOff).toBe(wasOn);
-      await toggle('push').click();
+      await tap('push');
       await expect.poll(() => checked('push')).toBe(String(wasOn));
       await expect.poll(async () => (await pushState()).AppFCMUserOff).toBe(!wasOn);
 
       // Audio off mutes the presenters' players.
-      await toggle('audio').click();
+      await tap('audio');
       await expect.poll(() => checked('audio')).toBe('false');
       const volumes = () =>
         page.evaluate(() =>
@@ -200,13 +203,13 @@ describe('the room library and settings', () => {
           ),
         );
       await expect.poll(volumes).not.toContain(1);
-      await toggle('audio').click();
+      await tap('audio');
       await expect.poll(() => checked('audio')).toBe('true');
       await expect.poll(volumes).not.toContain(0);
 
-      await toggle('video').click();
+      await tap('video');
       await expect.poll(() => checked('video')).toBe('false');
-      await toggle('chatInScreens').click();
+      await tap('chatInScreens');
       await expect.poll(() => checked('chatInScreens')).toBe('true');
       await page.waitForTimeout(500);
       expect([
@@ -225,9 +228,9 @@ describe('the room library and settings', () => {
       await shot(page, 'library-settings-screens');
 
       await openSettings();
-      await toggle('video').click();
+      await tap('video');
       await expect.poll(() => checked('video')).toBe('true');
-      await toggle('chatInScreens').click();
+      await tap('chatInScreens');
       await expect.poll(() => checked('chatInScreens')).toBe('false');
       await control('stopScreenShare', {});
     });
