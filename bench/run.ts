@@ -15,6 +15,9 @@ import { DEMO, PLAIN_ROOM, VIEWER, buildApp, launchBrowser, pair, startService }
 const port = Number(process.env.BENCH_PORT ?? 8297);
 const only = new Set((process.env.BENCH_ONLY ?? 'flood,start,users,visit').split(','));
 const resultsDir = 'bench/results';
+/** BENCH_CPU=4 takes the flood at one slow-down only, for a quick comparison. */
+const cpus = (all: number[]) =>
+  process.env.BENCH_CPU ? process.env.BENCH_CPU.split(',').map(Number) : all;
 const distDir = join(resultsDir, 'app');
 
 /** Draws the chart and prints the table again from the last run's results file. */
@@ -43,7 +46,7 @@ async function main(): Promise<void> {
 
     if (only.has('flood')) {
       const flood: FloodResult[] = [];
-      for (const cpu of [1, 4]) {
+      for (const cpu of cpus([1, 4])) {
         step(`chat flood at ${cpu}x`);
         flood.push(await chatFlood(browser, service, demo, bareToken, cpu));
       }

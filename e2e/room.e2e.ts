@@ -89,6 +89,39 @@ describe('a room visit', () => {
       await shot(page, 'room-chat');
     });
 
+    await withScreenshot(page, 'room-follow', async () => {
+      const list = page.locator('.chat-page .chat-list');
+      const gapBelow = () =>
+        list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+      /** The id of the row at the top of the view and how far it sits from the view's top. */
+      const topRow = () =>
+        list.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          for (const row of el.querySelectorAll<HTMLElement>('.chat-row')) {
+            const r = row.getBoundingClientRect();
+            if (r.bottom > box.top) return `${row.dataset.id}@${Math.round(r.top - box.top)}`;
+          }
+          return '';
+        });
+      // At the newest row, new ones are followed.
+      for (let i = 0; i < 3; i++) await control('chat', { text: 'follow ' + i + ' ' + Date.now() });
+      await page.locator('.chat-page .chat-row', { hasText: 'follow 2' }).waitFor();
+      await expect.poll(gapBelow).toBeLessThan(5);
+      // Scrolled up, the rows in view stay where they are while new ones come.
+      await list.evaluate((el) => el.scrollBy(0, -150));
+      await page.waitForTimeout(300);
+      const before = await topRow();
+      for (let i = 0; i < 3; i++) await control('chat', { text: 'while reading ' + i });
+      await page.locator('.chat-page .chat-row', { hasText: 'while reading 2' }).waitFor();
+      await page.waitForTimeout(300);
+      expect(await topRow()).toBe(before);
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(300);
+      await control('chat', { text: 'back at the newest ' + Date.now() });
+      await page.locator('.chat-page .chat-row', { hasText: 'back at the newest' }).waitFor();
+      await expect.poll(gapBelow).toBeLessThan(5);
+    });
+
     await withScreenshot(page, 'room-paging', async () => {
       const before = await rows(page).count();
       const list = page.locator('.chat-page .chat-list');

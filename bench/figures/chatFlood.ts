@@ -1,5 +1,6 @@
 // Figure 1: a presenter's chat message, published through the service, until its row is
 // painted in the member's open chat tab, beside the bare page, both taking the same flood.
+import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { RoomService } from '../../service/src/server';
 import { startBarePage } from '../lib/barePage';
@@ -169,6 +170,16 @@ export async function chatFlood(
     await publishAt(service, rate, WARMUP, false, sent);
     await sleep(1500);
     const before = { app: await mainThread(cdp.app), bare: await mainThread(cdp.bare) };
+    const profile = process.env.BENCH_PROFILE;
+    if (profile && process.env.BENCH_TRACE) {
+      await browser.startTracing(app, {
+        path: `${profile}-${cpu}x.trace.json`,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+    } else if (profile) {
+      await cdp.app.send('Profiler.enable');
+      await cdp.app.send('Profiler.start');
+    }
     const start = wallNow();
     await publishAt(service, rate, MESSAGES, true, sent);
     // A page that cannot keep up gets a while to drain before the figure is taken.
@@ -178,6 +189,12 @@ export async function chatFlood(
       await sleep(200);
     }
     const end = wallNow();
+    if (profile && process.env.BENCH_TRACE) {
+      await browser.stopTracing();
+    } else if (profile) {
+      const { profile: taken } = await cdp.app.send('Profiler.stop');
+      writeFileSync(`${profile}-${cpu}x.cpuprofile`, JSON.stringify(taken));
+    }
     const busy = {
       app: minus(await mainThread(cdp.app), before.app),
       bare: minus(await mainThread(cdp.bare), before.bare),

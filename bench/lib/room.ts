@@ -21,7 +21,17 @@ export function buildApp(port: number, outDir: string): void {
   const base = `http://127.0.0.1:${port}`;
   execFileSync(
     'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      // A profile reads better with the functions' own names.
+      ...(process.env.BENCH_PROFILE ? ['--minify', 'false'] : []),
+    ],
     {
       stdio: 'inherit',
       env: {

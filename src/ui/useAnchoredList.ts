@@ -45,6 +45,9 @@ export function useAnchoredList({
   const atBottom = useRef(true);
 
   const scrollToEnd = useCallback(() => {
+    // A list at its newest row follows new rows by itself (the size observer below), after
+    // the browser's own layout: a jump from here would make it lay out the page now.
+    if (atBottom.current) return;
     if (!endAfterRender) {
       const d = el.current;
       if (d) d.scrollTop = d.scrollHeight;
@@ -68,29 +71,37 @@ export function useAnchoredList({
     if (d && row) d.scrollTop = row.offsetTop;
   }, []);
 
-  // Keep the row that was first in view where it was when older rows are put in front.
+  /** Where the first row is now, read where the layout is up to date anyway. */
+  const keepPlace = useCallback(() => {
+    const d = el.current;
+    const top = rowsEl.current?.firstElementChild as HTMLElement | null;
+    const id = top?.dataset.id;
+    place.current =
+      d && top && id !== undefined ? { id, offset: top.offsetTop - d.scrollTop } : undefined;
+  }, []);
+
+  // Keep the row that was first in view where it was when older rows are put in front. A
+  // reader at the newest row needs nothing here: no layout is read while the list follows.
   useLayoutEffect(() => {
     const d = el.current;
     if (!d) return;
-    const prev = place.current;
     if (toEnd.current) {
       d.scrollTop = d.scrollHeight;
       toEnd.current = false;
-    } else if (prev && firstId !== undefined && firstId !== prev.id) {
-      const row = d.querySelector<HTMLElement>(`[data-id="${CSS.escape(prev.id)}"]`);
-      if (row && row !== rowsEl.current?.firstElementChild) {
-        d.scrollTop = row.offsetTop - prev.offset;
-      }
+      return;
     }
-    const top = rowsEl.current?.firstElementChild as HTMLElement | null;
-    place.current =
-      firstId !== undefined && top
-        ? { id: firstId, offset: top.offsetTop - d.scrollTop }
-        : undefined;
-  }, [rows, firstId]);
+    const prev = place.current;
+    if (atBottom.current || !prev || firstId === undefined || firstId === prev.id) return;
+    const row = d.querySelector<HTMLElement>(`[data-id="${CSS.escape(prev.id)}"]`);
+    if (row && row !== rowsEl.current?.firstElementChild) {
+      d.scrollTop = row.offsetTop - prev.offset;
+    }
+    keepPlace();
+  }, [rows, firstId, keepPlace]);
 
-  // A list that sits at its newest row stays there when its box changes size (the
-  // keyboard, the screen above it, a picture loading).
+  // A list that sits at its newest row stays there when its rows or its box change size (a
+  // new row, the keyboard, the screen above it, a picture loading). The observer runs after
+  // the frame's layout, so the jump costs no layout of its own.
   useEffect(() => {
     const d = el.current;
     if (!d || typeof ResizeObserver === 'undefined') return;
@@ -107,11 +118,10 @@ export function useAnchoredList({
     if (!d) return;
     atBottom.current = d.scrollTop + d.clientHeight >= d.scrollHeight - 4;
     model.onScroll({ top: d.scrollTop, height: d.scrollHeight, viewHeight: d.clientHeight });
-    const top = rowsEl.current?.firstElementChild as HTMLElement | null;
-    if (place.current && top) place.current.offset = top.offsetTop - d.scrollTop;
+    keepPlace();
     clearTimeout(endTimer.current);
     endTimer.current = setTimeout(() => model.onScrollEnd(), 120);
-  }, [model]);
+  }, [model, keepPlace]);
 
   useEffect(
     () => () => {

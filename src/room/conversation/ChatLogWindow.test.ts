@@ -124,34 +124,38 @@ describe('chat page: live messages stay bounded', () => {
     return trims;
   }
 
-  it('keeps the newest page once the log passes four pages, for a reader at the newest', () => {
+  it('past four pages lets the oldest go one by one, for a reader at the newest', () => {
     const kit = setup();
     const trims = withFacadeTrim(kit);
     kit.serverLog('main', range(0, 50));
     for (let i = 50; i < 200; i++) kit.live(msg(i));
-    expect(trims).toEqual([]);
     expect(kit.model.getSnapshot().msgs).toHaveLength(200);
+    const before = kit.model.getSnapshot().msgs;
     kit.view.scrollToEnd.mockClear();
     kit.live(msg(200));
-    expect(trims).toEqual(['main']);
-    const ids = kit.model.getSnapshot().msgs.map((m) => m._id);
-    expect(ids).toEqual(range(151, 201).map((m) => m._id));
+    const after = kit.model.getSnapshot().msgs;
+    expect(after.map((m) => m._id)).toEqual(range(1, 201).map((m) => m._id));
+    // The same records: rows stay as they are, one leaves at the top, one comes at the bottom.
+    expect(after.slice(0, -1).every((m, i) => m === before[i + 1])).toBe(true);
     expect(kit.view.scrollToEnd).toHaveBeenCalled();
-    // A long visit stays within the bound.
+    // A long visit stays within the bound, and the list is never rebuilt from the log.
     for (let i = 201; i < 2000; i++) kit.live(msg(i));
-    expect(kit.model.getSnapshot().msgs.length).toBeLessThanOrEqual(200);
+    expect(kit.model.getSnapshot().msgs).toHaveLength(200);
     expect(kit.model.getSnapshot().msgs.at(-1)?._id).toBe('m1999');
+    expect((kit.room.globals.chatLog as Record<string, ChatMsg[]>).main).toHaveLength(200);
+    expect(trims).toEqual([]);
   });
 
-  it('trims the log of a channel not shown, leaving the shown list as it was', () => {
+  it('bounds the log of a channel not shown, leaving the shown list as it was', () => {
     const kit = setup();
     const trims = withFacadeTrim(kit);
     kit.serverLog('main', range(0, 20));
-    for (let i = 0; i < 201; i++) kit.live(msg(1000 + i, 'offTopic'));
-    expect(trims).toEqual(['offTopic']);
-    expect((kit.room.globals.chatLog as Record<string, ChatMsg[]>).offTopic).toHaveLength(50);
+    for (let i = 0; i < 230; i++) kit.live(msg(1000 + i, 'offTopic'));
+    const offTopic = (kit.room.globals.chatLog as Record<string, ChatMsg[]>).offTopic;
+    expect([offTopic.length, offTopic[0]._id]).toEqual([200, 'm1030']);
+    expect(trims).toEqual([]);
     expect(kit.model.getSnapshot().msgs).toHaveLength(20);
-    expect(kit.model.getSnapshot().chatTabs.find((t) => t.name === 'offTopic')?.unread).toBe(201);
+    expect(kit.model.getSnapshot().chatTabs.find((t) => t.name === 'offTopic')?.unread).toBe(230);
   });
 
   it.each([

@@ -159,18 +159,26 @@ export class ChatLogWindow {
 
   /**
    * Live messages alone would grow the log and the list without end. While the reader follows
-   * the newest messages of the list shown (no older page, no search, not scrolled up), a log
-   * that has grown past a few pages is trimmed to its newest page, as a return from older pages
-   * does; the rebuild keeps the reader at the bottom.
+   * the newest messages of the list shown (no older page, no search, not scrolled up), the
+   * oldest records beyond a few pages are let go as new ones come: the list stays the same
+   * length, one row in, one row out, and is never rebuilt. A channel not shown keeps the same
+   * bound on its cached log.
    */
   keepLiveBounded(channel: string): void {
-    const size = this.room.globals.chatLogPageSize ?? 50;
+    const cap = LIVE_PAGES * (this.room.globals.chatLogPageSize ?? 50);
     const list = logOf(this.room.globals.chatLog, channel);
-    if (!list || list.length <= LIVE_PAGES * size) return;
+    if (!list || list.length <= cap) return;
+    if (channel !== this.channel) {
+      list.splice(0, list.length - cap);
+      return;
+    }
     if (this.page > 0 || this.loadingMore || this.isScrollingUp) return;
     if (this.searchInput.trim() !== '') return;
-    log('chat: keeping the newest page of ' + channel);
-    this.room.appEventBus.emit('trimChatLog', channel);
+    // The list is the log in the same order, so what goes is at its front.
+    const gone = new Set(list.splice(0, list.length - cap));
+    let k = 0;
+    while (k < this.msgs.length && gone.has(this.msgs[k])) k++;
+    if (k > 0) this.msgs = this.msgs.slice(k);
   }
 
   /** Shows another channel: its cached log at once, page 0 asked for. */

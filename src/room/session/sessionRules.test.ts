@@ -67,6 +67,17 @@ describe('log pages', () => {
     expect(applyPage(shown, 0, [{ _id: 'a' }]).map((x) => x._id)).toEqual(['a']);
   });
 
+  it('an older page lists once what live records pushed back into it', () => {
+    // Two records came live after page 0, so page 1 starts two records later than it did.
+    const list = applyPage([{ _id: 'c' }, { _id: 'd' }, { _id: 'e' }, { _id: 'f' }], 1, [
+      { _id: 'd' },
+      { _id: 'c' },
+      { _id: 'b' },
+      { _id: 'a' },
+    ]);
+    expect(list.map((x) => x._id)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+  });
+
   it('a later page creates the list when there is none', () => {
     expect(applyPage(undefined, 2, [{ n: 2 }, { n: 1 }])).toEqual([{ n: 1 }, { n: 2 }]);
   });

@@ -53,8 +53,14 @@ export function applyPage<T extends object>(
 ): T[] {
   const oldestFirst = [...records].reverse();
   if (!list) return oldestFirst;
-  if (page) return [...oldestFirst, ...list];
   const id = (r: T) => (r as { _id?: unknown })._id;
+  if (page) {
+    // Records that came live since the first page push the older pages' bounds back, so an
+    // older page repeats the oldest records already listed: each is listed once.
+    const known = new Set(list.map(id));
+    const older = oldestFirst.filter((r) => id(r) === undefined || !known.has(id(r)));
+    return [...older, ...list];
+  }
   const inPage = new Set(oldestFirst.map(id));
   return [...oldestFirst, ...list.filter((r) => cameLater(r) && !inPage.has(id(r)))];
 }
