@@ -1,4 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { inject } from 'vitest';
 
@@ -21,13 +27,17 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context, as a member would hold it. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized context, as a member would hold it; `options` can make it a given phone. */
+export async function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    ...options,
   });
 }
 

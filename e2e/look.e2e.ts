@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, withScreenshot } from './harness';
+import { appUrl, launchBrowser, withScreenshot } from './harness';
 import { enterRoom, pairingToken, seededPage, shot } from './member';
 
-// The app follows the phone's dark setting: no light box left on a dark page.
+// The app follows the phone's dark setting, with no light box left on a dark page, and wears
+// the phone's own look: Material on Android.
+
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Chrome/126.0 Mobile Safari/537.36';
 
 describe('the look', () => {
   let browser: Browser;
@@ -33,6 +38,21 @@ describe('the look', () => {
       );
       for (const [sel, level] of brightness) expect([sel, Number(level) < 60]).toEqual([sel, true]);
       await shot(page, 'look-dark-chat');
+    });
+    await page.context().close();
+  });
+
+  it('is Material on an Android phone, with tab badges that can be read', async () => {
+    const page = await seededPage(browser, await pairingToken(), { userAgent: ANDROID });
+    await withScreenshot(page, 'look-md', async () => {
+      await page.goto(appUrl() + 'home-tabs/trading-rooms');
+      await page.locator('ion-card').first().waitFor();
+      expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('md');
+      const badge = page.locator('ion-tab-button[tab="alerts"] ion-badge');
+      await badge.waitFor();
+      const size = await badge.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      expect(size).toBeGreaterThanOrEqual(11);
+      await shot(page, 'look-md-rooms');
     });
     await page.context().close();
   });

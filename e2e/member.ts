@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { jwtDecode } from 'jwt-decode';
 import { appUrl, phoneContext } from './harness';
@@ -55,9 +55,13 @@ export async function pairingToken(email = DEMO): Promise<string> {
 }
 
 /** A phone whose app already holds the paired account of this token, as after pairing. */
-export async function seededPage(browser: Browser, token: string): Promise<Page> {
+export async function seededPage(
+  browser: Browser,
+  token: string,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
   const payload = jwtDecode<{ email: string; sessions: unknown[] }>(token);
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, options);
   await context.addInitScript(
     ([tok, email, sessions]) => {
       if (sessionStorage.getItem('seeded')) return;

@@ -1,8 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
 import App from './App';
 import { preloadStartPages } from './home/homeRoutes';
 import { log } from './core/DebugLog';
+import { ionicMode } from './ui/ionicMode';
 // Not the platform index: that would put every adapter into the first download.
 import { configurePlatform } from './platform/configure';
 
@@ -19,7 +21,7 @@ import './ui/theme.css';
 
 // Ionic first: its config must be in place before any component or overlay is created. The
 // core service starts when the first page asks for it and waits for the platform itself.
-setupIonicReact({ mode: 'ios' });
+setupIonicReact({ mode: ionicMode(Capacitor.getPlatform(), navigator.userAgent) });
 // Before anything asks for a port, so adapters report into the app's log from the start.
 configurePlatform({ log });
 

@@ -101,7 +101,7 @@ const QUESTIONS = [
 ];
 
 const BADGES: Badge[] = [
-  { _id: 'b-vip', text: 'VIP', color: '#ffffff', bkcolor: '#b8860b' },
+  { _id: 'b-vip', text: 'VIP', color: '#ffffff', bkcolor: '#8a6508' },
   { _id: 'b-mod', text: 'Mod', color: '#ffffff', bkcolor: '#1e6bd6' },
   { _id: 'b-pro', text: 'Pro', color: '#000000', bkcolor: '#7fd37f' },
 ];

@@ -86,10 +86,10 @@ export default function AlertDetailsPage() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => model.leave()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
             <IonButton aria-label="Copy alert text" onClick={() => void model.copy()}>
-              <IonIcon slot="icon-only" icon={copyOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
             </IonButton>
           </IonButtons>
           <IonTitle>
@@ -100,7 +100,7 @@ export default function AlertDetailsPage() {
           </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Close" onClick={() => model.leave()}>
-              <IonIcon slot="icon-only" icon={closeCircleOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircleOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -142,8 +142,8 @@ export default function AlertDetailsPage() {
           {snap.qa?.loginCard && (
             <IonCard button className="login-card" onClick={() => model.openRooms()}>
               <IonCardContent>
-                <IonIcon icon={warningOutline} color="warning" /> To ask or reply to a question
-                please <u>login to the room.</u>
+                <IonIcon aria-hidden="true" icon={warningOutline} color="warning" /> To ask or reply
+                to a question please <u>login to the room.</u>
               </IonCardContent>
             </IonCard>
           )}

@@ -54,7 +54,7 @@ function Row({
         <div className="alert-meta">
           {row.questions !== undefined && (
             <span className="alert-questions">
-              ({row.questions}) <IonIcon icon={helpCircleOutline} />
+              ({row.questions}) <IonIcon aria-hidden="true" icon={helpCircleOutline} />
             </span>
           )}
           <span className="alert-time">{row.time}</span>
@@ -117,11 +117,11 @@ export default function AlertsPage() {
           <IonButtons slot="end">
             {snap.hasAlerts && (
               <IonButton aria-label="Pick a room" onClick={pickRoom}>
-                <IonIcon slot="icon-only" icon={notificationsCircleOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={notificationsCircleOutline} />
               </IonButton>
             )}
             <IonButton aria-label="Reload alerts" onClick={() => model.reload()}>
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
             {snap.loading && <IonSpinner name="crescent" className="toolbar-spinner" />}
             <IonButton
@@ -129,6 +129,7 @@ export default function AlertsPage() {
               onClick={() => model.toggleSound()}
             >
               <IonIcon
+                aria-hidden="true"
                 slot="icon-only"
                 icon={snap.alertSound ? volumeHighOutline : volumeMuteOutline}
               />

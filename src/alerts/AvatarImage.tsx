@@ -7,7 +7,9 @@ import { personCircle } from 'ionicons/icons';
 export function AvatarImage({ url, className }: { url: string; className: string }) {
   const [failed, setFailed] = useState<string>();
   if (!url || failed === url) {
-    return <IonIcon className={className + ' avatar-fallback'} icon={personCircle} />;
+    return (
+      <IonIcon aria-hidden="true" className={className + ' avatar-fallback'} icon={personCircle} />
+    );
   }
   return (
     <img className={className} src={url} alt="" loading="lazy" onError={() => setFailed(url)} />

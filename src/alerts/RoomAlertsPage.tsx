@@ -51,7 +51,7 @@ function RowView({ row, onOpen, onLink }: RowProps) {
         <div className="room-alert-meta">
           {row.questions !== undefined && (
             <span className="room-alert-questions">
-              ({row.questions}) <IonIcon icon={helpCircleOutline} />
+              ({row.questions}) <IonIcon aria-hidden="true" icon={helpCircleOutline} />
               {row.answered && <span className="room-alert-answered">✅</span>}
             </span>
           )}

@@ -47,16 +47,16 @@ export default function HomeTabsPage() {
       </IonRouterOutlet>
       <IonTabBar slot="bottom">
         <IonTabButton tab="alerts" href="/home-tabs/alerts" onClick={() => model.alertsTabTapped()}>
-          <IonIcon icon={notificationsOutline} />
+          <IonIcon aria-hidden="true" icon={notificationsOutline} />
           <IonLabel>Alerts</IonLabel>
           {snap.badge !== 0 && <IonBadge color="danger">{snap.badge}</IonBadge>}
         </IonTabButton>
         <IonTabButton tab="trading-rooms" href="/home-tabs/trading-rooms">
-          <IonIcon icon={barChart} />
+          <IonIcon aria-hidden="true" icon={barChart} />
           <IonLabel>Rooms</IonLabel>
         </IonTabButton>
         <IonTabButton tab="main-menu" href="/home-tabs/main-menu">
-          <IonIcon icon={menu} />
+          <IonIcon aria-hidden="true" icon={menu} />
           <IonLabel>Accounts / Settings</IonLabel>
         </IonTabButton>
       </IonTabBar>

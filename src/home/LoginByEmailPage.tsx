@@ -93,7 +93,7 @@ export default function LoginByEmailPage() {
                   aria-label={'Delete ' + email}
                   onClick={() => void model.askDelete(email)}
                 >
-                  <IonIcon slot="icon-only" icon={trash} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trash} />
                 </IonButton>
                 <IonLabel>
                   <span>{email}</span>
@@ -105,7 +105,7 @@ export default function LoginByEmailPage() {
                   aria-label={'Use ' + email}
                   onClick={() => void model.useRemembered(email)}
                 >
-                  <IonIcon slot="icon-only" icon={checkmarkCircle} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={checkmarkCircle} />
                 </IonButton>
               </IonItem>
             ))}

@@ -53,7 +53,7 @@ export default function MainMenuPage() {
             </IonListHeader>
             {snap.emails.map((email) => (
               <IonItem key={email}>
-                <IonIcon slot="start" icon={mailOutline} color="primary" />
+                <IonIcon aria-hidden="true" slot="start" icon={mailOutline} color="primary" />
                 <IonLabel>
                   <span>{email}</span>
                 </IonLabel>
@@ -63,7 +63,7 @@ export default function MainMenuPage() {
         ) : (
           <IonList inset className="menu-list">
             <IonItem button detail onClick={() => model.addAccount()}>
-              <IonIcon slot="start" icon={addCircleOutline} color="primary" />
+              <IonIcon aria-hidden="true" slot="start" icon={addCircleOutline} color="primary" />
               <IonLabel>Add Account</IonLabel>
             </IonItem>
           </IonList>
@@ -73,11 +73,12 @@ export default function MainMenuPage() {
             <IonLabel>Settings / Preferences:</IonLabel>
           </IonListHeader>
           <IonItem button detail onClick={() => model.openPushSettings()}>
-            <IonIcon slot="start" icon={notificationsOutline} color="primary" />
+            <IonIcon aria-hidden="true" slot="start" icon={notificationsOutline} color="primary" />
             <IonLabel>Push Notification Settings</IonLabel>
           </IonItem>
           <IonItem>
             <IonIcon
+              aria-hidden="true"
               slot="start"
               color="primary"
               icon={snap.alertSound ? volumeHighOutline : volumeMuteOutline}
@@ -94,7 +95,7 @@ export default function MainMenuPage() {
           </IonItem>
           {snap.paired && (
             <IonItem button detail onClick={() => void model.askLogout()}>
-              <IonIcon slot="start" icon={power} color="danger" />
+              <IonIcon aria-hidden="true" slot="start" icon={power} color="danger" />
               <IonLabel>Log Out Account</IonLabel>
             </IonItem>
           )}

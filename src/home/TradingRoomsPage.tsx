@@ -35,7 +35,7 @@ export default function TradingRoomsPage() {
           <IonTitle>Paired Rooms</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Refresh rooms" onClick={() => void model.refresh()}>
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -44,7 +44,12 @@ export default function TradingRoomsPage() {
         {snap.cards.length === 0 && (
           <IonCard className="no-rooms-card">
             <IonCardContent>
-              <IonIcon icon={warningOutline} color="warning" className="no-rooms-icon" />
+              <IonIcon
+                aria-hidden="true"
+                icon={warningOutline}
+                color="warning"
+                className="no-rooms-icon"
+              />
               <p>
                 If you don&apos;t see any rooms listed, please login to the room from a regular
                 browser, then press &quot;synch all available rooms&quot;.
@@ -86,7 +91,7 @@ export default function TradingRoomsPage() {
         ))}
         <div className="synch-row">
           <IonButton shape="round" onClick={() => void model.refresh()}>
-            <IonIcon slot="start" icon={refresh} />
+            <IonIcon aria-hidden="true" slot="start" icon={refresh} />
             Synch all available rooms
           </IonButton>
         </div>

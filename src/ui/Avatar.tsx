@@ -17,6 +17,8 @@ export interface AvatarProps {
   size?: number;
   /** Makes the avatar tappable (the chat's message actions). */
   onTap?: () => void;
+  /** What a tap does, for assistive technology; only with `onTap`. */
+  label?: string;
   className?: string;
 }
 
@@ -38,7 +40,7 @@ function layer(url: string): string | undefined {
  * loads shows. A burst of chat rows costs no image element, no load event and no render
  * per row, and a row never shows a broken image.
  */
-function AvatarView({ source, size = 40, onTap, className }: AvatarProps) {
+function AvatarView({ source, size = 40, onTap, label, className }: AvatarProps) {
   const primary = avatarURL(source);
   const fallback = gravatarURL(source?.avt || source?.emailHash);
   const layers = [...new Set([primary, fallback])].map(layer).filter((l) => l !== undefined);
@@ -49,7 +51,18 @@ function AvatarView({ source, size = 40, onTap, className }: AvatarProps) {
       style={{ width: size, height: size, backgroundImage: layers.join(', ') }}
       role={onTap ? 'button' : 'img'}
       aria-hidden={onTap ? undefined : true}
+      aria-label={onTap ? label : undefined}
+      tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
+      onKeyDown={
+        onTap &&
+        ((e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onTap();
+          }
+        })
+      }
     />
   );
 }

@@ -100,7 +100,7 @@ export function ComposeIconButton({
 }) {
   return (
     <button type="button" className="compose-icon-btn" aria-label={label} onClick={onClick}>
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
     </button>
   );
 }

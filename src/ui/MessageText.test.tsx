@@ -118,8 +118,10 @@ describe('author pieces', () => {
       /url\(&quot;https:\/\/h\/me\.jpg&quot;\), url\(&quot;[^)]*\/avatar\/abc\?d=mm&amp;s=50&quot;\), url\(&quot;data:image\/svg/,
     );
     expect(own).toContain('aria-hidden="true"');
-    const tappable = html(<Avatar source={{ avt: 'abc' }} onTap={() => {}} />);
+    const tappable = html(<Avatar source={{ avt: 'abc' }} onTap={() => {}} label="Actions" />);
     expect(tappable).toContain('role="button"');
+    expect(tappable).toContain('aria-label="Actions"');
+    expect(tappable).toContain('tabindex="0"');
     // An address that would end the url() early is escaped; one of another scheme is left out.
     const hostile = html(<Avatar source={{ pic: 'https://h/a.png") , url("https://evil/x' }} />);
     expect(hostile).toContain('https://h/a.png%22) , url(%22https://evil/x');

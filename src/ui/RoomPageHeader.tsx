@@ -58,7 +58,7 @@ export function RoomPageHeader({
             {end}
             {search && (
               <IonButton aria-label="Search" onClick={() => search.model.toggleSearchbar()}>
-                <IonIcon slot="icon-only" icon={searchOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={searchOutline} />
               </IonButton>
             )}
           </IonButtons>

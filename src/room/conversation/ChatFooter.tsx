@@ -61,12 +61,12 @@ export const ChatFooter = memo(function ChatFooter({ snap, model, ctx, dialogs }
       {snap.webinarMode && (
         <button type="button" className="chat-bar chat-webinar" onClick={dialogs.webinarHelp}>
           <b>Webinar Mode</b>
-          <IonIcon icon={helpCircleOutline} />
+          <IonIcon aria-hidden="true" icon={helpCircleOutline} />
         </button>
       )}
       {!snap.chatEnabled && (
         <div className="chat-bar chat-disabled">
-          <IonIcon icon={lockClosedOutline} />
+          <IonIcon aria-hidden="true" icon={lockClosedOutline} />
           <b>Chat disabled.</b>
         </div>
       )}

@@ -67,7 +67,7 @@ function ChatHeader({ model }: { model: ChatPageModel }) {
       title="Chat"
       end={
         <IonButton aria-label="Private messages" onClick={() => model.openPrivateChats()}>
-          <IonIcon slot="icon-only" icon={chatbubblesOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={chatbubblesOutline} />
           {snap.pmCount > 0 && (
             <IonBadge color="danger" className="header-badge">
               {snap.pmCount}

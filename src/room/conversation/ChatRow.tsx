@@ -25,7 +25,13 @@ function ChatRowView({ m, ctx }: { m: ChatMsg; ctx: ChatRowContext }) {
   const repl = m.repl && typeof m.repl === 'object' ? m.repl : undefined;
   return (
     <div className="chat-row" data-id={m._id}>
-      <Avatar source={m} size={36} onTap={() => ctx.onAvatar(m)} className="chat-avatar" />
+      <Avatar
+        source={m}
+        size={36}
+        onTap={() => ctx.onAvatar(m)}
+        label={'Message actions: ' + String(m.n ?? '')}
+        className="chat-avatar"
+      />
       <div className="chat-body">
         <div className="chat-name-line">
           <b className="chat-author">{String(m.n ?? '')}</b>

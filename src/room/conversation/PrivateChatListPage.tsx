@@ -31,7 +31,7 @@ const PeerRow = memo(function PeerRow({
       <Avatar source={peer} size={40} />
       <b className="pc-peer-name">{String(peer.name ?? '')}</b>
       {Number(peer.unread) !== 0 && <span className="pc-unread" aria-label="Unread" />}
-      <IonIcon className="pc-chevron" icon={chevronForward} />
+      <IonIcon aria-hidden="true" className="pc-chevron" icon={chevronForward} />
     </button>
   );
 });
@@ -57,7 +57,7 @@ export default function PrivateChatListPage() {
               aria-label="Close"
               onClick={() => router.push('/room-tabs/chat', 'back', 'pop')}
             >
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -96,7 +96,7 @@ export default function UserInfoPage() {
               </IonButton>
               {snap.canPrivateChat && (
                 <IonButton size="small" onClick={() => model.privateChat()}>
-                  <IonIcon slot="start" icon={chatbubblesOutline} />
+                  <IonIcon aria-hidden="true" slot="start" icon={chatbubblesOutline} />
                   Private Chat
                 </IonButton>
               )}
@@ -122,7 +122,7 @@ export default function UserInfoPage() {
           <div className="ui-presenter-buttons">
             {PRESENTER_BUTTONS.map((b) => (
               <IonButton key={b.label} size="small" fill="outline" color={b.color} disabled>
-                <IonIcon slot="start" icon={b.icon} />
+                <IonIcon aria-hidden="true" slot="start" icon={b.icon} />
                 {b.label}
               </IonButton>
             ))}

@@ -75,7 +75,8 @@ export default function FilesPage() {
         {snap.empty && <p className="library-empty">There are no files.</p>}
         {snap.hasList && !snap.empty && (
           <IonList inset className="file-list">
-            <IonItemDivider className="library-group">
+            {/* Of a list's children, assistive technology expects list items only. */}
+            <IonItemDivider className="library-group" role="listitem">
               <IonLabel>Rooms Files</IonLabel>
               <IonButton
                 slot="end"
@@ -84,7 +85,7 @@ export default function FilesPage() {
                 aria-label="Reload files"
                 onClick={() => void model.loadFiles()}
               >
-                <IonIcon slot="icon-only" icon={refreshOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={refreshOutline} />
               </IonButton>
             </IonItemDivider>
             {snap.rows.map((row) => (
@@ -95,7 +96,6 @@ export default function FilesPage() {
                 lines="full"
                 button
                 detail={false}
-                aria-label={'Download ' + String(row.file.name ?? '')}
                 onClick={() => void model.downloadTapped(row.file)}
               >
                 <IonIcon slot="start" icon={icon} color="medium" aria-hidden="true" />
@@ -103,7 +103,8 @@ export default function FilesPage() {
                   <h3 className="file-name">{row.label}</h3>
                   <p>{row.created}</p>
                 </IonLabel>
-                <IonIcon slot="end" icon={downloadOutline} color="primary" aria-hidden="true" />
+                {/* Names what a tap does, after the visible text that names the row. */}
+                <IonIcon slot="end" icon={downloadOutline} color="primary" aria-label="Download" />
               </IonItem>
             ))}
           </IonList>

@@ -116,6 +116,7 @@ export default function ScreensPage() {
               onClick={(e) => setTalkingEvent(e.nativeEvent)}
             >
               <IonIcon
+                aria-hidden="true"
                 icon={snap.audioOff ? micOff : mic}
                 color={snap.someoneMuted ? 'danger' : undefined}
               />
@@ -128,6 +129,7 @@ export default function ScreensPage() {
         end={
           <IonButton aria-label="Chat in screens" onClick={() => model.toggleChatInScreens()}>
             <IonIcon
+              aria-hidden="true"
               slot="icon-only"
               icon={snap.chatInScreens ? chatbubble : chatbubbleOutline}
               color={snap.chatInScreens ? 'primary' : undefined}
@@ -137,7 +139,7 @@ export default function ScreensPage() {
       >
         {hasScreens && (
           <IonToolbar className="screen-selector">
-            <IonIcon icon={tvOutline} slot="start" className="screen-tv" />
+            <IonIcon aria-hidden="true" icon={tvOutline} slot="start" className="screen-tv" />
             <IonSelect
               aria-label="Screen"
               interface="popover"

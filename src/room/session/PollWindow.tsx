@@ -35,13 +35,13 @@ export function PollWindow({
     [poll, open, room, onClose],
   );
   return (
-    <IonModal isOpen={open && !!model} onDidDismiss={onClose} className="poll-window">
+    <IonModal isOpen={open && !!model} onDidDismiss={onClose} className="poll-window" label="Poll">
       <IonHeader>
         <IonToolbar>
           <IonTitle>Poll</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Close poll" onClick={onClose}>
-              <IonIcon slot="icon-only" icon={closeOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -216,7 +216,7 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
         className={path.startsWith(to) ? 'menu-selected' : undefined}
         onClick={() => router.push(to, 'none')}
       >
-        <IonIcon slot="start" icon={icon} />
+        <IonIcon aria-hidden="true" slot="start" icon={icon} />
         <IonLabel>
           <span>{label}</span>
         </IonLabel>
@@ -233,7 +233,7 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
             <IonButtons slot="end">
               <IonMenuToggle autoHide={false}>
                 <IonButton aria-label="Close menu">
-                  <IonIcon slot="icon-only" icon={closeOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
                 </IonButton>
               </IonMenuToggle>
             </IonButtons>
@@ -248,7 +248,7 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
             {snap.pollData && (
               <IonMenuToggle autoHide={false}>
                 <IonItem button detail={false} onClick={() => model.openPoll()}>
-                  <IonIcon slot="start" icon={helpCircleOutline} />
+                  <IonIcon aria-hidden="true" slot="start" icon={helpCircleOutline} />
                   <IonLabel>Open Poll</IonLabel>
                   <span className="menu-dot" slot="end" />
                 </IonItem>
@@ -256,7 +256,7 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
             )}
             <IonMenuToggle autoHide={false}>
               <IonItem button detail={false} onClick={() => model.openPrivateChats()}>
-                <IonIcon slot="start" icon={chatbubblesOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={chatbubblesOutline} />
                 <IonLabel>Private Chat</IonLabel>
                 {snap.pmCount > 0 && (
                   <IonBadge color="danger" slot="end">
@@ -267,7 +267,7 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
             </IonMenuToggle>
             <IonMenuToggle autoHide={false}>
               <IonItem button detail={false} onClick={logout}>
-                <IonIcon slot="start" icon={exitOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={exitOutline} />
                 <IonLabel>Logout</IonLabel>
               </IonItem>
             </IonMenuToggle>
@@ -309,7 +309,7 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
                 href={'/room-tabs/' + t.tab}
                 onClick={() => model.tabTapped(t.tab)}
               >
-                <IonIcon icon={t.icon} />
+                <IonIcon aria-hidden="true" icon={t.icon} />
                 <IonLabel>
                   <span>{t.label}</span>
                 </IonLabel>

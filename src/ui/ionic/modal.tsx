@@ -8,11 +8,14 @@ export function IonModal({
   isOpen,
   onDidDismiss,
   className,
+  label,
   children,
 }: {
   isOpen: boolean;
   onDidDismiss?: () => void;
   className?: string;
+  /** The dialog's name for assistive technology. */
+  label: string;
   children?: ReactNode;
 }) {
   defineCustomElement();
@@ -21,7 +24,11 @@ export function IonModal({
       isOpen={isOpen}
       onDidDismiss={onDidDismiss}
       create={(component) =>
-        modalController.create({ component, cssClass: className }) as Promise<PresentedOverlay>
+        modalController.create({
+          component,
+          cssClass: className,
+          htmlAttributes: { 'aria-label': label },
+        }) as Promise<PresentedOverlay>
       }
     >
       {children}
