@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser, withScreenshot } from './harness';
-import { enterRoom, pairedPage, roomState, shot } from './member';
+import { enterRoom, pairedPage, roomControl, roomState, shot } from './member';
 
 // The phone's back button, pressed the way the Android web view does it: the document's
 // "backbutton" event, which Ionic hands to the open overlay, the menu or the app's pages.
@@ -96,6 +96,27 @@ describe('the back button through a room visit', () => {
         await page.locator('ion-card, ion-item', { hasText: ROOM.name }).first().waitFor();
       });
     } finally {
+      await page.context().close();
+    }
+  });
+  it("on a closed room back takes the notice's way back to the paired rooms", async () => {
+    const page = await pairedPage(browser);
+    const inRoomControl = roomControl(ROOM.id);
+    try {
+      await withScreenshot(page, 'back-closed', async () => {
+        await enterRoom(page, ROOM.name, NICK);
+        // The close travels on the room's command channel, up once the logs come.
+        await page.locator('ion-tab-button[tab="chat"]').click();
+        await page.locator('.chat-page .chat-row').first().waitFor();
+        await inRoomControl('closeRoom', { msg: 'Closed until tomorrow.' });
+        await page.locator('.room-closed').getByText('Closed until tomorrow.').waitFor();
+        await pressBack(page);
+        await page.waitForURL(/\/home-tabs\/trading-rooms$/);
+        await page.locator('.room-closed').waitFor({ state: 'detached' });
+        expect(await page.locator('ion-alert', { hasText: 'Log Out' }).count()).toBe(0);
+      });
+    } finally {
+      await inRoomControl('openRoom', {});
       await page.context().close();
     }
   });
