@@ -4,7 +4,15 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { homeRoutes, homeStartRoute } from './home/homeRoutes';
 import { roomRoutes } from './room/roomRoutes';
-import { isRoomFrameRoute, isRoomRoute, leftRoomRoutes } from './room/session/visitRoutes';
+import type { BackButtonEvent } from '@ionic/core';
+import {
+  exitRoom,
+  isRoomFrameRoute,
+  isRoomRoute,
+  leftRoomRoutes,
+} from './room/session/visitRoutes';
+import { PAGE_BACK_PRIORITY, PAIRED_ROOMS, backStep } from './backButton';
+import { log } from './core/DebugLog';
 import { ErrorBoundary } from './ui/ErrorBoundary';
 
 // A tapped push notification opens its alert. The core loads on its own schedule, so the
@@ -51,6 +59,46 @@ function RoomExitWatcher() {
   return null;
 }
 
+// The phone's back button. Ionic's handlers close an open overlay or menu first; a press none
+// of them takes walks back through the pages, out of the room by its own exit, and from the
+// start page to the background (as Android itself does with a first screen since 12: the app
+// stays as it was, accounts and push registration loaded, rather than being finished).
+function HardwareBack() {
+  const router = useIonRouter();
+  const location = useLocation();
+  const current = useRef({ router, location });
+  current.current = { router, location };
+  useEffect(() => {
+    const onBack = (ev: Event) =>
+      (ev as BackButtonEvent).detail.register(PAGE_BACK_PRIORITY, () => {
+        const { router, location } = current.current;
+        const step = backStep(location.pathname, location.state, router.canGoBack());
+        log('back button on ' + location.pathname + ': ' + step.kind);
+        if (step.kind === 'back') router.goBack();
+        else if (step.kind === 'to') router.push(step.path, 'back', 'replace');
+        else if (step.kind === 'leave-room') {
+          if (!exitRoom()) router.push(PAIRED_ROOMS, 'root', 'replace');
+        } else
+          void import('./platform')
+            .then(({ platformPorts }) => platformPorts().signals.minimize())
+            .catch((err) => log('minimize failed: ' + String(err)));
+      });
+    document.addEventListener('ionBackButton', onBack);
+    // Taking the button from the system is what brings its presses to the page at all.
+    let off: (() => void) | undefined;
+    let gone = false;
+    void import('./platform').then(({ platformPorts }) => {
+      if (!gone) off = platformPorts().signals.onBackButton(() => log('back button pressed'));
+    });
+    return () => {
+      gone = true;
+      off?.();
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, []);
+  return null;
+}
+
 function AppFailed() {
   return (
     <div className="app-failed" role="alert">
@@ -69,6 +117,7 @@ export default function App() {
         <IonReactRouter>
           <PushOpener />
           <RoomExitWatcher />
+          <HardwareBack />
           <Suspense fallback={<IonSpinner />}>
             <IonRouterOutlet>
               {homeStartRoute}

@@ -21,7 +21,12 @@ import './ui/theme.css';
 
 // Ionic first: its config must be in place before any component or overlay is created. The
 // core service starts when the first page asks for it and waits for the platform itself.
-setupIonicReact({ mode: ionicMode(Capacitor.getPlatform(), navigator.userAgent) });
+// The back button's event is handled in every build, not only in a phone's web view, so the
+// browser tests press the same button the phone does.
+setupIonicReact({
+  mode: ionicMode(Capacitor.getPlatform(), navigator.userAgent),
+  hardwareBackButton: true,
+});
 // Before anything asks for a port, so adapters report into the app's log from the start.
 configurePlatform({ log });
 

@@ -141,6 +141,23 @@ describe('room alerts: loading and paging', () => {
     expect(t.asked().at(-1)).toEqual({ page: 1 });
   });
 
+  it('a newest page the visit asks for itself (back from the background, a relogin) starts paging over', () => {
+    const t = setup();
+    shownWithPage0(t, 70);
+    t.model.onScroll({ top: 100, ...box });
+    t.reply(1, page(20, 1));
+    expect(t.ids()).toHaveLength(70);
+    // The visit's reload: an alert that came while the phone slept, the older ones gone.
+    t.reply(0, page(71, 22));
+    expect(t.ids()).toHaveLength(50);
+    expect(t.ids().at(-1)).toBe('a71');
+    // Still reading near the top, the member scrolls on up.
+    t.model.onScroll({ top: 200, ...box }); // the reload's own scroll event
+    t.model.onScroll({ top: 50, ...box });
+    // The older page after a new page 0 is page 1 again: no alerts skipped.
+    expect(t.asked().at(-1)).toEqual({ page: 1 });
+  });
+
   it.each([
     ['15 alerts or fewer', 15, ''],
     ['a search text', 60, 'alert'],

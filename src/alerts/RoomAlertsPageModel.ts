@@ -151,6 +151,9 @@ export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
     if (p !== null && typeof p === 'object' && (p as { length?: unknown }).length === 0) {
       this.moreData = false;
     }
+    // A newest page replaces the log, whoever asked for it (the visit reloads it after a
+    // relogin or back from the background): the next older page is page 1 again.
+    if (p !== null && typeof p === 'object' && !(p as { page?: unknown }).page) this.page = 0;
     this.anchor = this.shown[0]?._id;
     this.shown = this.matching();
     this.loadingMore = false;

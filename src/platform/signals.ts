@@ -1,6 +1,8 @@
-// Platform signals: ready, which platform the app runs on, and the app coming back to the
-// foreground (what was shown may have missed messages while the phone slept).
+// Platform signals: ready, which platform the app runs on, the app coming back to the
+// foreground (what was shown may have missed messages while the phone slept), and the phone's
+// back button with the way to the background when the member backs out of the start page.
 import { Capacitor } from '@capacitor/core';
+import { platformLog } from './configure';
 
 export interface PlatformSignalsPort {
   ready(): Promise<void>;
@@ -9,6 +11,13 @@ export interface PlatformSignalsPort {
   isNative(): boolean;
   /** Calls `handler` each time the app is back in the foreground; returns the unsubscribe. */
   onResume(handler: () => void): () => void;
+  /**
+   * Calls `handler` on each press of the phone's back button; returns the unsubscribe. While
+   * one is set the system no longer steps back through the web view's history by itself.
+   */
+  onBackButton(handler: () => void): () => void;
+  /** Sends the app to the background, as backing out of an Android app's first screen does. */
+  minimize(): Promise<void>;
 }
 
 /** The page was hidden and is visible again (a browser tab, or a web view coming back). */
@@ -51,6 +60,11 @@ export class WebPlatformSignals implements PlatformSignalsPort {
   onResume(handler: () => void): () => void {
     return onVisible(handler);
   }
+  /** A browser has no such button; its own back goes through the router. */
+  onBackButton(_handler: () => void): () => void {
+    return () => {};
+  }
+  async minimize(): Promise<void> {}
 }
 
 /** Capacitor's bridge is usable once the document has loaded. */
@@ -85,5 +99,30 @@ export class CapacitorPlatformSignals implements PlatformSignalsPort {
       gone = true;
       off?.();
     };
+  }
+
+  /**
+   * The app plugin's back button. With a listener set, Android also hands the press to the
+   * web view as the document's "backbutton" event, which Ionic turns into its prioritised
+   * `ionBackButton` (overlays, then the menu, then the pages).
+   */
+  onBackButton(handler: () => void): () => void {
+    let off: (() => void) | undefined;
+    let gone = false;
+    void import('@capacitor/app')
+      .then(({ App }) => App.addListener('backButton', () => handler()))
+      .then((h) => {
+        if (gone) void h.remove();
+        else off = () => void h.remove();
+      })
+      .catch((err) => platformLog('back button listener failed: ' + String(err)));
+    return () => {
+      gone = true;
+      off?.();
+    };
+  }
+  async minimize(): Promise<void> {
+    const { App } = await import('@capacitor/app');
+    await App.minimizeApp();
   }
 }

@@ -84,6 +84,10 @@ export function fakePlatform(): FakePlatform {
       isAndroid: () => f.android,
       isNative: () => f.android,
       onResume: () => () => {},
+      onBackButton: () => () => {},
+      minimize: async () => {
+        call('signals.minimize');
+      },
     },
     dialogs: {
       alert: async (o) => {

@@ -204,6 +204,31 @@ describe('chat page: search', () => {
 });
 
 describe('chat page: back from the background', () => {
+  it('the newest page the visit reloads for the channel shown starts paging over', () => {
+    vi.useFakeTimers();
+    try {
+      const view = { height: 5000, viewHeight: 800 };
+      const { model, sent, serverLog } = setup();
+      serverLog('main', range(100, 150));
+      model.onScroll({ top: 4200, ...view });
+      model.onScroll({ top: 300, ...view });
+      serverLog('main', range(50, 100), 1);
+      // Back from the background the visit asks for page 0, which replaces the log.
+      serverLog('main', range(101, 151));
+      serverLog('offTopic', range(0, 10, 'offTopic'));
+      vi.advanceTimersByTime(1000);
+      model.onScroll({ top: 200, ...view });
+      model.onScroll({ top: 100, ...view });
+      // Page 1 again, not page 2: the older messages between come back.
+      expect(sent('loadMoreLogs').at(-1)).toEqual([
+        'loadMoreLogs',
+        { type: 'chat', channel: 'main', page: 1 },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a channel other than the main one asks for its newest page again', () => {
     const { model, room, sent } = setup({ presenter: true });
     const asks = () => sent('sendServerCommand').filter((c) => c[1] === 'getChatLog');

@@ -76,7 +76,7 @@ export class ChatLogWindow {
   listen(): Disposer[] {
     const app = this.room.appEventBus;
     return [
-      app.subscribe('getChatLog', (p: { length?: number }) => this.onChatLog(p)),
+      app.subscribe('getChatLog', (p) => this.onChatLog(p)),
       app.subscribe('deleteChatMsg', (p: { msgID?: string }) => this.onDelete(p)),
       app.subscribe('updateChatMsg', (m) => this.onUpdate(m)),
       // The visit reloads the main chat; another channel on screen asks for its own.
@@ -143,8 +143,14 @@ export class ChatLogWindow {
     this.deps.changed();
   }
 
-  private onChatLog(p: { length?: number } | undefined): void {
+  private onChatLog(p: { length?: number; channel?: string; page?: unknown } | undefined): void {
     if (p && p.length === 0) this.hasMoreData = false;
+    // A newest page of the channel shown replaces its log, whoever asked for it (the visit
+    // reloads it after a relogin or back from the background): paging starts over.
+    if (p && p.channel === this.channel && !p.page) {
+      this.page = 0;
+      this.loadingMore = false;
+    }
     this.loadChatMessages();
   }
 

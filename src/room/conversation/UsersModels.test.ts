@@ -74,6 +74,18 @@ describe('the users page', () => {
     expect(model.getSnapshot().roster).toEqual([]);
   });
 
+  it('back from the background asks for the roster again once it has been shown', () => {
+    const loads = () => t.calls.filter((c) => c[0] === 'loadRoster').length;
+    t.room.appEventBus.emit('visitResumed');
+    expect(loads()).toBe(0);
+    model.onShown();
+    t.arrive([user('Al')]);
+    t.room.appEventBus.emit('visitResumed');
+    expect(loads()).toBe(2);
+    t.arrive([user('Al'), user('Bea')]);
+    expect(model.getSnapshot().roster?.map((u) => u.nick)).toEqual(['Al', 'Bea']);
+  });
+
   it('shows entries that roster events add or remove in place', async () => {
     t.arrive([user('Al'), user('Bob')]);
     const list = t.globals.roster!;

@@ -48,7 +48,14 @@ export class UsersPageModel extends Store<UsersSnapshot> {
 
   /** A new roster list rebuilds the shown rows. */
   protected override onOpen(): void {
-    this.own(this.room.appEventBus.subscribe('getRoster', () => this.onRoster()));
+    const bus = this.room.appEventBus;
+    this.own(
+      bus.subscribe('getRoster', () => this.onRoster()),
+      // People came and went while the phone slept, and their roster events may be lost.
+      bus.subscribe('visitResumed', () => {
+        if (this.roster) this.room.loadRoster();
+      }),
+    );
     this.watch();
   }
 

@@ -4,6 +4,7 @@ import {
   type ComponentType,
   useCallback,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -54,7 +55,7 @@ import { getRoomAppService } from './RoomAppService';
 import { PollWindow } from './PollWindow';
 import { RoomTabsModel, type FrameRoom } from './RoomTabsModel';
 import { getRoomVisits } from './RoomVisit';
-import { isRoomFrameRoute } from './visitRoutes';
+import { isRoomFrameRoute, setRoomExit } from './visitRoutes';
 import './RoomTabsPage.css';
 
 // Loaded when first shown, and fetched ahead once the frame is up: a tab whose module has
@@ -207,6 +208,12 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
         { text: 'OK', handler: () => model.logoutConfirmed() },
       ],
     });
+
+  // The phone's back button leaves through the same door as the menu's Logout, question and
+  // all; once the room is closed, through the notice's way back.
+  const exit = useRef<() => void>(logout);
+  exit.current = closedText !== undefined ? onLeave : logout;
+  useEffect(() => setRoomExit(() => exit.current()), []);
 
   const menuItem = (label: string, to: string, icon: string) => (
     <IonMenuToggle autoHide={false} key={to}>

@@ -1,6 +1,6 @@
 // The session client against the real chat server of the local room service, in-process:
 // the real socketcluster-client talking to the real socketcluster-server.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { recentLines } from '../../core/DebugLog';
 import { LocalStorageWrapper } from '../../core/LocalStorage';
 import { MemoryTextStore } from '../../platform/pageStore';
@@ -10,6 +10,8 @@ import { until } from '../../../service/src/testClient';
 import { createChannelSocket, type ChannelSocket } from './channelSocket';
 import { RoomAppService, type MediaCoordinator } from './RoomAppService';
 import type { SocketServiceOptions } from './SocketService';
+import { RoomVisits } from './RoomVisit';
+import { syncScheduler } from '../../ui/model/Store';
 
 class CountingMedia implements MediaCoordinator {
   initOK = false;
@@ -362,6 +364,53 @@ describe('drops and reconnects', () => {
       service.chat.stallLogins(false);
     }
   }, 20000);
+});
+
+describe('back from the background', () => {
+  it('the visit reloads the chat, the alerts and the roster count: what the phone missed comes once, in order', async () => {
+    const v = await enter(plain, seedIds.demoEmail, { login: false });
+    const resume = { fire: () => {} };
+    const visits = new RoomVisits({
+      room: v.room,
+      keepAwake: { keepAwake: async () => {}, allowSleep: async () => {} },
+      isIOS: () => false,
+      onResume: (fn) => {
+        resume.fire = fn;
+        return () => (resume.fire = () => {});
+      },
+      schedule: syncScheduler,
+    });
+    visits.open();
+    await visits.enter({ roomID: plain, token: v.token, showFrame: async () => {} });
+    const g = v.room.globals;
+    await until(() => v.room.socketService.isLoggedIn && g.alertsLog.length > 0);
+    await until(() => (g.chatLog.main?.length ?? 0) > 0 && g.rosterCount > 0);
+    const chat = await service.control.chat({ roomID: plain, text: 'posted while asleep' });
+    const alert = await service.control.postAlert({ roomID: plain, text: 'alert while asleep' });
+    await until(
+      () => ids(g.chatLog.main).includes(chat._id) && ids(g.alertsLog).includes(alert._id),
+    );
+    // A web view put to sleep misses what is published meanwhile: as if these never came.
+    g.chatLog.main = g.chatLog.main.filter((m) => m._id !== chat._id);
+    g.alertsLog = g.alertsLog.filter((a) => a._id !== alert._id);
+    g.rosterCount = 0;
+    const resumed = vi.fn();
+    v.room.appEventBus.subscribe('visitResumed', resumed);
+
+    resume.fire();
+    await until(
+      () =>
+        ids(g.chatLog.main).includes(chat._id) &&
+        ids(g.alertsLog).includes(alert._id) &&
+        g.rosterCount > 0,
+    );
+    expect(resumed).toHaveBeenCalledTimes(1);
+    expect(g.chatLog.main.at(-1)?._id).toBe(chat._id);
+    expect(g.alertsLog.at(-1)?._id).toBe(alert._id);
+    expect(new Set(ids(g.chatLog.main)).size).toBe(g.chatLog.main.length);
+    expect(new Set(ids(g.alertsLog)).size).toBe(g.alertsLog.length);
+    visits.leave('test over');
+  });
 });
 
 describe('private commands', () => {

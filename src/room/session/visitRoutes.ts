@@ -27,3 +27,21 @@ export function setVisitEnder(fn: (why: string) => void): void {
 export function leftRoomRoutes(why: string): void {
   endVisit?.(why);
 }
+
+let roomExit: (() => void) | undefined;
+
+/** The shown room frame's own exit, for the phone's back button; returns the unset. */
+export function setRoomExit(fn: () => void): () => void {
+  roomExit = fn;
+  // A frame that unmounts after the next one mounted leaves that one's exit in place.
+  return () => {
+    if (roomExit === fn) roomExit = undefined;
+  };
+}
+
+/** Leaves the room the way its own exit does; false when no room frame is up. */
+export function exitRoom(): boolean {
+  if (!roomExit) return false;
+  roomExit();
+  return true;
+}
