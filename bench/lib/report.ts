@@ -3,6 +3,7 @@
 import type { FloodResult } from '../figures/chatFlood';
 import type { ColdStartResult } from '../figures/coldStart';
 import type { LongVisitResult, Reader } from '../figures/longVisit';
+import type { RoomEntryResult } from '../figures/roomEntry';
 import type { UsersResult } from '../figures/usersPage';
 import type { InitialJs } from './entryChunks';
 import { round, slope } from './stats';
@@ -15,6 +16,7 @@ export interface BenchResults {
   coldStart?: ColdStartResult[];
   users?: UsersResult[];
   longVisit?: LongVisitResult;
+  roomEntry?: RoomEntryResult[];
 }
 
 export type Verdict = 'pass' | 'FAIL' | 'info' | 'not measured';
@@ -146,9 +148,9 @@ function startRows(starts: ColdStartResult[], js: InitialJs | undefined): Row[] 
       figure: '2 cold start',
       measure: `initial JS gzipped (${js.files.length} entry chunks, ${(js.bytes / 1024).toFixed(0)} KB raw)`,
       value: `${(js.gzipBytes / 1024).toFixed(1)} KB`,
-      floor: '186 KB',
-      budget: '<= 200 KB',
-      verdict: verdict(js.gzipBytes <= 200 * 1024),
+      floor: '150 KB',
+      budget: '<= 170 KB',
+      verdict: verdict(js.gzipBytes <= 170 * 1024),
     });
   }
   return rows;
@@ -228,12 +230,48 @@ function visitRows(v: LongVisitResult): Row[] {
   });
 }
 
+function entryRows(entries: RoomEntryResult[]): Row[] {
+  const list = (xs: (number | null)[]) =>
+    xs.map((x) => (x === null ? '-' : Math.round(x))).join(', ');
+  return entries.flatMap((e) => {
+    const fig = `5 room ${e.cpu}x`;
+    const n = e.runs.length;
+    return [
+      {
+        figure: fig,
+        measure: `tap "Enter" to the first chat row (median of ${n}: ${list(e.runs.map((r) => r.chatRow))})`,
+        value: ms(e.chatRow),
+        floor: '-',
+        budget: '-',
+        verdict: e.chatRow === null ? 'not measured' : 'info',
+      },
+      {
+        figure: fig,
+        measure: `tap "Enter" to the first screen frame (median of ${n}: ${list(e.runs.map((r) => r.screenFrame))})`,
+        value: ms(e.screenFrame),
+        floor: '-',
+        budget: '-',
+        verdict: e.screenFrame === null ? 'not measured' : 'info',
+      },
+      {
+        figure: fig,
+        measure: `chat drop to the missed message shown (median of ${e.reconnects.length}: ${list(e.reconnects)})`,
+        value: ms(e.reconnect),
+        floor: `${e.outageMs} ms outage + a 0-5 s reconnect wait`,
+        budget: '-',
+        verdict: e.reconnect === null ? 'not measured' : 'info',
+      },
+    ] satisfies Row[];
+  });
+}
+
 export function buildRows(r: BenchResults): Row[] {
   return [
     ...(r.flood ?? []).flatMap(floodRows),
     ...(r.coldStart ? startRows(r.coldStart, r.entryJs) : []),
     ...(r.users ? usersRows(r.users) : []),
     ...(r.longVisit ? visitRows(r.longVisit) : []),
+    ...(r.roomEntry ? entryRows(r.roomEntry) : []),
   ];
 }
 
