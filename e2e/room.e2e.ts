@@ -115,8 +115,19 @@ describe('a room visit', () => {
       await page.locator('.chat-page .chat-row', { hasText: 'while reading 2' }).waitFor();
       await page.waitForTimeout(300);
       expect(await topRow()).toBe(before);
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(300);
+      // The way back says how many came, and a line marks where they start.
+      const jump = page.locator('.chat-page .chat-jump');
+      await expect.poll(() => jump.textContent()).toBe('3');
+      const divider = page.locator('.chat-page .chat-divider');
+      expect(
+        await divider.evaluate((d) =>
+          d.nextElementSibling?.textContent?.includes('while reading 0'),
+        ),
+      ).toBe(true);
+      await shot(page, 'room-chat-new-below');
+      await jump.click();
+      await expect.poll(gapBelow).toBeLessThan(5);
+      await expect.poll(() => jump.count()).toBe(0);
       await control('chat', { text: 'back at the newest ' + Date.now() });
       await page.locator('.chat-page .chat-row', { hasText: 'back at the newest' }).waitFor();
       await expect.poll(gapBelow).toBeLessThan(5);

@@ -1,5 +1,7 @@
 // The chat's list and footer, shared by the chat tab and the chat inside the screens page.
 import { useMemo, useSyncExternalStore, type RefObject } from 'react';
+import { IonIcon } from '@ionic/react';
+import { arrowDown } from 'ionicons/icons';
 import type { ChatDialogs } from './ChatDialogs';
 import { ChatFooter } from './ChatFooter';
 import { ChatList, type ChatListHandle } from './ChatList';
@@ -24,7 +26,24 @@ export function ChatBody({ model, env, dialogs, list }: ChatBodyProps) {
   );
   return (
     <>
-      <ChatList ref={list} snap={snap} model={model} ctx={ctx} />
+      <div className="chat-list-box">
+        <ChatList ref={list} snap={snap} model={model} ctx={ctx} />
+        {snap.awayFromNewest && (
+          <button
+            type="button"
+            className="chat-jump"
+            aria-label={
+              snap.newBelow > 0
+                ? `Jump to the newest messages, ${snap.newBelow} new`
+                : 'Jump to the newest messages'
+            }
+            onClick={() => model.jumpToNewest()}
+          >
+            {snap.newBelow > 0 && <span className="chat-jump-count">{snap.newBelow}</span>}
+            <IonIcon aria-hidden="true" icon={arrowDown} />
+          </button>
+        )}
+      </div>
       <ChatFooter snap={snap} model={model} ctx={ctx} dialogs={dialogs} />
     </>
   );

@@ -1,5 +1,5 @@
 // The chat's scrolling message list and the view effects the model asks of it.
-import { forwardRef, useImperativeHandle } from 'react';
+import { Fragment, forwardRef, useImperativeHandle } from 'react';
 import { useAnchoredList } from '../../ui/useAnchoredList';
 import type { ChatPageModel, ChatSnapshot } from './ChatPageModel';
 import type { ChatRowContext, ChatView } from './chatTypes';
@@ -46,7 +46,18 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
         {snap.msgs.length === 0 ? (
           <p className="chat-empty">There are no messages.</p>
         ) : (
-          snap.msgs.map((m) => <ChatRow key={m._id} m={m} ctx={ctx} />)
+          snap.msgs.map((m) =>
+            m._id === snap.dividerId ? (
+              <Fragment key={m._id}>
+                <div className="chat-divider" role="separator">
+                  <span>New messages</span>
+                </div>
+                <ChatRow m={m} ctx={ctx} />
+              </Fragment>
+            ) : (
+              <ChatRow key={m._id} m={m} ctx={ctx} />
+            ),
+          )
         )}
       </div>
     </div>

@@ -243,3 +243,62 @@ describe('chat page: back from the background', () => {
     expect(model.getSnapshot().channel).toBe('offTopic');
   });
 });
+
+describe('chat page: where the reader left off', () => {
+  const view = { height: 5000, viewHeight: 800 };
+  const snap = (kit: ReturnType<typeof setup>) => kit.model.getSnapshot();
+
+  it('marks the first message that came while the page was hidden, until the reader writes', () => {
+    const kit = setup();
+    kit.serverLog('main', range(0, 30));
+    kit.live(msg(30));
+    expect(snap(kit).dividerId).toBeUndefined();
+    kit.model.onHidden();
+    kit.live(msg(31));
+    kit.live(msg(32));
+    kit.model.onShown();
+    kit.live(msg(33));
+    expect(snap(kit).dividerId).toBe('m31');
+    kit.model.send('hello');
+    expect(snap(kit).dividerId).toBeUndefined();
+  });
+
+  it('counts what comes below while scrolled up, and the jump takes the reader back', () => {
+    const kit = setup();
+    kit.serverLog('main', range(0, 30));
+    kit.model.onScroll({ top: 4200, ...view }); // the scroll to the bottom, ignored
+    kit.model.onScroll({ top: 3000, ...view });
+    expect([snap(kit).awayFromNewest, snap(kit).newBelow]).toEqual([true, 0]);
+    kit.live(msg(30));
+    kit.live(msg(31));
+    expect([snap(kit).newBelow, snap(kit).dividerId]).toEqual([2, 'm30']);
+    kit.view.scrollToEnd.mockClear();
+    kit.model.jumpToNewest();
+    expect([snap(kit).awayFromNewest, snap(kit).newBelow]).toEqual([false, 0]);
+    expect(kit.view.scrollToEnd).toHaveBeenCalled();
+    // Followed again: the next message scrolls down and is not counted.
+    kit.live(msg(32));
+    expect(snap(kit).newBelow).toBe(0);
+  });
+
+  it('from older pages the jump goes back to the newest page', () => {
+    const kit = setup();
+    const trims: string[] = [];
+    kit.room.appEventBus.subscribe('trimChatLog', (c: string) => trims.push(c));
+    kit.serverLog('main', range(100, 150));
+    kit.model.onScroll({ top: 4200, ...view });
+    kit.model.onScroll({ top: 100, ...view });
+    kit.serverLog('main', range(50, 100), 1);
+    kit.model.jumpToNewest();
+    expect([trims, kit.model.logWindow.page]).toEqual([['main'], 0]);
+  });
+
+  it('another channel starts with no mark and no count', () => {
+    const kit = setup({ presenter: true });
+    kit.serverLog('main', range(0, 30));
+    kit.model.onHidden();
+    kit.live(msg(30));
+    kit.room.appEventBus.emit('switchChatChannel', 'offTopic');
+    expect([snap(kit).dividerId, snap(kit).newBelow]).toEqual([undefined, 0]);
+  });
+});

@@ -59,6 +59,14 @@ export class ChatLogWindow {
   showSearchbar = false;
   /** `_id` of the message that was first before the list was last rebuilt. */
   anchor: string | undefined;
+  /** `_id` of the first message that came while the reader was away: "New messages" above it. */
+  dividerId: string | undefined;
+  /** Messages that came below while the reader was scrolled up. */
+  newBelow = 0;
+
+  /** The reader went away (page hidden, or scrolled up) and nothing came since. */
+  private awayMark = false;
+  private hidden = false;
 
   private secondJump = 0;
   private jumpPending = false;
@@ -159,8 +167,40 @@ export class ChatLogWindow {
     this.safeClassify(m);
     if (m.c !== this.channel) return false;
     this.msgs = [...this.msgs, m];
-    if (!this.isScrollingUp) this.scrollToBottom();
+    if (this.awayMark) {
+      this.dividerId = m._id;
+      this.awayMark = false;
+    }
+    if (this.isScrollingUp) this.newBelow += 1;
+    else this.scrollToBottom();
     return true;
+  }
+
+  // ---- where the reader left off
+
+  /** The page was hidden: what comes from now on is new to the reader. */
+  leave(): void {
+    if (!this.hidden) this.awayMark = true;
+    this.hidden = true;
+  }
+
+  back(): void {
+    this.hidden = false;
+  }
+
+  /** The reader wrote: everything above is read. */
+  caughtUp(): void {
+    this.dividerId = undefined;
+    this.awayMark = false;
+  }
+
+  /** The "jump to newest" button: back to the newest page and its end. */
+  jumpToNewest(): void {
+    this.isScrollingUp = false;
+    this.newBelow = 0;
+    if (this.page > 0) this.trim();
+    this.scrollToBottom();
+    this.deps.changed();
   }
 
   /**
@@ -197,6 +237,8 @@ export class ChatLogWindow {
     this.classifyAll(list);
     this.msgs = list.filter(isMessage);
     this.isScrollingUp = false;
+    this.newBelow = 0;
+    this.caughtUp();
   }
 
   private onDelete(p: { msgID?: string } | undefined): void {
@@ -231,7 +273,10 @@ export class ChatLogWindow {
       return;
     }
     const pageable = this.msgs.length > MIN_FOR_PAGING && this.searchInput.trim() === '';
+    const wasUp = this.isScrollingUp;
     if (delta < 0) {
+      // Leaving the newest messages: the next one to come is where the reader left off.
+      if (!wasUp) this.awayMark = true;
       this.isScrollingUp = true;
       if (e.top <= NEAR_TOP && pageable) {
         if (!this.hasMoreData) {
@@ -244,11 +289,14 @@ export class ChatLogWindow {
       }
     } else if (delta > 0) {
       this.isScrollingUp = false;
+      this.newBelow = 0;
       if (e.top > 0.95 * (e.height - e.viewHeight) && pageable) {
         this.hasMoreData = true;
         if (this.page > 0) this.trim();
       }
     }
+    // The "jump to newest" button follows the direction; scroll events alone do not commit.
+    if (wasUp !== this.isScrollingUp) this.deps.changed();
   }
 
   /** At the end of a scroll movement: a reader stopped at the very top keeps their place. */

@@ -16,6 +16,7 @@ export default function ChatPage() {
   // A mention from a person's card comes as the navigation state's nick.
   const [model] = usePageModel(() => new ChatPageModel(env.deps), {
     onShown: (m, navState) => m.onShown(navState as { nick?: unknown } | undefined),
+    onHidden: (m) => m.onHidden(),
   });
   return <ChatFrame model={model} env={env} />;
 }

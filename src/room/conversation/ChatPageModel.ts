@@ -43,6 +43,12 @@ export interface ChatSnapshot {
   showSearchbar: boolean;
   searchInput: string;
   pmCount: number;
+  /** The message the "New messages" line stands above, if any. */
+  dividerId: string | undefined;
+  /** Messages that came below while the reader was scrolled up; 0 hides the count. */
+  newBelow: number;
+  /** The reader is away from the newest messages: the "jump to newest" button shows. */
+  awayFromNewest: boolean;
 }
 
 export class ChatPageModel extends Store<ChatSnapshot> {
@@ -124,6 +130,7 @@ export class ChatPageModel extends Store<ChatSnapshot> {
 
   /** Every showing: the newest page, and on the chat tab a mention handed over by navigation. */
   onShown(navState?: { nick?: unknown }): void {
+    this.logWindow.back();
     this.logWindow.requestNewest();
     this.logWindow.scrollToBottom();
     if (!this.deps.embedded && navState && typeof navState.nick === 'string') {
@@ -207,7 +214,17 @@ export class ChatPageModel extends Store<ChatSnapshot> {
   }
 
   send(text?: string): void {
+    this.logWindow.caughtUp();
     this.composer.send(text);
+  }
+
+  /** The page is hidden (another tab, a page over it); it comes back through `onShown`. */
+  onHidden(): void {
+    this.logWindow.leave();
+  }
+
+  jumpToNewest(): void {
+    this.logWindow.jumpToNewest();
   }
 
   reply(msg: ChatMsg): void {
@@ -215,6 +232,7 @@ export class ChatPageModel extends Store<ChatSnapshot> {
   }
 
   sendReply(text?: string): void {
+    this.logWindow.caughtUp();
     this.composer.sendReply(text);
   }
 
@@ -283,6 +301,9 @@ export class ChatPageModel extends Store<ChatSnapshot> {
       showSearchbar: this.logWindow.showSearchbar,
       searchInput: this.logWindow.searchInput,
       pmCount: this.room.globals.sessionPMs?.length ?? 0,
+      dividerId: this.logWindow.dividerId,
+      newBelow: this.logWindow.newBelow,
+      awayFromNewest: this.logWindow.isScrollingUp,
     };
   }
 }

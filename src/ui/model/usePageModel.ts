@@ -26,6 +26,8 @@ export interface PageModelOptions<M> {
    * from one opened over it.
    */
   onShown?: (model: M, navState: unknown) => void;
+  /** Runs when the shown page is hidden again: another tab, a page over it, a leave. */
+  onHidden?: (model: M) => void;
 }
 
 /**
@@ -42,8 +44,11 @@ export function usePageModel<M extends PageStore>(
     model.open();
     return () => model.dispose();
   }, [model]);
-  const onShown = options.onShown;
-  useShown((navState) => onShown?.(model, navState));
+  const { onShown, onHidden } = options;
+  useShown(
+    (navState) => onShown?.(model, navState),
+    () => onHidden?.(model),
+  );
   const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
   return [model, snap as SnapshotOf<M>];
 }
@@ -56,14 +61,14 @@ const trimmed = (path: string) => path.replace(/\/+$/, '');
  * the location coming back to the page's own path (a hidden tab page does not always get view
  * events). The shown flag makes them one.
  */
-function useShown(run: (navState: unknown) => void): void {
+function useShown(run: (navState: unknown) => void, left: () => void): void {
   // Pages shown outside the router (overlays) have no location; the mount is their showing.
   const location = useContext(UNSAFE_LocationContext)?.location;
   const own = useRef(location ? trimmed(location.pathname) : '');
   const shown = useRef(false);
-  const latest = useRef({ run, state: location?.state as unknown });
+  const latest = useRef({ run, left, state: location?.state as unknown });
   useEffect(() => {
-    latest.current = { run, state: location?.state as unknown };
+    latest.current = { run, left, state: location?.state as unknown };
   });
   const show = () => {
     if (shown.current) return;
@@ -71,7 +76,9 @@ function useShown(run: (navState: unknown) => void): void {
     latest.current.run(latest.current.state);
   };
   const hide = () => {
+    if (!shown.current) return;
     shown.current = false;
+    latest.current.left();
   };
   useEffect(() => {
     show();
