@@ -63,7 +63,7 @@ function nativePorts(): PlatformPorts {
   return {
     keyValue: new CapacitorKeyValueStore(log),
     pageStore: localTextStore(),
-    credentials: new NativeCredentialStore(),
+    credentials: new NativeCredentialStore(log),
     audio: new CapacitorAudioPort(),
     browser: new CapacitorSystemBrowser(),
     device: new CapacitorDeviceInfo(),

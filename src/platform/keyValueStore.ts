@@ -1,5 +1,6 @@
 // Asynchronous app-private key-value store. Values are structured and kept as JSON text, so a
 // value that no longer parses is reported as absent (and logged) instead of breaking a reader.
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PlatformLog } from './configure';
 import type { TextStorePort } from './pageStore';
 
@@ -46,10 +47,16 @@ export class TextBackedKeyValueStore implements KeyValueStorePort {
   }
 }
 
+export type PreferencesLike = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+
 /** Capacitor Preferences: the phone's app-private store. */
 export class CapacitorKeyValueStore implements KeyValueStorePort {
-  private readonly plugin = () => import('@capacitor/preferences').then((m) => m.Preferences);
-  constructor(private readonly log: PlatformLog) {}
+  constructor(
+    private readonly log: PlatformLog,
+    // Loaded on use: the plugin only works inside the app's web view.
+    private readonly plugin: () => Promise<PreferencesLike> = () =>
+      import('@capacitor/preferences').then((m) => m.Preferences),
+  ) {}
   async open(): Promise<void> {
     await this.plugin();
   }
