@@ -1,4 +1,5 @@
 // Short app sounds: preloaded once under an id, played on demand.
+import type { NativeAudio } from '@capacitor-community/native-audio';
 
 export interface NativeAudioPort {
   /** `file` is the file name inside the app's "assets/sounds/" folder. */
@@ -42,9 +43,11 @@ export class WebAudioPort implements NativeAudioPort {
  * and the plugin resolves that relative path in the app bundle (iOS) and assets (Android).
  */
 export class CapacitorAudioPort implements NativeAudioPort {
-  // Loaded on use: the plugin's package only works inside the app's web view.
-  private readonly plugin = () =>
-    import('@capacitor-community/native-audio').then((m) => m.NativeAudio);
+  constructor(
+    // Loaded on use: the plugin's package only works inside the app's web view.
+    private readonly plugin: () => Promise<Pick<NativeAudio, 'preload' | 'play'>> = () =>
+      import('@capacitor-community/native-audio').then((m) => m.NativeAudio),
+  ) {}
 
   async preload(id: string, file: string): Promise<void> {
     await (

@@ -1,4 +1,5 @@
 // Opens an address outside the app.
+import type { BrowserPlugin } from '@capacitor/browser';
 
 export interface SystemBrowserPort {
   open(url: string): Promise<void>;
@@ -12,8 +13,12 @@ export class WebSystemBrowser implements SystemBrowserPort {
 }
 
 export class CapacitorSystemBrowser implements SystemBrowserPort {
+  constructor(
+    private readonly plugin: () => Promise<Pick<BrowserPlugin, 'open'>> = () =>
+      import('@capacitor/browser').then((m) => m.Browser),
+  ) {}
+
   async open(url: string): Promise<void> {
-    const { Browser } = await import('@capacitor/browser');
-    await Browser.open({ url, presentationStyle: 'popover' });
+    await (await this.plugin()).open({ url, presentationStyle: 'popover' });
   }
 }

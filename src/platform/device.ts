@@ -1,4 +1,6 @@
 // Device description and the app's version.
+import type { AppPlugin } from '@capacitor/app';
+import type { DevicePlugin } from '@capacitor/device';
 import { version as packageVersion } from '../../package.json';
 
 export interface DeviceInfoRecord {
@@ -30,8 +32,15 @@ export class WebDeviceInfo implements DeviceInfoPort {
 }
 
 export class CapacitorDeviceInfo implements DeviceInfoPort {
+  constructor(
+    private readonly device: () => Promise<Pick<DevicePlugin, 'getInfo' | 'getId'>> = () =>
+      import('@capacitor/device').then((m) => m.Device),
+    private readonly app: () => Promise<Pick<AppPlugin, 'getInfo'>> = () =>
+      import('@capacitor/app').then((m) => m.App),
+  ) {}
+
   async getInfo(): Promise<Partial<DeviceInfoRecord>> {
-    const { Device } = await import('@capacitor/device');
+    const Device = await this.device();
     const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
     // The platform offers no serial number to apps; the record keeps its default.
     return {
@@ -42,7 +51,6 @@ export class CapacitorDeviceInfo implements DeviceInfoPort {
     };
   }
   async getAppVersion(): Promise<string> {
-    const { App } = await import('@capacitor/app');
-    return (await App.getInfo()).version;
+    return (await (await this.app()).getInfo()).version;
   }
 }
