@@ -1,6 +1,7 @@
 // Platform signals: ready, which platform the app runs on, and the app coming back to the
 // foreground (what was shown may have missed messages while the phone slept).
 import { Capacitor } from '@capacitor/core';
+import type { AppPlugin } from '@capacitor/app';
 
 export interface PlatformSignalsPort {
   ready(): Promise<void>;
@@ -55,14 +56,20 @@ export class WebPlatformSignals implements PlatformSignalsPort {
 
 /** Capacitor's bridge is usable once the document has loaded. */
 export class CapacitorPlatformSignals implements PlatformSignalsPort {
+  constructor(
+    private readonly app: () => Promise<Pick<AppPlugin, 'addListener'>> = () =>
+      import('@capacitor/app').then((m) => m.App),
+    private readonly platform: () => string = () => Capacitor.getPlatform(),
+  ) {}
+
   ready(): Promise<void> {
     return documentReady();
   }
   isIOS(): boolean {
-    return Capacitor.getPlatform() === 'ios';
+    return this.platform() === 'ios';
   }
   isAndroid(): boolean {
-    return Capacitor.getPlatform() === 'android';
+    return this.platform() === 'android';
   }
   isNative(): boolean {
     return true;
@@ -71,8 +78,8 @@ export class CapacitorPlatformSignals implements PlatformSignalsPort {
   onResume(handler: () => void): () => void {
     let off: (() => void) | undefined;
     let gone = false;
-    void import('@capacitor/app')
-      .then(({ App }) => App.addListener('resume', handler))
+    void this.app()
+      .then((App) => App.addListener('resume', handler))
       .then((h) => {
         if (gone) void h.remove();
         else off = () => void h.remove();
