@@ -69,7 +69,7 @@ function nativePorts(): PlatformPorts {
     device: new CapacitorDeviceInfo(),
     signals: new CapacitorPlatformSignals(),
     dialogs: new IonicDialogs(),
-    push: new CapacitorPushMessaging(),
+    push: new CapacitorPushMessaging(log),
     permissions: new CapacitorPermissions(),
     files: new CapacitorFiles(),
     photoViewer: new NativePhotoViewer(),

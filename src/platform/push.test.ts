@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebPushMessaging, type PushPayload } from './push';
+import type { ActionPerformed } from '@capacitor/push-notifications';
+import {
+  CapacitorPermissions,
+  CapacitorPushMessaging,
+  WebPushMessaging,
+  type PushPayload,
+  type PushPluginLike,
+} from './push';
+import { FakePushPlugin, pluginNotification } from '../testing/fakePushPlugin';
+import { logLines, missingPlugin, notImplemented } from '../testing/pluginFakes';
 import type { ToastOptions } from './dialogs';
 
 class FakeStream {
@@ -96,5 +105,92 @@ describe('WebPushMessaging', () => {
     await vi.waitFor(() => expect(refreshed).toHaveBeenCalledWith('t2'));
     expect(streams[1].url).toBe('http://svc/push/v1/stream t2');
     expect(logged).toEqual(['push: stream closed; registering again']);
+  });
+});
+
+describe('CapacitorPushMessaging', () => {
+  function phone(plugin = new FakePushPlugin()) {
+    const { log, lines } = logLines();
+    const push = new CapacitorPushMessaging(log, async () => plugin);
+    const got: [PushPayload, boolean][] = [];
+    const listen = () => push.onNotification((p, tapped) => got.push([p, tapped]));
+    return { plugin, push, got, lines, listen };
+  }
+
+  it('a running app hears pushes as received and taps as tapped; a malformed one is logged', async () => {
+    const { plugin, got, lines, listen } = phone();
+    await listen();
+    const n = pluginNotification('m1', { _id: 'a1', sessionID: '5101' });
+    plugin.fire('pushNotificationReceived', n);
+    plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: n });
+    plugin.fire('pushNotificationActionPerformed', { actionId: 'tap' } as ActionPerformed);
+    expect(got).toEqual([
+      [n, false],
+      [n, true],
+    ]);
+    expect(lines).toEqual(['push: tapped notification without its record; skipped']);
+  });
+
+  it('the tap that launched the app, kept by the plugin, is handed over once as a tap', async () => {
+    const plugin = new FakePushPlugin();
+    const n = pluginNotification('m2', { _id: 'a2', sessionID: '5101' });
+    plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: n }, true);
+    const { got, listen } = phone(plugin);
+    // The adapter took the kept tap before anyone listened; it waits for the app.
+    await vi.waitFor(() => expect(plugin.count('pushNotificationActionPerformed')).toHaveLength(1));
+    await Promise.resolve();
+    expect(got).toEqual([]);
+    await listen();
+    await listen();
+    expect(got).toEqual([[n, true]]);
+  });
+
+  it.each<[string, (p: FakePushPlugin) => void, string | RegExp]>([
+    ['issued', () => {}, 'device-token-1'],
+    [
+      'refused by the platform',
+      (p) => (p.onRegister = () => p.fire('registrationError', { error: 'SERVICE_NOT_AVAILABLE' })),
+      /push registration failed: SERVICE_NOT_AVAILABLE/,
+    ],
+    [
+      'plugin missing from the shell',
+      (p) => (p.register = () => Promise.reject(notImplemented('PushNotifications'))),
+      /not implemented/,
+    ],
+  ])('the token: %s; its listeners go again', async (_, arrange, outcome) => {
+    const { plugin, push } = phone();
+    arrange(plugin);
+    const token = push.getToken();
+    if (typeof outcome === 'string') expect(await token).toBe(outcome);
+    else await expect(token).rejects.toThrow(outcome);
+    await vi.waitFor(() => expect(plugin.count('registration')).toHaveLength(0));
+    expect(plugin.count('registrationError')).toHaveLength(0);
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['prompt', false],
+  ] as const)('notification permission %s reads as %s', async (state, allowed) => {
+    const plugin = new FakePushPlugin();
+    plugin.permission = state;
+    const permissions = new CapacitorPermissions(async () => plugin);
+    expect(await phone(plugin).push.requestPermission()).toBe(allowed);
+    expect(await permissions.hasNotificationPermission()).toBe(allowed);
+    expect(await permissions.requestNotificationPermission()).toBe(allowed);
+  });
+
+  it('a plugin missing from the shell rejects each step, for the setup to log and stop', async () => {
+    const missing = missingPlugin<PushPluginLike>('PushNotifications');
+    const { log, lines } = logLines();
+    const push = new CapacitorPushMessaging(log, async () => missing);
+    await expect(push.onNotification(() => {})).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(push.requestPermission()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(
+      new CapacitorPermissions(async () => missing).hasNotificationPermission(),
+    ).rejects.toMatchObject({
+      code: 'UNIMPLEMENTED',
+    });
+    expect(lines).toEqual([expect.stringMatching(/push: taps cannot be heard: .*not implemented/)]);
   });
 });
