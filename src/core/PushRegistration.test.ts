@@ -6,6 +6,7 @@ import { Emitter } from './Emitter';
 import { Settings } from './Settings';
 import { fakePlatform, type FakePlatform } from '../testing/testPorts';
 import { FakePushPlugin, pluginNotification } from '../testing/fakePushPlugin';
+import { shell } from '../testing/pluginFakes';
 import { CapacitorPushMessaging } from '../platform/push';
 
 function build(f: FakePlatform = fakePlatform()) {
@@ -142,7 +143,7 @@ describe('a tapped notification on a phone', () => {
   function onPhone(plugin: FakePushPlugin) {
     const f = fakePlatform();
     f.android = true;
-    f.ports.push = new CapacitorPushMessaging(log, async () => plugin);
+    f.ports.push = new CapacitorPushMessaging(log, shell('PushNotifications', plugin));
     const built = build(f);
     const opened: unknown[] = [];
     built.bus.subscribe('pushAlertTapped', (alert) => opened.push(alert));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NativeAudio, PreloadOptions } from '@capacitor-community/native-audio';
 import { CapacitorAudioPort, webSoundsFolder } from './audio';
-import { missingPlugin } from '../testing/pluginFakes';
+import { missing, shell } from '../testing/pluginFakes';
 
 describe('web sounds', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('native audio', () => {
       preload: async (o: PreloadOptions) => void calls.push(o),
       play: async (o: { assetId: string; time?: number; delay?: number }) => void calls.push(o),
     };
-    const audio = new CapacitorAudioPort(async () => plugin);
+    const audio = new CapacitorAudioPort(shell('NativeAudio', plugin));
     await audio.preload('alert', 'cash.mp3');
     await audio.play('alert');
     expect(calls).toEqual([
@@ -35,7 +35,7 @@ describe('native audio', () => {
   });
 
   it('a plugin missing from the shell rejects, for the sounds to log', async () => {
-    const audio = new CapacitorAudioPort(async () => missingPlugin<NativeAudio>('NativeAudio'));
+    const audio = new CapacitorAudioPort(missing('NativeAudio'));
     await expect(audio.preload('alert', 'cash.mp3')).rejects.toThrow(/not implemented/);
     await expect(audio.play('alert')).rejects.toThrow(/not implemented/);
   });

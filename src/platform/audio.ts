@@ -1,5 +1,6 @@
 // Short app sounds: preloaded once under an id, played on demand.
 import type { NativeAudio } from '@capacitor-community/native-audio';
+import type { PluginPackage } from './pluginPackage';
 
 export interface NativeAudioPort {
   /** `file` is the file name inside the app's "assets/sounds/" folder. */
@@ -45,14 +46,16 @@ export class WebAudioPort implements NativeAudioPort {
 export class CapacitorAudioPort implements NativeAudioPort {
   constructor(
     // Loaded on use: the plugin's package only works inside the app's web view.
-    private readonly plugin: () => Promise<Pick<NativeAudio, 'preload' | 'play'>> = () =>
-      import('@capacitor-community/native-audio').then((m) => m.NativeAudio),
+    private readonly plugin: PluginPackage<
+      'NativeAudio',
+      Pick<NativeAudio, 'preload' | 'play'>
+    > = () => import('@capacitor-community/native-audio'),
   ) {}
 
   async preload(id: string, file: string): Promise<void> {
     await (
       await this.plugin()
-    ).preload({
+    ).NativeAudio.preload({
       assetId: id,
       assetPath: 'public/' + soundsFolder + file,
       audioChannelNum: 1,
@@ -60,6 +63,6 @@ export class CapacitorAudioPort implements NativeAudioPort {
     });
   }
   async play(id: string): Promise<void> {
-    await (await this.plugin()).play({ assetId: id });
+    await (await this.plugin()).NativeAudio.play({ assetId: id });
   }
 }

@@ -1,5 +1,6 @@
 // Opens an address outside the app.
 import type { BrowserPlugin } from '@capacitor/browser';
+import type { PluginPackage } from './pluginPackage';
 
 export interface SystemBrowserPort {
   open(url: string): Promise<void>;
@@ -14,11 +15,11 @@ export class WebSystemBrowser implements SystemBrowserPort {
 
 export class CapacitorSystemBrowser implements SystemBrowserPort {
   constructor(
-    private readonly plugin: () => Promise<Pick<BrowserPlugin, 'open'>> = () =>
-      import('@capacitor/browser').then((m) => m.Browser),
+    private readonly plugin: PluginPackage<'Browser', Pick<BrowserPlugin, 'open'>> = () =>
+      import('@capacitor/browser'),
   ) {}
 
   async open(url: string): Promise<void> {
-    await (await this.plugin()).open({ url, presentationStyle: 'popover' });
+    await (await this.plugin()).Browser.open({ url, presentationStyle: 'popover' });
   }
 }

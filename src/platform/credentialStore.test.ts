@@ -5,7 +5,7 @@ import {
   type SecureStorageLike,
   type VaultKeyHolder,
 } from './credentialStore';
-import { logLines, missingPlugin } from '../testing/pluginFakes';
+import { logLines, missing, shell } from '../testing/pluginFakes';
 import { MemoryTextStore } from './pageStore';
 
 // IndexedDB is a browser facility; a key held in memory stands in for it here.
@@ -67,7 +67,7 @@ describe('NativeCredentialStore', () => {
   it('stores, reads and removes; a key it never held reads as null and removes quietly', async () => {
     const plugin = new FakeSecureStorage();
     const { log, lines } = logLines();
-    const vault = new NativeCredentialStore(log, async () => plugin);
+    const vault = new NativeCredentialStore(log, shell('SecureStoragePlugin', plugin));
     await vault.set('demo@example.com', '123456');
     expect(await vault.get('demo@example.com')).toBe('123456');
     await vault.remove('demo@example.com');
@@ -80,18 +80,13 @@ describe('NativeCredentialStore', () => {
     const plugin = new FakeSecureStorage();
     plugin.keeps = false;
     await expect(
-      new NativeCredentialStore(
-        () => {},
-        async () => plugin,
-      ).set('a', '1'),
+      new NativeCredentialStore(() => {}, shell('SecureStoragePlugin', plugin)).set('a', '1'),
     ).rejects.toThrow(/did not keep/);
   });
 
   it('a plugin missing from the shell: reads give null with a log line, writes reject', async () => {
     const { log, lines } = logLines();
-    const vault = new NativeCredentialStore(log, async () =>
-      missingPlugin<SecureStorageLike>('SecureStoragePlugin'),
-    );
+    const vault = new NativeCredentialStore(log, missing('SecureStoragePlugin'));
     expect(await vault.get('a')).toBeNull();
     expect(lines).toEqual([
       expect.stringMatching(/secure storage: read failed: .*not implemented/),

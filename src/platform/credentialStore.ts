@@ -1,6 +1,7 @@
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 import type { PlatformLog } from './configure';
 import type { TextStorePort } from './pageStore';
+import type { PluginPackage } from './pluginPackage';
 
 /** Protected storage for small secrets (the remembered PIN), keyed by text. */
 export interface CredentialStore {
@@ -21,26 +22,26 @@ export class NativeCredentialStore implements CredentialStore {
   constructor(
     private readonly log: PlatformLog,
     // Loaded on use: the plugin only works inside the app's web view.
-    private readonly plugin: () => Promise<SecureStorageLike> = () =>
-      import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin),
+    private readonly plugin: PluginPackage<'SecureStoragePlugin', SecureStorageLike> = () =>
+      import('capacitor-secure-storage-plugin'),
   ) {}
 
   /** A secret that cannot be read is treated as not remembered: the member types it again. */
   async get(key: string): Promise<string | null> {
     try {
-      return (await (await this.plugin()).get({ key })).value;
+      return (await (await this.plugin()).SecureStoragePlugin.get({ key })).value;
     } catch (err) {
       if (!isMissingKey(err)) this.log('secure storage: read failed: ' + String(err));
       return null;
     }
   }
   async set(key: string, value: string): Promise<void> {
-    const { value: stored } = await (await this.plugin()).set({ key, value });
+    const { value: stored } = await (await this.plugin()).SecureStoragePlugin.set({ key, value });
     if (!stored) throw new Error('secure storage did not keep the value');
   }
   async remove(key: string): Promise<void> {
     try {
-      await (await this.plugin()).remove({ key });
+      await (await this.plugin()).SecureStoragePlugin.remove({ key });
     } catch (err) {
       // A key never stored is already removed.
       if (!isMissingKey(err)) throw err;

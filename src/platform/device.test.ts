@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppInfo, AppPlugin } from '@capacitor/app';
 import type { DeviceId, DeviceInfo, DevicePlugin } from '@capacitor/device';
 import { CapacitorDeviceInfo } from './device';
-import { missingPlugin } from '../testing/pluginFakes';
+import { missing, shell } from '../testing/pluginFakes';
 
 const pixel: DeviceInfo = {
   model: 'Pixel 8',
@@ -29,10 +29,7 @@ describe('CapacitorDeviceInfo', () => {
         version: '3.1.0',
       }),
     };
-    const info = new CapacitorDeviceInfo(
-      async () => device,
-      async () => app,
-    );
+    const info = new CapacitorDeviceInfo(shell('Device', device), shell('App', app));
     // The OS version, the field the files page compares, comes from osVersion.
     expect(await info.getInfo()).toEqual({
       platform: 'android',
@@ -44,10 +41,7 @@ describe('CapacitorDeviceInfo', () => {
   });
 
   it('plugins missing from the shell reject, and the core keeps its defaults', async () => {
-    const info = new CapacitorDeviceInfo(
-      async () => missingPlugin('Device'),
-      async () => missingPlugin('App'),
-    );
+    const info = new CapacitorDeviceInfo(missing('Device'), missing('App'));
     await expect(info.getInfo()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
     await expect(info.getAppVersion()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
   });

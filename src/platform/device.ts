@@ -1,6 +1,7 @@
 // Device description and the app's version.
 import type { AppPlugin } from '@capacitor/app';
 import type { DevicePlugin } from '@capacitor/device';
+import type { PluginPackage } from './pluginPackage';
 import { version as packageVersion } from '../../package.json';
 
 export interface DeviceInfoRecord {
@@ -33,14 +34,16 @@ export class WebDeviceInfo implements DeviceInfoPort {
 
 export class CapacitorDeviceInfo implements DeviceInfoPort {
   constructor(
-    private readonly device: () => Promise<Pick<DevicePlugin, 'getInfo' | 'getId'>> = () =>
-      import('@capacitor/device').then((m) => m.Device),
-    private readonly app: () => Promise<Pick<AppPlugin, 'getInfo'>> = () =>
-      import('@capacitor/app').then((m) => m.App),
+    private readonly device: PluginPackage<
+      'Device',
+      Pick<DevicePlugin, 'getInfo' | 'getId'>
+    > = () => import('@capacitor/device'),
+    private readonly app: PluginPackage<'App', Pick<AppPlugin, 'getInfo'>> = () =>
+      import('@capacitor/app'),
   ) {}
 
   async getInfo(): Promise<Partial<DeviceInfoRecord>> {
-    const Device = await this.device();
+    const { Device } = await this.device();
     const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
     // The platform offers no serial number to apps; the record keeps its default.
     return {
@@ -51,6 +54,6 @@ export class CapacitorDeviceInfo implements DeviceInfoPort {
     };
   }
   async getAppVersion(): Promise<string> {
-    return (await (await this.app()).getInfo()).version;
+    return (await (await this.app()).App.getInfo()).version;
   }
 }

@@ -7,7 +7,8 @@ import {
 } from '@capacitor/filesystem';
 import type { PermissionState } from '@capacitor/core';
 import { CapacitorFiles, DownloadError, type FilesystemModule } from './files';
-import { missingPlugin, notImplemented } from '../testing/pluginFakes';
+import type { PluginPackage } from './pluginPackage';
+import { missing, notImplemented, shell } from '../testing/pluginFakes';
 
 type FilesystemLike = FilesystemModule['Filesystem'];
 
@@ -28,8 +29,14 @@ class FakeFilesystem implements FilesystemLike {
   }
 }
 
+// The package as the adapter loads it: the plugin with the folder names beside it.
+const withFolders = (pkg: PluginPackage<'Filesystem', FilesystemLike>) => async () => ({
+  ...(await pkg()),
+  Directory,
+});
+
 function files(fs = new FakeFilesystem()) {
-  return { fs, port: new CapacitorFiles(async () => ({ Filesystem: fs, Directory })) };
+  return { fs, port: new CapacitorFiles(withFolders(shell('Filesystem', fs))) };
 }
 
 describe('CapacitorFiles', () => {
@@ -93,10 +100,7 @@ describe('CapacitorFiles', () => {
   });
 
   it('a permission check without the plugin rejects, for the page to show its error', async () => {
-    const port = new CapacitorFiles(async () => ({
-      Filesystem: missingPlugin<FilesystemLike>('Filesystem'),
-      Directory,
-    }));
+    const port = new CapacitorFiles(withFolders(missing('Filesystem')));
     await expect(port.checkStoragePermission()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
     await expect(port.requestStoragePermission()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { NativeKeepAwake, WebKeepAwake } from './keepAwake';
-import { logLines, notImplemented } from '../testing/pluginFakes';
+import { logLines, notImplemented, shell } from '../testing/pluginFakes';
 
 function fakes() {
   const sentinels: { released: boolean; release: () => Promise<void> }[] = [];
@@ -81,7 +81,7 @@ describe('native keep-awake', () => {
       },
     };
     const { log, lines } = logLines();
-    const port = new NativeKeepAwake(log, async () => plugin);
+    const port = new NativeKeepAwake(log, shell('KeepAwake', plugin));
     await expect(port.keepAwake()).resolves.toBeUndefined();
     await expect(port.allowSleep()).resolves.toBeUndefined();
     expect(calls).toEqual(['keepAwake', 'allowSleep']);

@@ -3,6 +3,7 @@
 // browser drops whenever the page is hidden, so it is taken again on return.
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { PlatformLog } from './configure';
+import type { PluginPackage } from './pluginPackage';
 
 export interface KeepAwakePort {
   keepAwake(): Promise<void>;
@@ -28,22 +29,23 @@ export class NativeKeepAwake implements KeepAwakePort {
   constructor(
     private readonly log: PlatformLog,
     // Loaded on use: the plugin only works inside the app's web view.
-    private readonly plugin: () => Promise<
+    private readonly plugin: PluginPackage<
+      'KeepAwake',
       Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>
-    > = () => import('@capacitor-community/keep-awake').then((m) => m.KeepAwake),
+    > = () => import('@capacitor-community/keep-awake'),
   ) {}
 
   // A screen that sleeps costs the member nothing but a tap, so a failure is only logged.
   async keepAwake(): Promise<void> {
     try {
-      await (await this.plugin()).keepAwake();
+      await (await this.plugin()).KeepAwake.keepAwake();
     } catch (err) {
       this.log('keepAwake failed: ' + String(err));
     }
   }
   async allowSleep(): Promise<void> {
     try {
-      await (await this.plugin()).allowSleep();
+      await (await this.plugin()).KeepAwake.allowSleep();
     } catch (err) {
       this.log('allowSleep failed: ' + String(err));
     }

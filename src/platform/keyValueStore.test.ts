@@ -5,7 +5,7 @@ import {
   TextBackedKeyValueStore,
   type PreferencesLike,
 } from './keyValueStore';
-import { logLines, missingPlugin } from '../testing/pluginFakes';
+import { logLines, missing, shell } from '../testing/pluginFakes';
 import { MemoryTextStore } from './pageStore';
 
 describe('TextBackedKeyValueStore', () => {
@@ -45,7 +45,7 @@ describe('CapacitorKeyValueStore', () => {
   it('keeps values as JSON under the raw key; a broken one reads as absent and is logged', async () => {
     const prefs = new FakePreferences();
     const { log, lines } = logLines();
-    const kv = new CapacitorKeyValueStore(log, async () => prefs);
+    const kv = new CapacitorKeyValueStore(log, shell('Preferences', prefs));
     await kv.set('accounts', { 'a@b.c': { sessions: [] } });
     await kv.set('setting:gone', undefined);
     expect(prefs.map.get('accounts')).toBe('{"a@b.c":{"sessions":[]}}');
@@ -60,10 +60,7 @@ describe('CapacitorKeyValueStore', () => {
   });
 
   it('a plugin missing from the shell rejects each call, for the caller to log', async () => {
-    const kv = new CapacitorKeyValueStore(
-      () => {},
-      async () => missingPlugin<PreferencesLike>('Preferences'),
-    );
+    const kv = new CapacitorKeyValueStore(() => {}, missing('Preferences'));
     for (const call of [kv.get('k'), kv.set('k', 1), kv.remove('k')]) {
       await expect(call).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
     }

@@ -3,6 +3,7 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PlatformLog } from './configure';
 import type { TextStorePort } from './pageStore';
+import type { PluginPackage } from './pluginPackage';
 
 export interface KeyValueStorePort {
   /** Opens the store; harmless to call again. Other operations open it on their own. */
@@ -54,20 +55,20 @@ export class CapacitorKeyValueStore implements KeyValueStorePort {
   constructor(
     private readonly log: PlatformLog,
     // Loaded on use: the plugin only works inside the app's web view.
-    private readonly plugin: () => Promise<PreferencesLike> = () =>
-      import('@capacitor/preferences').then((m) => m.Preferences),
+    private readonly plugin: PluginPackage<'Preferences', PreferencesLike> = () =>
+      import('@capacitor/preferences'),
   ) {}
   async open(): Promise<void> {
     await this.plugin();
   }
   async get(key: string): Promise<unknown> {
-    const { value } = await (await this.plugin()).get({ key });
+    const { value } = await (await this.plugin()).Preferences.get({ key });
     return parse(key, value, this.log);
   }
   async set(key: string, value: unknown): Promise<void> {
-    await (await this.plugin()).set({ key, value: serialise(value) });
+    await (await this.plugin()).Preferences.set({ key, value: serialise(value) });
   }
   async remove(key: string): Promise<void> {
-    await (await this.plugin()).remove({ key });
+    await (await this.plugin()).Preferences.remove({ key });
   }
 }

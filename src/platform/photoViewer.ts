@@ -2,6 +2,7 @@
 // share and close buttons); browsers open the picture in a new tab.
 
 import type { PhotoViewerPlugin } from '@capacitor-community/photoviewer';
+import type { PluginPackage } from './pluginPackage';
 
 export interface PhotoViewerPort {
   show(url: string): Promise<void>;
@@ -9,14 +10,14 @@ export interface PhotoViewerPort {
 
 export class NativePhotoViewer implements PhotoViewerPort {
   constructor(
-    private readonly plugin: () => Promise<Pick<PhotoViewerPlugin, 'show'>> = () =>
-      import('@capacitor-community/photoviewer').then((m) => m.PhotoViewer),
+    private readonly plugin: PluginPackage<'PhotoViewer', Pick<PhotoViewerPlugin, 'show'>> = () =>
+      import('@capacitor-community/photoviewer'),
   ) {}
 
   async show(url: string): Promise<void> {
     const shown = await (
       await this.plugin()
-    ).show({
+    ).PhotoViewer.show({
       images: [{ url, title: '' }],
       options: { share: true, title: false },
       mode: 'one',

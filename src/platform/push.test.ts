@@ -8,7 +8,7 @@ import {
   type PushPluginLike,
 } from './push';
 import { FakePushPlugin, pluginNotification } from '../testing/fakePushPlugin';
-import { logLines, missingPlugin, notImplemented } from '../testing/pluginFakes';
+import { logLines, missing, notImplemented, shell } from '../testing/pluginFakes';
 import type { ToastOptions } from './dialogs';
 
 class FakeStream {
@@ -111,7 +111,7 @@ describe('WebPushMessaging', () => {
 describe('CapacitorPushMessaging', () => {
   function phone(plugin = new FakePushPlugin()) {
     const { log, lines } = logLines();
-    const push = new CapacitorPushMessaging(log, async () => plugin);
+    const push = new CapacitorPushMessaging(log, shell('PushNotifications', plugin));
     const got: [PushPayload, boolean][] = [];
     const listen = () => push.onNotification((p, tapped) => got.push([p, tapped]));
     return { plugin, push, got, lines, listen };
@@ -174,20 +174,20 @@ describe('CapacitorPushMessaging', () => {
   ] as const)('notification permission %s reads as %s', async (state, allowed) => {
     const plugin = new FakePushPlugin();
     plugin.permission = state;
-    const permissions = new CapacitorPermissions(async () => plugin);
+    const permissions = new CapacitorPermissions(shell('PushNotifications', plugin));
     expect(await phone(plugin).push.requestPermission()).toBe(allowed);
     expect(await permissions.hasNotificationPermission()).toBe(allowed);
     expect(await permissions.requestNotificationPermission()).toBe(allowed);
   });
 
   it('a plugin missing from the shell rejects each step, for the setup to log and stop', async () => {
-    const missing = missingPlugin<PushPluginLike>('PushNotifications');
+    const absent = missing<'PushNotifications', PushPluginLike>('PushNotifications');
     const { log, lines } = logLines();
-    const push = new CapacitorPushMessaging(log, async () => missing);
+    const push = new CapacitorPushMessaging(log, absent);
     await expect(push.onNotification(() => {})).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
     await expect(push.requestPermission()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
     await expect(
-      new CapacitorPermissions(async () => missing).hasNotificationPermission(),
+      new CapacitorPermissions(absent).hasNotificationPermission(),
     ).rejects.toMatchObject({
       code: 'UNIMPLEMENTED',
     });

@@ -7,6 +7,7 @@ import type {
   PushNotificationsPlugin,
 } from '@capacitor/push-notifications';
 import type { PlatformLog } from './configure';
+import type { PluginPackage } from './pluginPackage';
 import type { DialogPort } from './dialogs';
 import { FetchEventStream, type EventSourceLike } from './eventStream';
 
@@ -63,9 +64,7 @@ export type PushPluginLike = Pick<
   'addListener' | 'register' | 'checkPermissions' | 'requestPermissions'
 >;
 
-// Loaded on use: the plugin only works inside the app's web view.
-const loadPushPlugin = () =>
-  import('@capacitor/push-notifications').then((m) => m.PushNotifications);
+const loadPushPlugin = () => import('@capacitor/push-notifications');
 
 function payloadOf(n: PushNotificationSchema | undefined): PushPayload | undefined {
   return n !== null && typeof n === 'object' && !Array.isArray(n) ? { ...n } : undefined;
@@ -95,25 +94,29 @@ export class CapacitorPushMessaging implements PushMessagingPort {
 
   constructor(
     private readonly log: PlatformLog,
-    private readonly plugin: () => Promise<PushPluginLike> = loadPushPlugin,
+    private readonly plugin: PluginPackage<'PushNotifications', PushPluginLike> = loadPushPlugin,
   ) {
     // The plugin keeps the tap that launched the app until the first listener for taps, then
     // hands it over once. That listener is added here, as the ports are built before the
     // first page, and keeps the tap until the app listens, so a cold launch opens its alert
     // the same way a tap on a running app does.
     void this.plugin()
-      .then((p) => p.addListener('pushNotificationActionPerformed', (a) => this.tapped(a)))
+      .then(({ PushNotifications }) =>
+        PushNotifications.addListener('pushNotificationActionPerformed', (a) => this.tapped(a)),
+      )
       .catch((err: unknown) => this.log('push: taps cannot be heard: ' + String(err)));
   }
 
   async onTokenRefresh(listener: (token: string) => void): Promise<void> {
-    await (await this.plugin()).addListener('registration', (t) => listener(t.value));
+    await (
+      await this.plugin()
+    ).PushNotifications.addListener('registration', (t) => listener(t.value));
   }
 
   async onNotification(listener: PushListener): Promise<void> {
     await (
       await this.plugin()
-    ).addListener('pushNotificationReceived', (n) => {
+    ).PushNotifications.addListener('pushNotificationReceived', (n) => {
       const payload = payloadOf(n);
       if (payload) deliver([listener], payload, false, this.log);
       else this.log('push: notification without its record; skipped');
@@ -123,11 +126,13 @@ export class CapacitorPushMessaging implements PushMessagingPort {
   }
 
   async requestPermission(): Promise<boolean> {
-    return (await (await this.plugin()).requestPermissions()).receive === 'granted';
+    return (
+      (await (await this.plugin()).PushNotifications.requestPermissions()).receive === 'granted'
+    );
   }
 
   async getToken(): Promise<string> {
-    const plugin = await this.plugin();
+    const { PushNotifications: plugin } = await this.plugin();
     let settle!: { resolve: (token: string) => void; reject: (err: Error) => void };
     const token = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
     // Both listeners are in place before registering, and both go again whatever happens.
@@ -163,16 +168,19 @@ export class CapacitorPushMessaging implements PushMessagingPort {
 
 export class CapacitorPermissions implements PermissionsPort {
   constructor(
-    private readonly plugin: () => Promise<
+    private readonly plugin: PluginPackage<
+      'PushNotifications',
       Pick<PushPluginLike, 'checkPermissions' | 'requestPermissions'>
     > = loadPushPlugin,
   ) {}
 
   async hasNotificationPermission(): Promise<boolean> {
-    return (await (await this.plugin()).checkPermissions()).receive === 'granted';
+    return (await (await this.plugin()).PushNotifications.checkPermissions()).receive === 'granted';
   }
   async requestNotificationPermission(): Promise<boolean> {
-    return (await (await this.plugin()).requestPermissions()).receive === 'granted';
+    return (
+      (await (await this.plugin()).PushNotifications.requestPermissions()).receive === 'granted'
+    );
   }
 }
 

@@ -11,7 +11,7 @@ import type {
 import { CapacitorSystemBrowser } from './browser';
 import { CapacitorClipboard } from './clipboard';
 import { NativePhotoViewer } from './photoViewer';
-import { missingPlugin } from '../testing/pluginFakes';
+import { missing, shell } from '../testing/pluginFakes';
 
 function recorder<T>() {
   const calls: T[] = [];
@@ -22,14 +22,14 @@ describe('plugins behind one call', () => {
   it('the system browser opens the address as a popover', async () => {
     const r = recorder<OpenOptions>();
     const plugin: Pick<BrowserPlugin, 'open'> = { open: async (o) => r.record(o) };
-    await new CapacitorSystemBrowser(async () => plugin).open('https://example.com/a');
+    await new CapacitorSystemBrowser(shell('Browser', plugin)).open('https://example.com/a');
     expect(r.calls).toEqual([{ url: 'https://example.com/a', presentationStyle: 'popover' }]);
   });
 
   it('the clipboard writes the text as a string', async () => {
     const r = recorder<WriteOptions>();
     const plugin: Pick<ClipboardPlugin, 'write'> = { write: async (o) => r.record(o) };
-    await new CapacitorClipboard(async () => plugin).copy('BUY AAPL');
+    await new CapacitorClipboard(shell('Clipboard', plugin)).copy('BUY AAPL');
     expect(r.calls).toEqual([{ string: 'BUY AAPL' }]);
   });
 
@@ -44,7 +44,7 @@ describe('plugins behind one call', () => {
         return answer;
       },
     };
-    const shown = new NativePhotoViewer(async () => plugin).show('https://x/p.png');
+    const shown = new NativePhotoViewer(shell('PhotoViewer', plugin)).show('https://x/p.png');
     if (error) await expect(shown).rejects.toThrow(error);
     else await shown;
     expect(r.calls).toEqual([
@@ -57,15 +57,9 @@ describe('plugins behind one call', () => {
   });
 
   it.each([
-    [
-      'browser',
-      () => new CapacitorSystemBrowser(async () => missingPlugin('Browser')).open('https://x'),
-    ],
-    ['clipboard', () => new CapacitorClipboard(async () => missingPlugin('Clipboard')).copy('t')],
-    [
-      'photo viewer',
-      () => new NativePhotoViewer(async () => missingPlugin('PhotoViewer')).show('https://x'),
-    ],
+    ['browser', () => new CapacitorSystemBrowser(missing('Browser')).open('https://x')],
+    ['clipboard', () => new CapacitorClipboard(missing('Clipboard')).copy('t')],
+    ['photo viewer', () => new NativePhotoViewer(missing('PhotoViewer')).show('https://x')],
   ])('the %s missing from the shell rejects', async (_, call) => {
     await expect(call()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
   });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppPlugin } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { CapacitorPlatformSignals } from './signals';
-import { notImplemented } from '../testing/pluginFakes';
+import { missing, shell } from '../testing/pluginFakes';
 
 type AppLike = Pick<AppPlugin, 'addListener'>;
 
@@ -44,10 +44,7 @@ describe('CapacitorPlatformSignals', () => {
     ['ios', true, false],
     ['android', false, true],
   ])('on %s: iOS %s, Android %s, native always', (platform, ios, android) => {
-    const signals = new CapacitorPlatformSignals(
-      async () => new FakeApp(),
-      () => platform,
-    );
+    const signals = new CapacitorPlatformSignals(shell('App', new FakeApp()), () => platform);
     expect([signals.isIOS(), signals.isAndroid(), signals.isNative()]).toEqual([
       ios,
       android,
@@ -57,10 +54,7 @@ describe('CapacitorPlatformSignals', () => {
 
   it('calls back on each resume until unsubscribed, even before the listener was in place', async () => {
     const app = new FakeApp();
-    const signals = new CapacitorPlatformSignals(
-      async () => app,
-      () => 'android',
-    );
+    const signals = new CapacitorPlatformSignals(shell('App', app), () => 'android');
     const resumed = vi.fn();
     const off = signals.onResume(resumed);
     await vi.waitFor(() => expect(app.listeners.get('resume')).toHaveLength(1));
@@ -86,12 +80,8 @@ describe('CapacitorPlatformSignals', () => {
       removeEventListener: (_: string, h: () => void) => handlers.splice(handlers.indexOf(h), 1),
     };
     vi.stubGlobal('document', doc);
-    const missing: AppLike = { addListener: () => Promise.reject(notImplemented('App')) };
     const resumed = vi.fn();
-    const off = new CapacitorPlatformSignals(
-      async () => missing,
-      () => 'ios',
-    ).onResume(resumed);
+    const off = new CapacitorPlatformSignals(missing('App'), () => 'ios').onResume(resumed);
     await vi.waitFor(() => expect(handlers).toHaveLength(1));
     doc.visibilityState = 'hidden';
     handlers[0]!();

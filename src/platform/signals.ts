@@ -2,6 +2,7 @@
 // foreground (what was shown may have missed messages while the phone slept).
 import { Capacitor } from '@capacitor/core';
 import type { AppPlugin } from '@capacitor/app';
+import type { PluginPackage } from './pluginPackage';
 
 export interface PlatformSignalsPort {
   ready(): Promise<void>;
@@ -57,8 +58,8 @@ export class WebPlatformSignals implements PlatformSignalsPort {
 /** Capacitor's bridge is usable once the document has loaded. */
 export class CapacitorPlatformSignals implements PlatformSignalsPort {
   constructor(
-    private readonly app: () => Promise<Pick<AppPlugin, 'addListener'>> = () =>
-      import('@capacitor/app').then((m) => m.App),
+    private readonly app: PluginPackage<'App', Pick<AppPlugin, 'addListener'>> = () =>
+      import('@capacitor/app'),
     private readonly platform: () => string = () => Capacitor.getPlatform(),
   ) {}
 
@@ -79,7 +80,7 @@ export class CapacitorPlatformSignals implements PlatformSignalsPort {
     let off: (() => void) | undefined;
     let gone = false;
     void this.app()
-      .then((App) => App.addListener('resume', handler))
+      .then(({ App }) => App.addListener('resume', handler))
       .then((h) => {
         if (gone) void h.remove();
         else off = () => void h.remove();

@@ -1,23 +1,36 @@
-// Shared pieces of the plugin fakes in the platform adapters' tests.
-import { CapacitorException, ExceptionCode } from '@capacitor/core';
+// Shared pieces of the plugin fakes in the platform adapters' tests. A fake is registered
+// with Capacitor as the plugin's web implementation, so the adapter meets it through the
+// bridge's own plugin object, as it meets the real plugin: a promise of that object never
+// settles, and a plugin without an implementation rejects as the bridge rejects.
+import { CapacitorException, ExceptionCode, registerPlugin } from '@capacitor/core';
+import type { PluginPackage } from '../platform/pluginPackage';
 
-/** What Capacitor's bridge rejects with when a plugin has no implementation on the platform. */
+let registered = 0;
+
+/** The package of a plugin whose calls go, through the bridge, to `impl`. */
+export function shell<Name extends string, Plugin extends object>(
+  name: Name,
+  impl: Plugin,
+): PluginPackage<Name, Plugin> {
+  // Names are unique: the bridge keeps the first plugin registered under a name.
+  const plugin = registerPlugin<Plugin>(`${name}#${++registered}`, { web: impl });
+  return async () => ({ [name]: plugin }) as Record<Name, Plugin>;
+}
+
+/** The package of a plugin that is not in the native shell: every call rejects. */
+export function missing<Name extends string, Plugin extends object>(
+  name: Name,
+): PluginPackage<Name, Plugin> {
+  const plugin = registerPlugin<Plugin>(`${name}#${++registered}`);
+  return async () => ({ [name]: plugin }) as Record<Name, Plugin>;
+}
+
+/** What the bridge rejects with when a plugin has no implementation on the platform. */
 export function notImplemented(plugin: string): CapacitorException {
   return new CapacitorException(
     `"${plugin}" plugin is not implemented on android`,
     ExceptionCode.Unimplemented,
   );
-}
-
-/**
- * A plugin of which every method rejects as Capacitor's bridge does when the plugin is not
- * in the native shell. Typed as the plugin so it goes wherever the real one does.
- */
-export function missingPlugin<T extends object>(plugin: string): T {
-  return new Proxy({} as T, {
-    get: (_, method) =>
-      method === 'then' ? undefined : () => Promise.reject(notImplemented(plugin)),
-  });
 }
 
 /** Log lines an adapter wrote. */
