@@ -4,6 +4,7 @@ import {
   CapacitorPermissions,
   CapacitorPushMessaging,
   WebPushMessaging,
+  browserPush,
   type PushPayload,
   type PushPluginLike,
 } from './push';
@@ -192,5 +193,30 @@ describe('CapacitorPushMessaging', () => {
       code: 'UNIMPLEMENTED',
     });
     expect(lines).toEqual([expect.stringMatching(/push: taps cannot be heard: .*not implemented/)]);
+  });
+});
+
+describe('browserPush', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with the relay %s in a browser, push is available: %s', async (relay, available) => {
+    vi.stubGlobal('window', {});
+    const fetchFn = vi.fn(async () => new Response(JSON.stringify({ token: 't1' })));
+    const push = browserPush({
+      relay,
+      apiServer: 'https://api.example.com',
+      log: () => {},
+      dialogs: { alert: async () => {}, toast: async () => {} },
+      fetchFn: fetchFn as unknown as typeof fetch,
+      openStream: (url) => new FakeStream(url),
+    });
+    vi.unstubAllGlobals();
+    expect(push.available).toBe(available);
+    if (!relay) {
+      // Nothing is registered anywhere: no token exists to be sent on.
+      await expect(push.getToken()).rejects.toThrow(/not available/);
+      expect(fetchFn).not.toHaveBeenCalled();
+    }
   });
 });

@@ -211,6 +211,16 @@ export interface WebPushOptions {
   retryMs?: number;
 }
 
+/**
+ * The browser's push: the relay's adapter when the build is for the local room service, else
+ * none, so no other server is ever asked for a token.
+ */
+export function browserPush(options: WebPushOptions & { relay: boolean }): PushMessagingPort {
+  return options.relay && typeof window !== 'undefined'
+    ? new WebPushMessaging(options)
+    : new NoPushMessaging();
+}
+
 const CLOSED = 2;
 
 /** The room service as the push relay: register for a token, then listen to its stream. */
