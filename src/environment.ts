@@ -37,3 +37,25 @@ export const turnPassword = setting('VITE_TURN_PASSWORD', '');
 
 /** Base address of the public avatar service. */
 export const gravatarBase = setting('VITE_GRAVATAR_BASE', 'https://www.gravatar.com');
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether the web build registers with the push relay, which only the local room service
+ * offers: "on" or "off", by default on exactly when the web API is on this machine. Real
+ * servers never hear of a browser's push token.
+ */
+export function pushRelaySetting(value: string | undefined, apiServer: string): boolean {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === 'on') return true;
+  if (v === 'off') return false;
+  if (v !== '')
+    console.warn(`VITE_PUSH_RELAY is "${value}", neither on nor off; using the default`);
+  try {
+    return LOOPBACK.has(new URL(apiServer).hostname);
+  } catch {
+    return false;
+  }
+}
+
+export const pushRelay = pushRelaySetting(env.VITE_PUSH_RELAY, Environment.zell_api_server);

@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PushRegistration } from './PushRegistration';
 import { createAppGlobals } from './AppGlobals';
-import { recentLines } from './DebugLog';
+import { log, recentLines } from './DebugLog';
 import { Emitter } from './Emitter';
 import { Settings } from './Settings';
 import { fakePlatform, type FakePlatform } from '../testing/testPorts';
+import { FakePushPlugin, pluginNotification } from '../testing/fakePushPlugin';
+import { shell } from '../testing/pluginFakes';
+import { CapacitorPushMessaging } from '../platform/push';
 
 function build(f: FakePlatform = fakePlatform()) {
   const globals = createAppGlobals();
@@ -132,5 +135,46 @@ describe('setupFCM', () => {
     pushes.newFCMToken('');
     expect(globals.fcmToken).toBeUndefined();
     expect(f.store.getItem('kv:setting:fcmToken')).toBeNull();
+  });
+});
+
+describe('a tapped notification on a phone', () => {
+  // The phone's push adapter over the plugin as its package declares it.
+  function onPhone(plugin: FakePushPlugin) {
+    const f = fakePlatform();
+    f.android = true;
+    f.ports.push = new CapacitorPushMessaging(log, shell('PushNotifications', plugin));
+    const built = build(f);
+    const opened: unknown[] = [];
+    built.bus.subscribe('pushAlertTapped', (alert) => opened.push(alert));
+    return { ...built, opened };
+  }
+
+  it('a cold launch by a tap opens its alert as the first page, filed once', async () => {
+    const plugin = new FakePushPlugin();
+    const alert = { _id: 'a7', sessionID: '5101' };
+    plugin.fire(
+      'pushNotificationActionPerformed',
+      { actionId: 'tap', notification: pluginNotification('m7', alert) },
+      true,
+    );
+    const { pushes, opened, filed } = onPhone(plugin);
+    await pushes.setupFCM();
+    expect(await pushes.launchTap).toBe(true);
+    expect(opened).toEqual([alert]);
+    expect(filed()).toEqual([alert]);
+  });
+
+  it('on a running app a push shown then tapped opens the alert it filed; the launch was no tap', async () => {
+    const plugin = new FakePushPlugin();
+    const { pushes, opened, filed, globals } = onPhone(plugin);
+    await pushes.setupFCM();
+    expect(globals.fcmToken).toBe('device-token-1');
+    const alert = { _id: 'a8', sessionID: '5101' };
+    const shown = pluginNotification('m8', alert);
+    plugin.fire('pushNotificationReceived', shown);
+    plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: shown });
+    expect(filed()).toEqual([alert]);
+    expect(opened).toEqual([alert]);
   });
 });

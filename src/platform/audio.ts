@@ -1,4 +1,6 @@
 // Short app sounds: preloaded once under an id, played on demand.
+import type { NativeAudio } from '@capacitor-community/native-audio';
+import type { PluginPackage } from './pluginPackage';
 
 export interface NativeAudioPort {
   /** `file` is the file name inside the app's "assets/sounds/" folder. */
@@ -42,14 +44,18 @@ export class WebAudioPort implements NativeAudioPort {
  * and the plugin resolves that relative path in the app bundle (iOS) and assets (Android).
  */
 export class CapacitorAudioPort implements NativeAudioPort {
-  // Loaded on use: the plugin's package only works inside the app's web view.
-  private readonly plugin = () =>
-    import('@capacitor-community/native-audio').then((m) => m.NativeAudio);
+  constructor(
+    // Loaded on use: the plugin's package only works inside the app's web view.
+    private readonly plugin: PluginPackage<
+      'NativeAudio',
+      Pick<NativeAudio, 'preload' | 'play'>
+    > = () => import('@capacitor-community/native-audio'),
+  ) {}
 
   async preload(id: string, file: string): Promise<void> {
     await (
       await this.plugin()
-    ).preload({
+    ).NativeAudio.preload({
       assetId: id,
       assetPath: 'public/' + soundsFolder + file,
       audioChannelNum: 1,
@@ -57,6 +63,6 @@ export class CapacitorAudioPort implements NativeAudioPort {
     });
   }
   async play(id: string): Promise<void> {
-    await (await this.plugin()).play({ assetId: id });
+    await (await this.plugin()).NativeAudio.play({ assetId: id });
   }
 }

@@ -1,4 +1,6 @@
 // Opens an address outside the app.
+import type { BrowserPlugin } from '@capacitor/browser';
+import type { PluginPackage } from './pluginPackage';
 
 export interface SystemBrowserPort {
   open(url: string): Promise<void>;
@@ -12,8 +14,12 @@ export class WebSystemBrowser implements SystemBrowserPort {
 }
 
 export class CapacitorSystemBrowser implements SystemBrowserPort {
+  constructor(
+    private readonly plugin: PluginPackage<'Browser', Pick<BrowserPlugin, 'open'>> = () =>
+      import('@capacitor/browser'),
+  ) {}
+
   async open(url: string): Promise<void> {
-    const { Browser } = await import('@capacitor/browser');
-    await Browser.open({ url, presentationStyle: 'popover' });
+    await (await this.plugin()).Browser.open({ url, presentationStyle: 'popover' });
   }
 }

@@ -1,9 +1,7 @@
+import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 import type { PlatformLog } from './configure';
 import type { TextStorePort } from './pageStore';
-
-// Loaded on use: the plugin only works inside the app's web view.
-const securePlugin = () =>
-  import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin);
+import type { PluginPackage } from './pluginPackage';
 
 /** Protected storage for small secrets (the remembered PIN), keyed by text. */
 export interface CredentialStore {
@@ -12,26 +10,41 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
+export type SecureStorageLike = Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove'>;
+
+// The plugin rejects a read or removal of a key it does not hold with this text, on every
+// platform; any other rejection is a fault worth a log line.
+const isMissingKey = (err: unknown) =>
+  /does not exist/.test(typeof err === 'string' ? err : String((err as Error)?.message));
+
 /** Keychain (iOS) or Keystore-backed storage (Android) through the secure-storage plugin. */
 export class NativeCredentialStore implements CredentialStore {
+  constructor(
+    private readonly log: PlatformLog,
+    // Loaded on use: the plugin only works inside the app's web view.
+    private readonly plugin: PluginPackage<'SecureStoragePlugin', SecureStorageLike> = () =>
+      import('capacitor-secure-storage-plugin'),
+  ) {}
+
+  /** A secret that cannot be read is treated as not remembered: the member types it again. */
   async get(key: string): Promise<string | null> {
-    const plugin = await securePlugin();
     try {
-      return (await plugin.get({ key })).value;
-    } catch {
-      // The plugin rejects for a missing key.
+      return (await (await this.plugin()).SecureStoragePlugin.get({ key })).value;
+    } catch (err) {
+      if (!isMissingKey(err)) this.log('secure storage: read failed: ' + String(err));
       return null;
     }
   }
   async set(key: string, value: string): Promise<void> {
-    await (await securePlugin()).set({ key, value });
+    const { value: stored } = await (await this.plugin()).SecureStoragePlugin.set({ key, value });
+    if (!stored) throw new Error('secure storage did not keep the value');
   }
   async remove(key: string): Promise<void> {
-    const plugin = await securePlugin();
     try {
-      await plugin.remove({ key });
-    } catch {
-      // Nothing stored under the key: already removed.
+      await (await this.plugin()).SecureStoragePlugin.remove({ key });
+    } catch (err) {
+      // A key never stored is already removed.
+      if (!isMissingKey(err)) throw err;
     }
   }
 }

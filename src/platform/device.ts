@@ -1,4 +1,7 @@
 // Device description and the app's version.
+import type { AppPlugin } from '@capacitor/app';
+import type { DevicePlugin } from '@capacitor/device';
+import type { PluginPackage } from './pluginPackage';
 import { version as packageVersion } from '../../package.json';
 
 export interface DeviceInfoRecord {
@@ -30,8 +33,17 @@ export class WebDeviceInfo implements DeviceInfoPort {
 }
 
 export class CapacitorDeviceInfo implements DeviceInfoPort {
+  constructor(
+    private readonly device: PluginPackage<
+      'Device',
+      Pick<DevicePlugin, 'getInfo' | 'getId'>
+    > = () => import('@capacitor/device'),
+    private readonly app: PluginPackage<'App', Pick<AppPlugin, 'getInfo'>> = () =>
+      import('@capacitor/app'),
+  ) {}
+
   async getInfo(): Promise<Partial<DeviceInfoRecord>> {
-    const { Device } = await import('@capacitor/device');
+    const { Device } = await this.device();
     const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
     // The platform offers no serial number to apps; the record keeps its default.
     return {
@@ -42,7 +54,6 @@ export class CapacitorDeviceInfo implements DeviceInfoPort {
     };
   }
   async getAppVersion(): Promise<string> {
-    const { App } = await import('@capacitor/app');
-    return (await App.getInfo()).version;
+    return (await (await this.app()).App.getInfo()).version;
   }
 }

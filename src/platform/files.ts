@@ -2,6 +2,7 @@
 // filesystem plugin writes into the app's documents folder (iOS) or under the external
 // storage root (Android); in a browser the file is fetched and handed to the browser's own
 // download through an anchor with the `download` attribute.
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 
 /** Where a download lands: a folder of the platform and a path inside it. */
 export interface DownloadTarget {
@@ -80,20 +81,32 @@ export class WebFiles implements FilesPort {
   }
 }
 
+/** The part of the filesystem plugin's package the adapter uses. */
+export interface FilesystemModule {
+  Filesystem: Pick<FilesystemPlugin, 'checkPermissions' | 'requestPermissions' | 'downloadFile'>;
+  Directory: typeof Directory;
+}
+
 export class CapacitorFiles implements FilesPort {
+  constructor(
+    // Loaded on use: the plugin only works inside the app's web view.
+    private readonly plugin: () => Promise<FilesystemModule> = () =>
+      import('@capacitor/filesystem'),
+  ) {}
+
   async checkStoragePermission(): Promise<boolean> {
-    const { Filesystem } = await import('@capacitor/filesystem');
+    const { Filesystem } = await this.plugin();
     return (await Filesystem.checkPermissions()).publicStorage === 'granted';
   }
 
   async requestStoragePermission(): Promise<boolean> {
-    const { Filesystem } = await import('@capacitor/filesystem');
+    const { Filesystem } = await this.plugin();
     return (await Filesystem.requestPermissions()).publicStorage === 'granted';
   }
 
   async download(url: string, target: DownloadTarget): Promise<void> {
-    const { Filesystem, Directory } = await import('@capacitor/filesystem');
     try {
+      const { Filesystem, Directory } = await this.plugin();
       // The plugin's native download writes straight into the phone's file system.
       await Filesystem.downloadFile({
         url,

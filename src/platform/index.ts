@@ -1,7 +1,7 @@
 // Builds every platform port once: Capacitor's adapters on a phone, the web ones elsewhere.
 // Callers take their ports from here (or have them injected) and never build an adapter.
 import { Capacitor } from '@capacitor/core';
-import { Environment } from '../environment';
+import { Environment, pushRelay } from '../environment';
 import { platformLog as log } from './configure';
 import { MemoryTextStore, type TextStorePort } from './pageStore';
 import {
@@ -23,9 +23,8 @@ import { IonicDialogs, type DialogPort } from './dialogs';
 import {
   CapacitorPermissions,
   CapacitorPushMessaging,
-  NoPushMessaging,
   WebPermissions,
-  WebPushMessaging,
+  browserPush,
   type PermissionsPort,
   type PushMessagingPort,
 } from './push';
@@ -63,13 +62,13 @@ function nativePorts(): PlatformPorts {
   return {
     keyValue: new CapacitorKeyValueStore(log),
     pageStore: localTextStore(),
-    credentials: new NativeCredentialStore(),
+    credentials: new NativeCredentialStore(log),
     audio: new CapacitorAudioPort(),
     browser: new CapacitorSystemBrowser(),
     device: new CapacitorDeviceInfo(),
     signals: new CapacitorPlatformSignals(),
     dialogs: new IonicDialogs(),
-    push: new CapacitorPushMessaging(),
+    push: new CapacitorPushMessaging(log),
     permissions: new CapacitorPermissions(),
     files: new CapacitorFiles(),
     photoViewer: new NativePhotoViewer(),
@@ -81,7 +80,6 @@ function nativePorts(): PlatformPorts {
 function webPorts(): PlatformPorts {
   const dialogs = new IonicDialogs();
   const pageStore = localTextStore();
-  const inBrowser = typeof window !== 'undefined';
   return {
     keyValue: new TextBackedKeyValueStore(pageStore, log),
     pageStore,
@@ -91,9 +89,7 @@ function webPorts(): PlatformPorts {
     device: new WebDeviceInfo(),
     signals: new WebPlatformSignals(),
     dialogs,
-    push: inBrowser
-      ? new WebPushMessaging({ apiServer: Environment.zell_api_server, dialogs, log })
-      : new NoPushMessaging(),
+    push: browserPush({ relay: pushRelay, apiServer: Environment.zell_api_server, dialogs, log }),
     permissions: new WebPermissions(),
     files: new WebFiles(),
     photoViewer: new WebPhotoViewer(),

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebKeepAwake } from './keepAwake';
+import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { NativeKeepAwake, WebKeepAwake } from './keepAwake';
+import { logLines, notImplemented, shell } from '../testing/pluginFakes';
 
 function fakes() {
   const sentinels: { released: boolean; release: () => Promise<void> }[] = [];
@@ -50,5 +52,39 @@ describe('web keep-awake', () => {
     await expect(bare.keepAwake()).resolves.toBeUndefined();
     await expect(bare.allowSleep()).resolves.toBeUndefined();
     expect(log).toHaveBeenLastCalledWith(expect.stringMatching(/no wake lock/));
+  });
+});
+
+describe('native keep-awake', () => {
+  it.each([
+    ['works', undefined, []],
+    [
+      'plugin missing',
+      notImplemented('KeepAwake'),
+      [/keepAwake failed: .*not implemented/, /allowSleep failed/],
+    ],
+    [
+      'refused by the platform',
+      new Error('no window'),
+      [/keepAwake failed: Error: no window/, /allowSleep failed/],
+    ],
+  ])('keeps the screen on and lets it sleep; %s', async (_, failure, logged) => {
+    const calls: string[] = [];
+    const plugin: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'> = {
+      keepAwake: async () => {
+        calls.push('keepAwake');
+        if (failure) throw failure;
+      },
+      allowSleep: async () => {
+        calls.push('allowSleep');
+        if (failure) throw failure;
+      },
+    };
+    const { log, lines } = logLines();
+    const port = new NativeKeepAwake(log, shell('KeepAwake', plugin));
+    await expect(port.keepAwake()).resolves.toBeUndefined();
+    await expect(port.allowSleep()).resolves.toBeUndefined();
+    expect(calls).toEqual(['keepAwake', 'allowSleep']);
+    expect(lines).toEqual(logged.map((l) => expect.stringMatching(l)));
   });
 });

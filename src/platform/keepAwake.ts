@@ -1,10 +1,9 @@
 // Keep-awake port: keep the screen on during a room visit, and let it sleep again.
 // Phones use the keep-awake plugin; browsers use the Screen Wake Lock API, whose lock the
 // browser drops whenever the page is hidden, so it is taken again on return.
+import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { PlatformLog } from './configure';
-
-// Loaded on use: the plugin only works inside the app's web view.
-const keepAwakePlugin = () => import('@capacitor-community/keep-awake').then((m) => m.KeepAwake);
+import type { PluginPackage } from './pluginPackage';
 
 export interface KeepAwakePort {
   keepAwake(): Promise<void>;
@@ -27,18 +26,26 @@ interface DocumentLike {
 }
 
 export class NativeKeepAwake implements KeepAwakePort {
-  constructor(private readonly log: PlatformLog) {}
+  constructor(
+    private readonly log: PlatformLog,
+    // Loaded on use: the plugin only works inside the app's web view.
+    private readonly plugin: PluginPackage<
+      'KeepAwake',
+      Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>
+    > = () => import('@capacitor-community/keep-awake'),
+  ) {}
 
+  // A screen that sleeps costs the member nothing but a tap, so a failure is only logged.
   async keepAwake(): Promise<void> {
     try {
-      await (await keepAwakePlugin()).keepAwake();
+      await (await this.plugin()).KeepAwake.keepAwake();
     } catch (err) {
       this.log('keepAwake failed: ' + String(err));
     }
   }
   async allowSleep(): Promise<void> {
     try {
-      await (await keepAwakePlugin()).allowSleep();
+      await (await this.plugin()).KeepAwake.allowSleep();
     } catch (err) {
       this.log('allowSleep failed: ' + String(err));
     }

@@ -1,7 +1,9 @@
 // Asynchronous app-private key-value store. Values are structured and kept as JSON text, so a
 // value that no longer parses is reported as absent (and logged) instead of breaking a reader.
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PlatformLog } from './configure';
 import type { TextStorePort } from './pageStore';
+import type { PluginPackage } from './pluginPackage';
 
 export interface KeyValueStorePort {
   /** Opens the store; harmless to call again. Other operations open it on their own. */
@@ -46,21 +48,27 @@ export class TextBackedKeyValueStore implements KeyValueStorePort {
   }
 }
 
+export type PreferencesLike = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+
 /** Capacitor Preferences: the phone's app-private store. */
 export class CapacitorKeyValueStore implements KeyValueStorePort {
-  private readonly plugin = () => import('@capacitor/preferences').then((m) => m.Preferences);
-  constructor(private readonly log: PlatformLog) {}
+  constructor(
+    private readonly log: PlatformLog,
+    // Loaded on use: the plugin only works inside the app's web view.
+    private readonly plugin: PluginPackage<'Preferences', PreferencesLike> = () =>
+      import('@capacitor/preferences'),
+  ) {}
   async open(): Promise<void> {
     await this.plugin();
   }
   async get(key: string): Promise<unknown> {
-    const { value } = await (await this.plugin()).get({ key });
+    const { value } = await (await this.plugin()).Preferences.get({ key });
     return parse(key, value, this.log);
   }
   async set(key: string, value: unknown): Promise<void> {
-    await (await this.plugin()).set({ key, value: serialise(value) });
+    await (await this.plugin()).Preferences.set({ key, value: serialise(value) });
   }
   async remove(key: string): Promise<void> {
-    await (await this.plugin()).remove({ key });
+    await (await this.plugin()).Preferences.remove({ key });
   }
 }

@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebPushMessaging, type PushPayload } from './push';
+import type { ActionPerformed } from '@capacitor/push-notifications';
+import {
+  CapacitorPermissions,
+  CapacitorPushMessaging,
+  WebPushMessaging,
+  browserPush,
+  type PushPayload,
+  type PushPluginLike,
+} from './push';
+import { FakePushPlugin, pluginNotification } from '../testing/fakePushPlugin';
+import { logLines, missing, notImplemented, shell } from '../testing/pluginFakes';
 import type { ToastOptions } from './dialogs';
 
 class FakeStream {
@@ -96,5 +106,117 @@ describe('WebPushMessaging', () => {
     await vi.waitFor(() => expect(refreshed).toHaveBeenCalledWith('t2'));
     expect(streams[1].url).toBe('http://svc/push/v1/stream t2');
     expect(logged).toEqual(['push: stream closed; registering again']);
+  });
+});
+
+describe('CapacitorPushMessaging', () => {
+  function phone(plugin = new FakePushPlugin()) {
+    const { log, lines } = logLines();
+    const push = new CapacitorPushMessaging(log, shell('PushNotifications', plugin));
+    const got: [PushPayload, boolean][] = [];
+    const listen = () => push.onNotification((p, tapped) => got.push([p, tapped]));
+    return { plugin, push, got, lines, listen };
+  }
+
+  it('a running app hears pushes as received and taps as tapped; a malformed one is logged', async () => {
+    const { plugin, got, lines, listen } = phone();
+    await listen();
+    const n = pluginNotification('m1', { _id: 'a1', sessionID: '5101' });
+    plugin.fire('pushNotificationReceived', n);
+    plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: n });
+    plugin.fire('pushNotificationActionPerformed', { actionId: 'tap' } as ActionPerformed);
+    expect(got).toEqual([
+      [n, false],
+      [n, true],
+    ]);
+    expect(lines).toEqual(['push: tapped notification without its record; skipped']);
+  });
+
+  it('the tap that launched the app, kept by the plugin, is handed over once as a tap', async () => {
+    const plugin = new FakePushPlugin();
+    const n = pluginNotification('m2', { _id: 'a2', sessionID: '5101' });
+    plugin.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: n }, true);
+    const { got, listen } = phone(plugin);
+    // The adapter took the kept tap before anyone listened; it waits for the app.
+    await vi.waitFor(() => expect(plugin.count('pushNotificationActionPerformed')).toHaveLength(1));
+    await Promise.resolve();
+    expect(got).toEqual([]);
+    await listen();
+    await listen();
+    expect(got).toEqual([[n, true]]);
+  });
+
+  it.each<[string, (p: FakePushPlugin) => void, string | RegExp]>([
+    ['issued', () => {}, 'device-token-1'],
+    [
+      'refused by the platform',
+      (p) => (p.onRegister = () => p.fire('registrationError', { error: 'SERVICE_NOT_AVAILABLE' })),
+      /push registration failed: SERVICE_NOT_AVAILABLE/,
+    ],
+    [
+      'plugin missing from the shell',
+      (p) => (p.register = () => Promise.reject(notImplemented('PushNotifications'))),
+      /not implemented/,
+    ],
+  ])('the token: %s; its listeners go again', async (_, arrange, outcome) => {
+    const { plugin, push } = phone();
+    arrange(plugin);
+    const token = push.getToken();
+    if (typeof outcome === 'string') expect(await token).toBe(outcome);
+    else await expect(token).rejects.toThrow(outcome);
+    await vi.waitFor(() => expect(plugin.count('registration')).toHaveLength(0));
+    expect(plugin.count('registrationError')).toHaveLength(0);
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['prompt', false],
+  ] as const)('notification permission %s reads as %s', async (state, allowed) => {
+    const plugin = new FakePushPlugin();
+    plugin.permission = state;
+    const permissions = new CapacitorPermissions(shell('PushNotifications', plugin));
+    expect(await phone(plugin).push.requestPermission()).toBe(allowed);
+    expect(await permissions.hasNotificationPermission()).toBe(allowed);
+    expect(await permissions.requestNotificationPermission()).toBe(allowed);
+  });
+
+  it('a plugin missing from the shell rejects each step, for the setup to log and stop', async () => {
+    const absent = missing<'PushNotifications', PushPluginLike>('PushNotifications');
+    const { log, lines } = logLines();
+    const push = new CapacitorPushMessaging(log, absent);
+    await expect(push.onNotification(() => {})).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(push.requestPermission()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    await expect(
+      new CapacitorPermissions(absent).hasNotificationPermission(),
+    ).rejects.toMatchObject({
+      code: 'UNIMPLEMENTED',
+    });
+    expect(lines).toEqual([expect.stringMatching(/push: taps cannot be heard: .*not implemented/)]);
+  });
+});
+
+describe('browserPush', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with the relay %s in a browser, push is available: %s', async (relay, available) => {
+    vi.stubGlobal('window', {});
+    const fetchFn = vi.fn(async () => new Response(JSON.stringify({ token: 't1' })));
+    const push = browserPush({
+      relay,
+      apiServer: 'https://api.example.com',
+      log: () => {},
+      dialogs: { alert: async () => {}, toast: async () => {} },
+      fetchFn: fetchFn as unknown as typeof fetch,
+      openStream: (url) => new FakeStream(url),
+    });
+    vi.unstubAllGlobals();
+    expect(push.available).toBe(available);
+    if (!relay) {
+      // Nothing is registered anywhere: no token exists to be sent on.
+      await expect(push.getToken()).rejects.toThrow(/not available/);
+      expect(fetchFn).not.toHaveBeenCalled();
+    }
   });
 });

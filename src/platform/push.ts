@@ -1,14 +1,17 @@
 // Push messaging and the notification permission. On phones the Capacitor push plugin; in a
 // browser an adapter that registers with the room service's push relay and listens to its
 // server-sent events, so pushes reach a person during development and demos.
+import type {
+  ActionPerformed,
+  PushNotificationSchema,
+  PushNotificationsPlugin,
+} from '@capacitor/push-notifications';
 import type { PlatformLog } from './configure';
+import type { PluginPackage } from './pluginPackage';
 import type { DialogPort } from './dialogs';
 import { FetchEventStream, type EventSourceLike } from './eventStream';
 
 export type { EventSourceLike } from './eventStream';
-
-// Loaded on use: the plugin only works inside the app's web view.
-const pushPlugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
 
 /** A notification as delivered: `data` carries the app's own fields. */
 export interface PushPayload {
@@ -56,63 +59,128 @@ export class NoPushMessaging implements PushMessagingPort {
   }
 }
 
+export type PushPluginLike = Pick<
+  PushNotificationsPlugin,
+  'addListener' | 'register' | 'checkPermissions' | 'requestPermissions'
+>;
+
+const loadPushPlugin = () => import('@capacitor/push-notifications');
+
+function payloadOf(n: PushNotificationSchema | undefined): PushPayload | undefined {
+  return n !== null && typeof n === 'object' && !Array.isArray(n) ? { ...n } : undefined;
+}
+
+/** Hands a notification to each listener; one that throws is logged, the others still run. */
+function deliver(
+  listeners: readonly PushListener[],
+  payload: PushPayload,
+  tapped: boolean,
+  log: PlatformLog,
+) {
+  for (const l of listeners) {
+    try {
+      l(payload, tapped);
+    } catch (err) {
+      log('push: listener failed: ' + String(err));
+    }
+  }
+}
+
 export class CapacitorPushMessaging implements PushMessagingPort {
   readonly available = true;
+  private readonly listeners: PushListener[] = [];
+  /** Taps that came before the app listened: the one that launched it. */
+  private readonly earlyTaps: PushPayload[] = [];
+
+  constructor(
+    private readonly log: PlatformLog,
+    private readonly plugin: PluginPackage<'PushNotifications', PushPluginLike> = loadPushPlugin,
+  ) {
+    // The plugin keeps the tap that launched the app until the first listener for taps, then
+    // hands it over once. That listener is added here, as the ports are built before the
+    // first page, and keeps the tap until the app listens, so a cold launch opens its alert
+    // the same way a tap on a running app does.
+    void this.plugin()
+      .then(({ PushNotifications }) =>
+        PushNotifications.addListener('pushNotificationActionPerformed', (a) => this.tapped(a)),
+      )
+      .catch((err: unknown) => this.log('push: taps cannot be heard: ' + String(err)));
+  }
 
   async onTokenRefresh(listener: (token: string) => void): Promise<void> {
-    const PushNotifications = await pushPlugin();
-    await PushNotifications.addListener('registration', (t) => listener(t.value));
+    await (
+      await this.plugin()
+    ).PushNotifications.addListener('registration', (t) => listener(t.value));
   }
 
   async onNotification(listener: PushListener): Promise<void> {
-    const PushNotifications = await pushPlugin();
-    await PushNotifications.addListener('pushNotificationReceived', (n) =>
-      listener(n as PushPayload, false),
-    );
-    // The plugin keeps the tap that launched the app until this listener exists, so the
-    // launch notification arrives here.
-    await PushNotifications.addListener('pushNotificationActionPerformed', (a) =>
-      listener(a.notification as PushPayload, true),
-    );
+    await (
+      await this.plugin()
+    ).PushNotifications.addListener('pushNotificationReceived', (n) => {
+      const payload = payloadOf(n);
+      if (payload) deliver([listener], payload, false, this.log);
+      else this.log('push: notification without its record; skipped');
+    });
+    this.listeners.push(listener);
+    for (const tap of this.earlyTaps.splice(0)) deliver(this.listeners, tap, true, this.log);
   }
 
   async requestPermission(): Promise<boolean> {
-    const PushNotifications = await pushPlugin();
-    return (await PushNotifications.requestPermissions()).receive === 'granted';
+    return (
+      (await (await this.plugin()).PushNotifications.requestPermissions()).receive === 'granted'
+    );
   }
 
   async getToken(): Promise<string> {
-    const PushNotifications = await pushPlugin();
-    const handles: { remove(): Promise<void> }[] = [];
+    const { PushNotifications: plugin } = await this.plugin();
+    let settle!: { resolve: (token: string) => void; reject: (err: Error) => void };
+    const token = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
+    // Both listeners are in place before registering, and both go again whatever happens.
+    const handles = await Promise.all([
+      plugin.addListener('registration', (t) => settle.resolve(t.value)),
+      plugin.addListener('registrationError', (e) =>
+        settle.reject(new Error('push registration failed: ' + e.error)),
+      ),
+    ]);
     try {
-      const token = new Promise<string>((resolve, reject) => {
-        void PushNotifications.addListener('registration', (t) => resolve(t.value)).then((h) =>
-          handles.push(h),
-        );
-        void PushNotifications.addListener('registrationError', (e) =>
-          reject(new Error('push registration failed: ' + e.error)),
-        ).then((h) => handles.push(h));
-      });
-      await PushNotifications.register();
+      await plugin.register();
       return await token;
     } finally {
       for (const h of handles) void h.remove();
     }
   }
 
+  /** Always none: the launching tap reaches the listeners, as every tap does. */
   async getInitialNotification(): Promise<PushPayload | undefined> {
     return undefined;
+  }
+
+  private tapped(action: ActionPerformed): void {
+    const payload = payloadOf(action?.notification);
+    if (!payload) {
+      this.log('push: tapped notification without its record; skipped');
+      return;
+    }
+    if (this.listeners.length === 0) this.earlyTaps.push(payload);
+    else deliver(this.listeners, payload, true, this.log);
   }
 }
 
 export class CapacitorPermissions implements PermissionsPort {
+  constructor(
+    private readonly plugin: PluginPackage<
+      'PushNotifications',
+      Pick<PushPluginLike, 'checkPermissions' | 'requestPermissions'>
+    > = loadPushPlugin,
+  ) {}
+
   async hasNotificationPermission(): Promise<boolean> {
-    const PushNotifications = await pushPlugin();
-    return (await PushNotifications.checkPermissions()).receive === 'granted';
+    return (await (await this.plugin()).PushNotifications.checkPermissions()).receive === 'granted';
   }
   async requestNotificationPermission(): Promise<boolean> {
-    const PushNotifications = await pushPlugin();
-    return (await PushNotifications.requestPermissions()).receive === 'granted';
+    return (
+      (await (await this.plugin()).PushNotifications.requestPermissions()).receive === 'granted'
+    );
   }
 }
 
@@ -141,6 +209,16 @@ export interface WebPushOptions {
   /** Whether the page is in front (then a toast shows the push, else a system notification). */
   pageVisible?: () => boolean;
   retryMs?: number;
+}
+
+/**
+ * The browser's push: the relay's adapter when the build is for the local room service, else
+ * none, so no other server is ever asked for a token.
+ */
+export function browserPush(options: WebPushOptions & { relay: boolean }): PushMessagingPort {
+  return options.relay && typeof window !== 'undefined'
+    ? new WebPushMessaging(options)
+    : new NoPushMessaging();
 }
 
 const CLOSED = 2;
@@ -289,12 +367,6 @@ export class WebPushMessaging implements PushMessagingPort {
   }
 
   private deliver(payload: PushPayload, tapped: boolean): void {
-    for (const l of this.listeners) {
-      try {
-        l(payload, tapped);
-      } catch (err) {
-        this.log('push: listener failed: ' + String(err));
-      }
-    }
+    deliver(this.listeners, payload, tapped, this.log);
   }
 }

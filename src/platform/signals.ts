@@ -3,6 +3,8 @@
 // back button with the way to the background when the member backs out of the start page.
 import { Capacitor } from '@capacitor/core';
 import { platformLog } from './configure';
+import type { AppPlugin } from '@capacitor/app';
+import type { PluginPackage } from './pluginPackage';
 
 export interface PlatformSignalsPort {
   ready(): Promise<void>;
@@ -67,38 +69,31 @@ export class WebPlatformSignals implements PlatformSignalsPort {
   async minimize(): Promise<void> {}
 }
 
+type AppPackage = PluginPackage<'App', Pick<AppPlugin, 'addListener' | 'minimizeApp'>>;
+
 /** Capacitor's bridge is usable once the document has loaded. */
 export class CapacitorPlatformSignals implements PlatformSignalsPort {
+  constructor(
+    private readonly app: AppPackage = () => import('@capacitor/app'),
+    private readonly platform: () => string = () => Capacitor.getPlatform(),
+  ) {}
+
   ready(): Promise<void> {
     return documentReady();
   }
   isIOS(): boolean {
-    return Capacitor.getPlatform() === 'ios';
+    return this.platform() === 'ios';
   }
   isAndroid(): boolean {
-    return Capacitor.getPlatform() === 'android';
+    return this.platform() === 'android';
   }
   isNative(): boolean {
     return true;
   }
   /** The app plugin's resume; loaded on use like every plugin. */
   onResume(handler: () => void): () => void {
-    let off: (() => void) | undefined;
-    let gone = false;
-    void import('@capacitor/app')
-      .then(({ App }) => App.addListener('resume', handler))
-      .then((h) => {
-        if (gone) void h.remove();
-        else off = () => void h.remove();
-      })
-      .catch(() => {
-        // Without the plugin the web view's own visibility still tells.
-        if (!gone) off = onVisible(handler);
-      });
-    return () => {
-      gone = true;
-      off?.();
-    };
+    // Without the plugin the web view's own visibility still tells.
+    return this.listen('resume', handler, () => onVisible(handler));
   }
 
   /**
@@ -107,22 +102,40 @@ export class CapacitorPlatformSignals implements PlatformSignalsPort {
    * `ionBackButton` (overlays, then the menu, then the pages).
    */
   onBackButton(handler: () => void): () => void {
+    return this.listen('backButton', handler, (err) => {
+      platformLog('back button listener failed: ' + String(err));
+      return undefined;
+    });
+  }
+  async minimize(): Promise<void> {
+    const { App } = await this.app();
+    await App.minimizeApp();
+  }
+
+  /** A listener on the app plugin, undone by the returned function even before it is set. */
+  private listen(
+    event: 'resume' | 'backButton',
+    handler: () => void,
+    instead: (err: unknown) => (() => void) | undefined,
+  ): () => void {
     let off: (() => void) | undefined;
     let gone = false;
-    void import('@capacitor/app')
-      .then(({ App }) => App.addListener('backButton', () => handler()))
+    void this.app()
+      .then(({ App }) =>
+        event === 'resume'
+          ? App.addListener('resume', () => handler())
+          : App.addListener('backButton', () => handler()),
+      )
       .then((h) => {
         if (gone) void h.remove();
         else off = () => void h.remove();
       })
-      .catch((err) => platformLog('back button listener failed: ' + String(err)));
+      .catch((err) => {
+        if (!gone) off = instead(err);
+      });
     return () => {
       gone = true;
       off?.();
     };
-  }
-  async minimize(): Promise<void> {
-    const { App } = await import('@capacitor/app');
-    await App.minimizeApp();
   }
 }
