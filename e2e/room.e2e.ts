@@ -168,6 +168,8 @@ describe('a room visit', () => {
       await modal.locator('ion-item', { hasText: 'Down' }).locator('ion-button').click();
       await expect.poll(async () => (await control('room', {})).pollAnswers.length).toBe(1);
       await expect.poll(() => modal.isVisible()).toBe(false);
+      await page.locator('ion-toast', { hasText: 'Your answer: Down' }).waitFor();
+      await shot(page, 'room-poll-answered');
     });
 
     await withScreenshot(page, 'room-private', async () => {
@@ -179,6 +181,7 @@ describe('a room visit', () => {
       const item = page.locator('ion-menu ion-item', { hasText: 'Private Chat' });
       await page.locator('ion-menu .menu-room-name', { hasText: ROOM.name }).waitFor();
       await item.locator('ion-badge', { hasText: '1' }).waitFor();
+      await page.locator('ion-menu .menu-poll-answered', { hasText: 'Down' }).waitFor();
       await shot(page, 'room-menu');
       await page.locator('ion-menu ion-button[aria-label="Close menu"]').click();
     });
