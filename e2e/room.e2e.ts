@@ -152,6 +152,11 @@ describe('a room visit', () => {
       await page.locator('.chat-page .chat-row', { hasText: 'over here' }).waitFor();
       expect(await seg.locator('ion-badge').count()).toBe(0);
       await page.locator('.chat-page ion-segment-button[data-tab="main"]').click();
+      // The channel's log came again: the mention still looks like one.
+      await page
+        .locator('.chat-page .chat-row', { hasText: '@' + NICK + ' look at' })
+        .locator('.mentionColor')
+        .waitFor();
       await page.locator('ion-tab-button[tab="screens"]').click();
       await control('chat', { text: 'while you watch' });
       await page.locator('ion-tab-button[tab="chat"] ion-badge', { hasText: '1' }).waitFor();
