@@ -160,6 +160,13 @@ describe('the room library and settings', () => {
           timeout: 20000,
         })
         .toBeGreaterThan(0);
+      const videoTracks = () =>
+        page
+          .locator('.screens-page video')
+          .evaluateAll((vs: HTMLVideoElement[]) =>
+            vs.map((v) => (v.srcObject as MediaStream | null)?.getVideoTracks().length ?? 0),
+          );
+      await expect.poll(videoTracks, { timeout: 20000 }).toEqual([1]);
 
       const openSettings = async () => {
         await page.locator('ion-menu-button:visible').first().click();
@@ -209,6 +216,8 @@ describe('the room library and settings', () => {
 
       await tap('video');
       await expect.poll(() => checked('video')).toBe('false');
+      // The screens page behind lets its video go at once, not at the next announcement.
+      await expect.poll(videoTracks).toEqual([]);
       await tap('chatInScreens');
       await expect.poll(() => checked('chatInScreens')).toBe('true');
       await page.waitForTimeout(500);
@@ -232,6 +241,9 @@ describe('the room library and settings', () => {
       await expect.poll(() => checked('video')).toBe('true');
       await tap('chatInScreens');
       await expect.poll(() => checked('chatInScreens')).toBe('false');
+      // On again: the screen is received anew.
+      await tab(page, 'screens');
+      await expect.poll(videoTracks, { timeout: 20000 }).toEqual([1]);
       await control('stopScreenShare', {});
     });
     expect(errors).toEqual([]);
