@@ -229,6 +229,27 @@ describe('a room visit', () => {
         .toBe(1);
       await page.waitForTimeout(1500);
       await shot(page, 'room-media');
+
+      // A second presenter's screen carries a picture of its own: switching to it plays on.
+      const video = page.locator('.screens-page video');
+      const playing = () =>
+        video.evaluate((v: HTMLVideoElement) => ({
+          track: (v.srcObject as MediaStream | null)?.getVideoTracks()[0]?.id ?? '',
+          frames: v.getVideoPlaybackQuality().totalVideoFrames,
+        }));
+      const firstTrack = (await playing()).track;
+      await control('startScreenShare', { as: 'lee.analyst@example.com', screenName: 'Scanner' });
+      await page.locator('.screens-page ion-select').click();
+      await page.locator('ion-popover ion-radio', { hasText: 'Lee Analyst-Scanner' }).click();
+      await expect
+        .poll(async () => (await playing()).track, { timeout: 15000 })
+        .not.toBe(firstTrack);
+      const before = (await playing()).frames;
+      await expect
+        .poll(async () => (await playing()).frames, { timeout: 10000 })
+        .toBeGreaterThan(before + 15);
+      await shot(page, 'room-media-second-screen');
+      await control('stopScreenShare', { as: 'lee.analyst@example.com' });
       await page.locator('.screens-page .talking-line').click();
       await page.locator('ion-popover ion-item', { hasText: 'Pat Presenter' }).click();
       await expect
