@@ -131,6 +131,15 @@ describe('a room visit', () => {
     });
 
     await withScreenshot(page, 'room-mention', async () => {
+      // A long link wraps inside its row instead of running past the screen's edge.
+      const link =
+        'https://example.com/research/' + 'segment/'.repeat(12) + '?range=1y&compare=SPY';
+      await control('chat', { text: 'Read ' + link + ' now' });
+      const linkText = page.locator('.chat-page .chat-row .linkColor', { hasText: link });
+      await linkText.waitFor();
+      const wrapped = (await linkText.boundingBox())!;
+      expect(wrapped.x + wrapped.width).toBeLessThanOrEqual(390);
+      expect(wrapped.height).toBeGreaterThan(40);
       await control('chat', { text: '@' + NICK + ' look at $AAPL now' });
       await page.locator('ion-toast', { hasText: 'Mention from @' }).first().waitFor();
       // Mention an author from the message actions, then send.
