@@ -65,8 +65,10 @@ describe('the room library and settings', () => {
       expect(download.suggestedFilename()).toBe('Q3_report_final.pdf');
       const bytes = await readFile(await download.path());
       expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+      // A browser is told what its own download did, not which phone folder to look in.
       const done = page.locator('ion-alert', {
-        hasText: "The file was downloaded successfully. Please check the 'Download' folder.",
+        hasText:
+          'The file was downloaded successfully. Your browser saved it as Q3_report_final.pdf with its other downloads.',
       });
       await done.waitFor();
       expect(await done.locator('.alert-title').textContent()).toBe('Download File');
@@ -77,6 +79,23 @@ describe('the room library and settings', () => {
       await expect
         .poll(() => rows.locator('.file-name').allTextContents())
         .toEqual([expect.stringMatching(/^chart\.png \| \d+Kb$/)]);
+      // A picture shows its thumbnail, and a tap on it opens the photo viewer.
+      const thumb = rows.first().locator('.file-thumb img');
+      await expect
+        .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
+      await page.evaluate(() => {
+        (window as any).__viewed = [];
+        window.open = ((url: string) => {
+          (window as any).__viewed.push(url);
+          return null;
+        }) as typeof window.open;
+      });
+      await rows.first().getByRole('button', { name: 'View chart.png' }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as any).__viewed))
+        .toEqual([expect.stringMatching(/\/chart\.png$/)]);
+      await shot(page, 'library-images');
       await files.locator('ion-segment-button[data-tab="sounds"]').click();
       await expect
         .poll(() => rows.locator('.file-name').allTextContents())
