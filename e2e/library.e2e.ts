@@ -65,8 +65,10 @@ describe('the room library and settings', () => {
       expect(download.suggestedFilename()).toBe('Q3_report_final.pdf');
       const bytes = await readFile(await download.path());
       expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+      // A browser is told what its own download did, not which phone folder to look in.
       const done = page.locator('ion-alert', {
-        hasText: "The file was downloaded successfully. Please check the 'Download' folder.",
+        hasText:
+          'The file was downloaded successfully. Your browser saved it as Q3_report_final.pdf with its other downloads.',
       });
       await done.waitFor();
       expect(await done.locator('.alert-title').textContent()).toBe('Download File');
@@ -77,6 +79,23 @@ describe('the room library and settings', () => {
       await expect
         .poll(() => rows.locator('.file-name').allTextContents())
         .toEqual([expect.stringMatching(/^chart\.png \| \d+Kb$/)]);
+      // A picture shows its thumbnail, and a tap on it opens the photo viewer.
+      const thumb = rows.first().locator('.file-thumb img');
+      await expect
+        .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
+      await page.evaluate(() => {
+        (window as any).__viewed = [];
+        window.open = ((url: string) => {
+          (window as any).__viewed.push(url);
+          return null;
+        }) as typeof window.open;
+      });
+      await rows.first().getByRole('button', { name: 'View chart.png' }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as any).__viewed))
+        .toEqual([expect.stringMatching(/\/chart\.png$/)]);
+      await shot(page, 'library-images');
       await files.locator('ion-segment-button[data-tab="sounds"]').click();
       await expect
         .poll(() => rows.locator('.file-name').allTextContents())
@@ -160,6 +179,13 @@ describe('the room library and settings', () => {
           timeout: 20000,
         })
         .toBeGreaterThan(0);
+      const videoTracks = () =>
+        page
+          .locator('.screens-page video')
+          .evaluateAll((vs: HTMLVideoElement[]) =>
+            vs.map((v) => (v.srcObject as MediaStream | null)?.getVideoTracks().length ?? 0),
+          );
+      await expect.poll(videoTracks, { timeout: 20000 }).toEqual([1]);
 
       const openSettings = async () => {
         await page.locator('ion-menu-button:visible').first().click();
@@ -209,6 +235,8 @@ describe('the room library and settings', () => {
 
       await tap('video');
       await expect.poll(() => checked('video')).toBe('false');
+      // The screens page behind lets its video go at once, not at the next announcement.
+      await expect.poll(videoTracks).toEqual([]);
       await tap('chatInScreens');
       await expect.poll(() => checked('chatInScreens')).toBe('true');
       await page.waitForTimeout(500);
@@ -232,6 +260,9 @@ describe('the room library and settings', () => {
       await expect.poll(() => checked('video')).toBe('true');
       await tap('chatInScreens');
       await expect.poll(() => checked('chatInScreens')).toBe('false');
+      // On again: the screen is received anew.
+      await tab(page, 'screens');
+      await expect.poll(videoTracks, { timeout: 20000 }).toEqual([1]);
       await control('stopScreenShare', {});
     });
     expect(errors).toEqual([]);

@@ -48,6 +48,10 @@ describe('private chat', () => {
       await page.waitForURL(/\/private-chat-list/);
       await list(page).locator('.pc-peer', { hasText: 'Pat Presenter' }).waitFor();
       expect(await list(page).locator('.pc-peer').count()).toBeGreaterThanOrEqual(2);
+      // Each conversation shows its newest message and when it came.
+      const pat = list(page).locator('.pc-peer', { hasText: 'Pat Presenter' });
+      expect(await pat.locator('.pc-peer-last').textContent()).not.toBe('');
+      expect(await pat.locator('.pc-peer-time').textContent()).toMatch(/\d/);
       await shot(page, 'pc-list');
     });
 
@@ -117,13 +121,27 @@ describe('private chat', () => {
       const top = list(page).locator('.pc-peer').first();
       await expect.poll(() => top.textContent()).toContain('Lee');
       await top.locator('.pc-unread').waitFor();
+      await control('privateMessage', {
+        email: DEMO,
+        as: 'lee.analyst@example.com',
+        text: 'It is on the alerts tab',
+      });
+      await expect.poll(() => top.locator('.pc-unread').textContent()).toBe('2');
+      await expect.poll(() => top.locator('.pc-peer-last').textContent()).toContain('alerts tab');
+      const pat = list(page).locator('.pc-peer', { hasText: 'Pat Presenter' });
+      await expect
+        .poll(() => pat.locator('.pc-peer-last').textContent())
+        .toBe('You: Written in the big editor');
       await page.waitForTimeout(700);
       await shot(page, 'pc-list-new-peer');
     });
 
     await withScreenshot(page, 'pc-toast-read', async () => {
       // The notice of that message: "READ" opens its conversation.
-      const notice = page.locator('ion-toast', { hasText: 'Private message from @Lee Analyst:' });
+      const notice = page
+        .locator('ion-toast', { hasText: 'Private message from @Lee Analyst:' })
+        // The second message's notice lies over the first.
+        .last();
       await notice.locator('button', { hasText: 'READ' }).click();
       await page.waitForURL(/\/private-chat-messages/);
       await convo(page).locator('ion-title', { hasText: 'Chat with Lee Analyst' }).waitFor();

@@ -175,6 +175,15 @@ describe('a room visit', () => {
     });
 
     await withScreenshot(page, 'room-mention', async () => {
+      // A long link wraps inside its row instead of running past the screen's edge.
+      const link =
+        'https://example.com/research/' + 'segment/'.repeat(12) + '?range=1y&compare=SPY';
+      await control('chat', { text: 'Read ' + link + ' now' });
+      const linkText = page.locator('.chat-page .chat-row .linkColor', { hasText: link });
+      await linkText.waitFor();
+      const wrapped = (await linkText.boundingBox())!;
+      expect(wrapped.x + wrapped.width).toBeLessThanOrEqual(390);
+      expect(wrapped.height).toBeGreaterThan(40);
       await control('chat', { text: '@' + NICK + ' look at $AAPL now' });
       await page.locator('ion-toast', { hasText: 'Mention from @' }).first().waitFor();
       // Mention an author from the message actions, then send.
@@ -196,6 +205,11 @@ describe('a room visit', () => {
       await page.locator('.chat-page .chat-row', { hasText: 'over here' }).waitFor();
       expect(await seg.locator('ion-badge').count()).toBe(0);
       await page.locator('.chat-page ion-segment-button[data-tab="main"]').click();
+      // The channel's log came again: the mention still looks like one.
+      await page
+        .locator('.chat-page .chat-row', { hasText: '@' + NICK + ' look at' })
+        .locator('.mentionColor')
+        .waitFor();
       await page.locator('ion-tab-button[tab="screens"]').click();
       await control('chat', { text: 'while you watch' });
       await page.locator('ion-tab-button[tab="chat"] ion-badge', { hasText: '1' }).waitFor();
@@ -212,6 +226,8 @@ describe('a room visit', () => {
       await modal.locator('ion-item', { hasText: 'Down' }).locator('ion-button').click();
       await expect.poll(async () => (await control('room', {})).pollAnswers.length).toBe(1);
       await expect.poll(() => modal.isVisible()).toBe(false);
+      await page.locator('ion-toast', { hasText: 'Your answer: Down' }).waitFor();
+      await shot(page, 'room-poll-answered');
     });
 
     await withScreenshot(page, 'room-private', async () => {
@@ -223,6 +239,7 @@ describe('a room visit', () => {
       const item = page.locator('ion-menu ion-item', { hasText: 'Private Chat' });
       await page.locator('ion-menu .menu-room-name', { hasText: ROOM.name }).waitFor();
       await item.locator('ion-badge', { hasText: '1' }).waitFor();
+      await page.locator('ion-menu .menu-poll-answered', { hasText: 'Down' }).waitFor();
       await shot(page, 'room-menu');
       await page.locator('ion-menu ion-button[aria-label="Close menu"]').click();
     });
@@ -265,6 +282,27 @@ describe('a room visit', () => {
         .toBe(1);
       await page.waitForTimeout(1500);
       await shot(page, 'room-media');
+
+      // A second presenter's screen carries a picture of its own: switching to it plays on.
+      const video = page.locator('.screens-page video');
+      const playing = () =>
+        video.evaluate((v: HTMLVideoElement) => ({
+          track: (v.srcObject as MediaStream | null)?.getVideoTracks()[0]?.id ?? '',
+          frames: v.getVideoPlaybackQuality().totalVideoFrames,
+        }));
+      const firstTrack = (await playing()).track;
+      await control('startScreenShare', { as: 'lee.analyst@example.com', screenName: 'Scanner' });
+      await page.locator('.screens-page ion-select').click();
+      await page.locator('ion-popover ion-radio', { hasText: 'Lee Analyst-Scanner' }).click();
+      await expect
+        .poll(async () => (await playing()).track, { timeout: 15000 })
+        .not.toBe(firstTrack);
+      const before = (await playing()).frames;
+      await expect
+        .poll(async () => (await playing()).frames, { timeout: 10000 })
+        .toBeGreaterThan(before + 15);
+      await shot(page, 'room-media-second-screen');
+      await control('stopScreenShare', { as: 'lee.analyst@example.com' });
       await page.locator('.screens-page .talking-line').click();
       await page.locator('ion-popover ion-item', { hasText: 'Pat Presenter' }).click();
       await expect

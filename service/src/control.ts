@@ -48,7 +48,7 @@ const TEXT_SETTINGS = [
 
 /** What the console needs of the media server: the generated presenter and a drop. */
 export interface ControlMedia {
-  generatedProducers(roomID: string): Promise<{ audio: string; video: string }>;
+  generatedProducers(roomID: string, source?: string): Promise<{ audio: string; video: string }>;
   releaseGenerated(roomID: string, announcedProducerIDs: string[]): void;
   dropConnections(): number;
   peersIn?(roomID: string): { userID: string; transports: number }[];
@@ -100,11 +100,14 @@ export function createControl(
   };
 
   // Without a producer id of its own, an announcement carries the media server's generated
-  // presenter, so members receive what the room server announces.
-  const producerFor = async (room: Room, a: ControlArgs, type: 'mic' | 'screen') => {
+  // presenter, so members receive what the room server announces. The microphones share
+  // the room's tone; each screen gets a picture of its own, or a member switching between
+  // two screens would be shown one stream twice.
+  const producerFor = async (room: Room, a: ControlArgs, type: 'mic' | 'screen', id: string) => {
     if (typeof a.producerID === 'string') return a.producerID;
     if (!media) return state.newId();
-    const ids = await media.generatedProducers(room.roomID).catch(() => {
+    const source = type === 'mic' ? 'room' : 'screen:' + id;
+    const ids = await media.generatedProducers(room.roomID, source).catch(() => {
       throw new Refused('The media server is not available');
     });
     return type === 'mic' ? ids.audio : ids.video;
@@ -121,10 +124,11 @@ export function createControl(
         type === 'screen'
           ? optionalText(a.screenName, 'screen name', LIMITS.screenName, `${actor.name}'s screen`)
           : undefined;
+      const id = existing?._id ?? state.newId();
       const muser: MediaUser = existing ?? {
-        _id: state.newId(),
+        _id: id,
         userID,
-        producerID: await producerFor(room, a, type),
+        producerID: await producerFor(room, a, type, id),
         mediaType: type,
         mediaValue: { name: actor.name, serverIP: streamHost() },
       };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMediumTime, formatShortTime } from './timeFormat';
+import { formatListTime, formatMediumTime, formatShortTime } from './timeFormat';
 
 // Built from local parts, so the expected texts hold in any time zone.
 const when = new Date(2015, 5, 15, 9, 3, 1);
@@ -25,6 +25,12 @@ describe('message times', () => {
     for (const bad of [undefined, null, '', 'soon', NaN, {}, new Date('x')]) {
       expect(formatMediumTime(bad)).toBe('');
       expect(formatShortTime(bad)).toBe('');
+      expect(formatListTime(bad)).toBe('');
     }
+  });
+
+  it('a list time is the clock on the same day and the date before it', () => {
+    expect(formatListTime(when, new Date(2015, 5, 15, 23, 59))).toBe('9:03 AM');
+    expect(formatListTime(when, new Date(2015, 5, 16, 0, 1))).toBe('6/15/15');
   });
 });

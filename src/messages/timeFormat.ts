@@ -34,3 +34,18 @@ export function formatShortTime(t: unknown): string {
   short ??= new Intl.DateTimeFormat('en-US', { dateStyle: 'short', timeStyle: 'short' });
   return plainSpaces(short.format(d));
 }
+
+let clock: Intl.DateTimeFormat | undefined;
+let day: Intl.DateTimeFormat | undefined;
+
+/** A list's compact time: '9:03 AM' on the day of `now`, '6/15/15' before it. */
+export function formatListTime(t: unknown, now: Date = new Date()): string {
+  const d = toDate(t);
+  if (!d) return '';
+  if (d.toDateString() === now.toDateString()) {
+    clock ??= new Intl.DateTimeFormat('en-US', { timeStyle: 'short' });
+    return plainSpaces(clock.format(d));
+  }
+  day ??= new Intl.DateTimeFormat('en-US', { dateStyle: 'short' });
+  return plainSpaces(day.format(d));
+}

@@ -14,6 +14,16 @@ export interface GeneratedPresenterOptions {
   log: (line: string) => void;
   ffmpegPath?: string;
   listenIp: string;
+  /** Which moving picture, counted from 0 and taken round the list. */
+  pattern?: number;
+}
+
+// Moving pictures that tell apart at a glance: two test patterns, and each again in other hues.
+const PATTERNS = ['testsrc', 'testsrc2', 'testsrc|hue=h=120', 'testsrc2|hue=h=240'];
+
+function patternSource(n: number): string {
+  const [src, filter] = PATTERNS[Math.abs(Math.trunc(n)) % PATTERNS.length].split('|');
+  return `${src}=size=640x360:rate=30` + (filter ? ',' + filter : '');
 }
 
 export class GeneratedPresenter {
@@ -65,7 +75,7 @@ export class GeneratedPresenter {
       '-f',
       'lavfi',
       '-i',
-      'testsrc=size=640x360:rate=30',
+      patternSource(o.pattern ?? 0),
       '-f',
       'lavfi',
       '-i',

@@ -64,9 +64,12 @@ export interface MediaPeerInfo {
 }
 
 export interface MediaServer {
-  /** Producer ids of the room's generated presenter (started on first use). */
-  generatedProducers(roomID: string): Promise<{ audio: string; video: string }>;
-  /** Stops the room's generated presenter when none of its producers is announced. */
+  /**
+   * Producer ids of one of the room's generated presenters (started on first use): `source`
+   * names it, so two announced screens can each carry a picture of their own.
+   */
+  generatedProducers(roomID: string, source?: string): Promise<{ audio: string; video: string }>;
+  /** Stops each generated presenter of the room none of whose producers is announced. */
   releaseGenerated(roomID: string, announcedProducerIDs: string[]): void;
   /** Whether a producer of this id lives in the room's router. */
   hasProducer(roomID: string, producerID: string): boolean;
@@ -96,7 +99,13 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
   });
 
   const routers = new Map<string, Promise<ms.Router>>();
-  const generated = new Map<string, Promise<GeneratedPresenter>>();
+  // By room, then by source.
+  const generated = new Map<string, Map<string, Promise<GeneratedPresenter>>>();
+  const generatedIn = (roomID: string) => {
+    let m = generated.get(roomID);
+    if (!m) generated.set(roomID, (m = new Map()));
+    return m;
+  };
   const producersByRoom = new Map<string, Map<string, ms.Producer>>();
   const peers = new Map<string, Peer>();
 
@@ -245,37 +254,43 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
   });
 
   return {
-    async generatedProducers(roomID) {
-      let g = generated.get(roomID);
+    async generatedProducers(roomID, source = 'room') {
+      const sources = generatedIn(roomID);
+      let g = sources.get(source);
       if (!g) {
+        // Each source of a room a different pattern, so a switch between them shows.
+        const pattern = sources.size;
         g = routerOf(roomID).then((router) =>
           GeneratedPresenter.start(router, {
             log,
             ffmpegPath: o.ffmpegPath,
             listenIp: '127.0.0.1',
+            pattern,
           }),
         );
-        generated.set(roomID, g);
+        sources.set(source, g);
         g.then(
           (gp) => {
             track(roomID, gp.audio);
             track(roomID, gp.video);
           },
-          () => generated.delete(roomID),
+          () => sources.delete(source),
         );
       }
       const gp = await g;
       return { audio: gp.audio.id, video: gp.video.id };
     },
     releaseGenerated(roomID, announced) {
-      const g = generated.get(roomID);
-      if (!g) return;
-      void g.then((gp) => {
-        if (announced.includes(gp.audio.id) || announced.includes(gp.video.id)) return;
-        if (generated.get(roomID) !== g) return;
-        generated.delete(roomID);
-        gp.stop();
-      });
+      const sources = generated.get(roomID);
+      if (!sources) return;
+      for (const [source, g] of sources) {
+        void g.then((gp) => {
+          if (announced.includes(gp.audio.id) || announced.includes(gp.video.id)) return;
+          if (sources.get(source) !== g) return;
+          sources.delete(source);
+          gp.stop();
+        });
+      }
     },
     hasProducer: (roomID, producerID) => roomProducers(roomID).has(producerID),
     async producerBytes(roomID, producerID) {
@@ -299,11 +314,12 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
         .map((p) => ({ userID: p.userID, transports: p.transports.size })),
     async close() {
       closing = true;
-      for (const g of generated.values())
-        void g.then(
-          (gp) => gp.stop(),
-          () => {},
-        );
+      for (const sources of generated.values())
+        for (const g of sources.values())
+          void g.then(
+            (gp) => gp.stop(),
+            () => {},
+          );
       generated.clear();
       // Not io.close(): that would close the room service's HTTP server too.
       io.disconnectSockets(true);

@@ -41,6 +41,20 @@ describe('media in the room service', () => {
     expect(svc.media?.hasProducer('5101', screen.producerID)).toBe(false);
   });
 
+  it('gives each announced screen a picture of its own, and releases each on its own', async () => {
+    const lee = { roomID: '5101', as: 'lee.analyst@example.com' };
+    const first = await svc.control.startScreenShare({ roomID: '5101', screenName: 'Charts' });
+    const second = await svc.control.startScreenShare({ ...lee, screenName: 'Scanner' });
+    expect(second.producerID).not.toBe(first.producerID);
+    expect(svc.media?.hasProducer('5101', first.producerID)).toBe(true);
+    expect(svc.media?.hasProducer('5101', second.producerID)).toBe(true);
+    await svc.control.stopScreenShare(lee);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(svc.media?.hasProducer('5101', second.producerID)).toBe(false);
+    expect(svc.media?.hasProducer('5101', first.producerID)).toBe(true);
+    await svc.control.stopScreenShare({ roomID: '5101' });
+  });
+
   it.each([
     ['a forged token', () => 'x.y.z', 'pw', false],
     [

@@ -3,6 +3,7 @@ import { json, log } from '../../core/DebugLog';
 import type { GuiBus, PeerDescription, PeerFocus, RoomBus } from '../session/roomEvents';
 import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
 import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
+import { unseenCount } from '../session/sessionRules';
 import { keepUnheardFocus, whenHandled } from './PrivateChatHandoff';
 
 export interface PrivateChatGlobals {
@@ -47,6 +48,12 @@ export function peerOf(m: PrivateMessage): string | undefined {
   const id = m.isMine ? m.recvdID : m.uid;
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
+
+const lastOf = (m: PrivateMessage): PrivateChatPeer['last'] => ({
+  txt: typeof m.txt === 'string' ? m.txt : '',
+  t: m.t,
+  mine: !!m.isMine,
+});
 
 export function focusRequestFor(peer: PrivateChatPeer): FocusRequest {
   return {
@@ -94,9 +101,12 @@ export class PrivateChatListModel extends Store<PrivateChatListSnapshot> {
       log('private chats: peer list is not a list; ignored');
       return;
     }
-    const pending = new Set(this.room.globals.sessionPMs.map((m) => m?.uid));
+    const pending = new Map(this.room.globals.sessionPMs.map((m) => [m?.uid, m]));
     const peers = list.filter(isRecord) as PrivateChatPeer[];
-    for (const p of peers) if (pending.has(p.uid)) p.unread = 1;
+    for (const p of peers) {
+      const first = pending.get(p.uid);
+      if (first) p.unread = unseenCount(p, first);
+    }
     this.peers = peers;
     this.commit();
   }
@@ -141,6 +151,7 @@ export class PrivateChatListModel extends Store<PrivateChatListSnapshot> {
         next.push(entry);
       }
       entry.unread = (Number(entry.unread) || 0) + 1;
+      entry.last = lastOf(m);
       this.peers = next;
     } else if (m.isMine) {
       // The user's own message names the user, not the peer: the server's list does.
@@ -155,6 +166,7 @@ export class PrivateChatListModel extends Store<PrivateChatListSnapshot> {
         pic: m.pic,
         unread: this.peers.length > 0 ? 1 : 0,
         isA: !!m.isA,
+        last: lastOf(m),
       };
       this.peers = [...this.peers, entry];
       if (this.peers.length === 1) this.room.globals.currUserID = peerID;

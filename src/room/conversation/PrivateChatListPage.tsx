@@ -15,6 +15,8 @@ import { chevronForward, closeOutline } from 'ionicons/icons';
 import { usePageModel } from '../../ui/model/usePageModel';
 import type { PrivateChatPeer } from '../session/records';
 import { Avatar } from '../../ui/Avatar';
+import { MessageText } from '../../ui/MessageText';
+import { formatListTime } from '../../messages/timeFormat';
 import { PrivateChatListModel } from './PrivateChatListModel';
 import { usePrivateChatRoom } from './PrivateChatWiring';
 import './PrivateChatPages.css';
@@ -26,12 +28,33 @@ const PeerRow = memo(function PeerRow({
   peer: PrivateChatPeer;
   onOpen: (p: PrivateChatPeer) => void;
 }) {
+  const unread = Number(peer.unread) || 0;
+  const last = peer.last;
   return (
     <button type="button" className="pc-peer" data-uid={peer.uid} onClick={() => onOpen(peer)}>
       <Avatar source={peer} size={40} />
-      <b className="pc-peer-name">{String(peer.name ?? '')}</b>
-      {Number(peer.unread) !== 0 && <span className="pc-unread" aria-label="Unread" />}
-      <IonIcon aria-hidden="true" className="pc-chevron" icon={chevronForward} />
+      <span className="pc-peer-body">
+        <span className="pc-peer-line">
+          <b className="pc-peer-name">{String(peer.name ?? '')}</b>
+          {last && <span className="pc-peer-time">{formatListTime(last.t)}</span>}
+        </span>
+        <span className="pc-peer-line">
+          {last ? (
+            <span className="pc-peer-last">
+              {last.mine && <span className="pc-peer-you">You: </span>}
+              <MessageText text={last.txt} markLinks={false} inline />
+            </span>
+          ) : (
+            <span className="pc-peer-last" />
+          )}
+          {unread > 0 && (
+            <span className="pc-unread" aria-label={unread + ' unread'}>
+              {unread}
+            </span>
+          )}
+        </span>
+      </span>
+      <IonIcon className="pc-chevron" icon={chevronForward} aria-hidden="true" />
     </button>
   );
 });

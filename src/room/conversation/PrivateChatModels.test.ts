@@ -86,12 +86,14 @@ describe('the private chat list', () => {
       ['getAllPCLogs', undefined],
       ['getAllPCLogs', undefined],
     ]);
-    t.room.globals.sessionPMs.push(pm('b', 'hi'));
+    // The first message not looked at, and one more after it.
+    t.room.globals.sessionPMs.push(pm('b', 'hi', { t: new Date(2000).toISOString() }));
+    const b = peer('b', { received: [3000, 2000, 1000] });
     // @ts-expect-error a list entry that is no record still comes at run time
-    t.room.appEventBus.emit('getAllPCLogs', [peer('a'), peer('b'), 'junk']);
+    t.room.appEventBus.emit('getAllPCLogs', [peer('a'), b, 'junk']);
     // The last entry of the list is shown at the top.
     expect(t.list.getSnapshot().rows.map((r) => [r.uid, r.unread])).toEqual([
-      ['b', 1],
+      ['b', 2],
       ['a', 0],
     ]);
     // @ts-expect-error a frame that is no list still comes at run time
@@ -163,6 +165,7 @@ describe('the private chat list', () => {
     const rows = t.list.getSnapshot().rows;
     expect(rows.map((r) => r.uid)).toEqual(order);
     expect(rows.map((r) => r.unread)).toEqual(unread);
+    expect(rows.find((r) => r.last?.txt === msg.txt)?.last?.mine).toBe(!!msg.isMine);
     expect(t.sent).toEqual(sent);
     expect(t.room.globals.currUserID).toBe(listed.length === 0 ? 'n' : '');
   });

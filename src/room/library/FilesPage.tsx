@@ -16,7 +16,7 @@ import { usePageModel } from '../../ui/model/usePageModel';
 import { RoomPageHeader } from '../../ui/RoomPageHeader';
 import { platformPorts } from '../../platform';
 import { getRoomAppService } from '../session/RoomAppService';
-import { FilesPageModel, type FileTab } from './FilesPageModel';
+import { FilesPageModel, type FileRow, type FileTab } from './FilesPageModel';
 import './library.css';
 
 const TABS: { tab: FileTab; label: string; icon: string }[] = [
@@ -34,10 +34,44 @@ function createModel([present, dismiss]: Loading): FilesPageModel {
     room: getRoomAppService(),
     files: ports.files,
     platform: ports.signals,
+    viewer: ports.photoViewer,
     osVersion: async () => String((await ports.device.getInfo()).version ?? ''),
     showAlert: (header, message) => app.showAlert(header, message),
     loading: { show: (message) => present({ message }), hide: () => dismiss() },
   });
+}
+
+/**
+ * A picture: its thumbnail opens the viewer, the rest of the row downloads it. Two buttons
+ * side by side, as one inside the other would be a control no one can name.
+ */
+function ImageRow({ row, model }: { row: FileRow; model: FilesPageModel }) {
+  const name = String(row.file.name ?? '');
+  return (
+    <IonItem className="file-row file-row-image" lines="full">
+      <button
+        type="button"
+        slot="start"
+        className="file-thumb"
+        aria-label={'View ' + name}
+        onClick={() => model.viewImage(row.file)}
+      >
+        <img src={row.imageUrl} alt="" loading="lazy" decoding="async" />
+      </button>
+      <button
+        type="button"
+        className="file-main"
+        aria-label={'Download ' + name}
+        onClick={() => void model.downloadTapped(row.file)}
+      >
+        <span className="file-text">
+          <span className="file-name">{row.label}</span>
+          <span className="file-created">{row.created}</span>
+        </span>
+        <IonIcon icon={downloadOutline} color="primary" aria-hidden="true" />
+      </button>
+    </IonItem>
+  );
 }
 
 export default function FilesPage() {
@@ -88,25 +122,34 @@ export default function FilesPage() {
                 <IonIcon aria-hidden="true" slot="icon-only" icon={refreshOutline} />
               </IonButton>
             </IonItemDivider>
-            {snap.rows.map((row) => (
-              // The whole row downloads: a 30 px icon was the only target before.
-              <IonItem
-                key={row.key}
-                className="file-row"
-                lines="full"
-                button
-                detail={false}
-                onClick={() => void model.downloadTapped(row.file)}
-              >
-                <IonIcon slot="start" icon={icon} color="medium" aria-hidden="true" />
-                <IonLabel>
-                  <h3 className="file-name">{row.label}</h3>
-                  <p>{row.created}</p>
-                </IonLabel>
-                {/* Names what a tap does, after the visible text that names the row. */}
-                <IonIcon slot="end" icon={downloadOutline} color="primary" aria-label="Download" />
-              </IonItem>
-            ))}
+            {snap.rows.map((row) =>
+              row.imageUrl ? (
+                <ImageRow key={row.key} row={row} model={model} />
+              ) : (
+                // The whole row downloads: a 30 px icon was the only target before.
+                <IonItem
+                  key={row.key}
+                  className="file-row"
+                  lines="full"
+                  button
+                  detail={false}
+                  onClick={() => void model.downloadTapped(row.file)}
+                >
+                  <IonIcon slot="start" icon={icon} color="medium" aria-hidden="true" />
+                  <IonLabel>
+                    <h3 className="file-name">{row.label}</h3>
+                    <p>{row.created}</p>
+                  </IonLabel>
+                  {/* Names what a tap does, after the visible text that names the row. */}
+                  <IonIcon
+                    slot="end"
+                    icon={downloadOutline}
+                    color="primary"
+                    aria-label="Download"
+                  />
+                </IonItem>
+              ),
+            )}
           </IonList>
         )}
       </IonContent>

@@ -43,6 +43,7 @@ function setup(opts: { platform?: 'ios' | 'android' | 'web'; os?: string; reply?
   const files = new FakeFiles();
   const alerts: [string, string][] = [];
   const posts: { url: string; body: Record<string, unknown> }[] = [];
+  const viewed: string[] = [];
   let reply: unknown = opts.reply ?? { success: true, files: FILES };
   const deps: FilesDeps = {
     room: {
@@ -57,7 +58,9 @@ function setup(opts: { platform?: 'ios' | 'android' | 'web'; os?: string; reply?
     platform: {
       isIOS: () => opts.platform === 'ios',
       isAndroid: () => opts.platform === 'android',
+      isNative: () => opts.platform === 'ios' || opts.platform === 'android',
     },
+    viewer: { show: (url) => void viewed.push(url) },
     osVersion: async () => opts.os ?? '14',
     showAlert: (h, m) => {
       alerts.push([h, m]);
@@ -75,6 +78,7 @@ function setup(opts: { platform?: 'ios' | 'android' | 'web'; os?: string; reply?
     files,
     alerts,
     posts,
+    viewed,
     setReply: (r: unknown) => {
       reply = r;
     },
@@ -231,11 +235,38 @@ describe('download', () => {
     expect(alerts).toEqual([['Download File', 'Error.']]);
   });
 
+  it('in a browser says the browser saved it, by name, not which folder to look in', async () => {
+    const { model, alerts } = setup({ platform: 'web' });
+    await model.downloadTapped(FILES[0]);
+    expect(alerts).toEqual([
+      [
+        'Download File',
+        'The file was downloaded successfully. Your browser saved it as Q3_report_final.pdf with its other downloads.',
+      ],
+    ]);
+  });
+
   it('a failed download clears the indicator and shows "Error."', async () => {
     const { model, files, alerts } = setup({ platform: 'web' });
     files.fail = new DownloadError(404, 'HTTP 404');
     await model.downloadTapped(FILES[0]);
     expect(alerts).toEqual([['Download File', 'Error.']]);
     expect(model.getSnapshot().downloading).toBe(false);
+  });
+});
+
+describe('images', () => {
+  it('an image row has a thumbnail address and opens in the viewer; other rows have neither', async () => {
+    const { model, viewed } = setup();
+    await model.loadFiles();
+    expect(model.getSnapshot().rows[0].imageUrl).toBeUndefined();
+    model.selectTab('images');
+    const [row] = model.getSnapshot().rows;
+    expect(row.imageUrl).toBe('https://rooms.test/f/2/chart.png');
+    model.viewImage(row.file);
+    expect(viewed).toEqual(['https://rooms.test/f/2/chart.png']);
+    // An entry without a path opens nothing.
+    model.viewImage({ name: 'lost.png', contentType: 'image/png' });
+    expect(viewed).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@
 import { log } from '../../core/DebugLog';
 import { Store, syncScheduler } from '../../ui/model/Store';
 import { formatMediumTime } from '../../messages/timeFormat';
+import { zoomImage } from '../../messages/messageText';
 import type { DownloadTarget, FilesPort } from '../../platform/files';
 
 export interface SessionFile {
@@ -21,6 +22,8 @@ export interface FileRow {
   file: SessionFile;
   label: string;
   created: string;
+  /** The picture's address, for its thumbnail and the viewer; images only. */
+  imageUrl?: string;
 }
 
 export interface FilesSnapshot {
@@ -41,7 +44,9 @@ export interface FilesRoom {
 export interface FilesDeps {
   room: FilesRoom;
   files: FilesPort;
-  platform: { isIOS(): boolean; isAndroid(): boolean };
+  platform: { isIOS(): boolean; isAndroid(): boolean; isNative(): boolean };
+  /** The photo viewer: a picture looked at without saving it. */
+  viewer: { show(url: string): Promise<void> | void };
   /** The operating system's version text of the device. */
   osVersion: () => Promise<string>;
   showAlert: (header: string, message: string) => Promise<void> | void;
@@ -55,6 +60,11 @@ const ERROR = 'Error.';
 const DONE_IOS =
   "The file was downloaded successfully. Please check the 'Files' icon on your phone, and look for the DEZEZ3 folder.";
 const DONE_OTHER = "The file was downloaded successfully. Please check the 'Download' folder.";
+// A browser saves where it keeps its downloads, not in a folder the app chooses.
+const doneInBrowser = (name: string) =>
+  'The file was downloaded successfully. Your browser saved it as ' +
+  name +
+  ' with its other downloads.';
 
 async function postJsonFetch(url: string, body: Record<string, unknown>): Promise<unknown> {
   const res = await fetch(url, {
@@ -147,6 +157,7 @@ export class FilesPageModel extends Store<FilesSnapshot> {
         file: f,
         label: String(f.name ?? '') + ' | ' + sizeInKb(f.size) + 'Kb',
         created: formatMediumTime(f.created),
+        imageUrl: tabOf(f) === 'images' ? this.addressOf(f) : undefined,
       }));
     return {
       selectedFileTab: this.selectedFileTab,
@@ -183,6 +194,15 @@ export class FilesPageModel extends Store<FilesSnapshot> {
       (f): f is SessionFile => f !== null && typeof f === 'object' && !Array.isArray(f),
     );
     this.commit();
+  }
+
+  private addressOf(file: SessionFile): string {
+    return downloadUrl(this.deps.room.globals.zellWebROOT, file.fpath);
+  }
+
+  /** An image opens in the photo viewer, from the same address a download uses. */
+  viewImage(file: SessionFile): void {
+    zoomImage(file.fpath ? this.addressOf(file) : '', (url) => this.deps.viewer.show(url));
   }
 
   selectTab(tab: FileTab): void {
@@ -235,9 +255,13 @@ export class FilesPageModel extends Store<FilesSnapshot> {
     this.commit();
     const indicator = this.deps.loading;
     const shown = indicator?.show('Downloading...').catch(() => undefined);
-    let text = ios ? DONE_IOS : DONE_OTHER;
+    let text = ios
+      ? DONE_IOS
+      : this.deps.platform.isNative()
+        ? DONE_OTHER
+        : doneInBrowser(savedFileName(file.name));
     try {
-      const url = downloadUrl(this.deps.room.globals.zellWebROOT, file.fpath);
+      const url = this.addressOf(file);
       await this.deps.files.download(url, downloadTarget(file.name, ios));
       log('download done: ' + savedFileName(file.name));
     } catch (err) {

@@ -93,10 +93,13 @@ describe('RoomSettingsPageModel', () => {
     expect(next.getSnapshot().audioOn).toBe(true);
   });
 
-  it("video follows the coordinator's saveData", async () => {
-    const { media, model } = await setup();
+  it("video follows the coordinator's saveData and tells the screens page at once", async () => {
+    const { media, model, room } = await setup();
+    const raised: unknown[] = [];
+    room.appEventBus.subscribe('toggleDisableVideo', (v: unknown) => raised.push(v));
     model.toggleVideo();
     expect(media.saveData).toBe(true);
+    expect(raised).toEqual([true]);
     expect(model.getSnapshot().videoOn).toBe(false);
     media.saveData = false;
     await model.onShown();

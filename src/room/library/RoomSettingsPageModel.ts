@@ -97,5 +97,7 @@ export class RoomSettingsPageModel extends Store<RoomSettingsSnapshot> {
   toggleVideo(): void {
     this.deps.media.toggleDisableVideo();
     this.commit();
+    // The screens page stops or resumes its video now, not at the next media announcement.
+    this.deps.room.appEventBus.emit('toggleDisableVideo', this.deps.media.saveData);
   }
 }

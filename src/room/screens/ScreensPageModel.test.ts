@@ -154,6 +154,39 @@ describe('screens page: switching screens', () => {
   });
 });
 
+describe('screens page: the video switch', () => {
+  it('off hangs up the shown screen and lets its stream go; on receives the chosen one again', () => {
+    const { room, media, model } = setup();
+    const [a, b] = [screen('a'), screen('b')];
+    media.screenSharingUsers = [a, b];
+    model.chooseScreen('b');
+    room.appEventBus.emit('newScreenStream', {
+      muserID: 'b',
+      stream: {},
+      stream_id: 'c',
+      uid: 'c',
+    });
+    media.saveData = true;
+    room.appEventBus.emit('toggleDisableVideo', true);
+    expect(media.stopWatchingScreenOf).toHaveBeenCalledWith(b);
+    expect(model.getSnapshot()).toMatchObject({ saveData: true, pStream: undefined });
+    vi.mocked(media.callScreenOfUserWEBRTC).mockClear();
+    media.saveData = false;
+    room.appEventBus.emit('toggleDisableVideo', false);
+    expect(media.callScreenOfUserWEBRTC).toHaveBeenCalledWith(b, true);
+    expect(model.getSnapshot()).toMatchObject({ saveData: false, watchingId: 'b' });
+  });
+
+  it('on again with nothing chosen yet takes the first listed screen; with none, nothing', () => {
+    const { room, media } = setup();
+    room.appEventBus.emit('toggleDisableVideo', false);
+    expect(media.callScreenOfUserWEBRTC).not.toHaveBeenCalled();
+    media.screenSharingUsers = [screen('a')];
+    room.appEventBus.emit('toggleDisableVideo', false);
+    expect(media.callScreenOfUserWEBRTC).toHaveBeenCalledWith(media.screenSharingUsers[0], true);
+  });
+});
+
 describe('screens page: audio and chat in screens', () => {
   it('turns the room audio off and on', () => {
     const { room, audio, model } = setup();

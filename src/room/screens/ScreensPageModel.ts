@@ -101,6 +101,7 @@ export class ScreensPageModel extends Store<ScreensSnapshot> {
       }),
       gui.subscribe('focusOnScreen', (id: unknown) => this.onFocus(id)),
       app.subscribe('toggleMuteAudio', (off: unknown) => this.toggleAudio(!!off)),
+      app.subscribe('toggleDisableVideo', (off: unknown) => this.videoSwitched(!!off)),
       ...MEDIA_EVENTS.map((e) => app.subscribe(e, () => this.commit())),
       ...(['mediaServerDisconnected', 'webrtcNOTReady'] as const).map((e) =>
         app.subscribe(e, () => this.setRecovering(true)),
@@ -160,6 +161,21 @@ export class ScreensPageModel extends Store<ScreensSnapshot> {
     if (off) this.deps.audio.pauseFirst();
     else this.deps.audio.playFirst();
     log('room audio ' + (off ? 'off' : 'on'));
+    this.commit();
+  }
+
+  /**
+   * Video off: the shown screen is hung up and its stream let go, so no data keeps coming
+   * for a hidden element. On again: the chosen screen (or the first listed) is received anew.
+   */
+  videoSwitched(off: boolean): void {
+    if (off) {
+      if (this.watchingScreenOf) this.deps.media.stopWatchingScreenOf(this.watchingScreenOf);
+      this.pStream = undefined;
+    } else {
+      const rec = this.watchingScreenOf ?? this.deps.media.screenSharingUsers?.[0];
+      if (rec) this.switchTo(rec, true);
+    }
     this.commit();
   }
 

@@ -14,6 +14,8 @@ export class PollModel {
       sendServerCommand(name: string, data?: unknown): void;
     },
     private readonly close: () => void,
+    /** Told before "pollDone" clears the poll, so the member can be shown what they chose. */
+    private readonly onAnswered: (question: string, choice: string) => void = () => {},
   ) {
     this.question = String(poll.q ?? '');
     this.choices = Array.isArray(poll.choices) ? poll.choices.map((c) => String(c ?? '')) : [];
@@ -23,6 +25,7 @@ export class PollModel {
     if (!this.answered) {
       this.answered = true;
       this.room.sendServerCommand('sendPollAnswer', { a: index });
+      this.onAnswered(this.question, this.choices[index] ?? '');
       this.room.appEventBus.emit('pollDone');
     }
     this.close();

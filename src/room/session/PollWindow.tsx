@@ -23,16 +23,18 @@ export function PollWindow({
   open,
   room,
   onClose,
+  onAnswered,
 }: {
   poll: Poll | undefined;
   open: boolean;
   room: FrameRoom;
   onClose: () => void;
+  onAnswered: (question: string, choice: string) => void;
 }) {
   // A new window (and answered mark) for every opening.
   const model = useMemo(
-    () => (poll && open ? new PollModel(poll, room, onClose) : undefined),
-    [poll, open, room, onClose],
+    () => (poll && open ? new PollModel(poll, room, onClose, onAnswered) : undefined),
+    [poll, open, room, onClose, onAnswered],
   );
   return (
     <IonModal isOpen={open && !!model} onDidDismiss={onClose} className="poll-window" label="Poll">

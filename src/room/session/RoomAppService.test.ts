@@ -332,6 +332,24 @@ describe('dispatcher', () => {
     expect((t.events[0][1] as { length: number }).length).toBe(4);
   });
 
+  it.each([
+    ['an ordinary room', 'n'],
+    ['a webinar', 'p'],
+  ])('marks the mentions of a log page in %s, as it marks live ones', (_name, chatMode) => {
+    const t = setup();
+    t.g.user = { name: 'Ann', userXrefID: 'me', isPresenter: false };
+    t.g.sessData.chatMode = chatMode;
+    const page = [
+      { _id: '2', isA: true, txt: '@ann look' },
+      { _id: '1', isA: true, txt: 'hi ann' },
+    ];
+    t.s.handleServerCmd('getChatLog', { channel: 'main', page: 0, data: page });
+    expect(t.g.chatLog.main.map((m) => [m._id, !!m.isMention])).toEqual([
+      ['1', false],
+      ['2', true],
+    ]);
+  });
+
   it('updates replace known records and raise; unknown ones change nothing', () => {
     const t = setup();
     t.watch('updateAlertMsg', 'updateChatMsg');

@@ -235,18 +235,35 @@ describe('room frame: private message and question notices', () => {
 
 describe('room frame: poll', () => {
   it('opens on a poll, answers once, and "Open Poll" survives closing', () => {
-    const { room, model, bus } = setup();
+    const { room, model, bus, notices } = setup();
     bus.emit('gotPoll', { q: 'Up or down?', choices: ['Up', 'Down'], senderUID: 'p' });
     expect(model.getSnapshot()).toMatchObject({ pollOpen: true, pollData: { q: 'Up or down?' } });
     model.closePoll();
     expect(model.getSnapshot()).toMatchObject({ pollOpen: false, pollData: { q: 'Up or down?' } });
     model.openPoll();
-    const poll = new PollModel(model.getSnapshot().pollData!, room, () => model.closePoll());
+    const poll = new PollModel(
+      model.getSnapshot().pollData!,
+      room,
+      () => model.closePoll(),
+      (q, c) => model.pollAnswered(q, c),
+    );
     poll.choose(1);
     poll.choose(0);
     expect(room.sendServerCommand).toHaveBeenCalledTimes(1);
     expect(room.sendServerCommand).toHaveBeenCalledWith('sendPollAnswer', { a: 1 });
-    expect(model.getSnapshot()).toMatchObject({ pollOpen: false, pollData: undefined });
+    expect(model.getSnapshot()).toMatchObject({
+      pollOpen: false,
+      pollData: undefined,
+      pollAnswer: { question: 'Up or down?', choice: 'Down' },
+    });
+    expect(notices).toEqual([expect.objectContaining({ message: 'Your answer: Down' })]);
+  });
+
+  it('forgets the last answer when the next poll arrives', () => {
+    const { model, bus } = setup();
+    model.pollAnswered('Up or down?', 'Up');
+    bus.emit('gotPoll', { q: 'Next?', choices: ['A'] });
+    expect(model.getSnapshot().pollAnswer).toBeUndefined();
   });
 
   it('a poll closed by the presenter closes the window', () => {

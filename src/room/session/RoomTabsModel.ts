@@ -57,11 +57,18 @@ export interface FrameSnapshot {
   selectedTab: string | undefined;
   pollData: Poll | undefined;
   pollOpen: boolean;
+  pollAnswer: PollAnswer | undefined;
   rosterCountVisibleToViewers: boolean;
   rosterCount: number;
   usersTab: boolean;
   pmCount: number;
   selectedPath: string;
+}
+
+/** The member's answer to the last poll, kept until the next poll arrives. */
+export interface PollAnswer {
+  question: string;
+  choice: string;
 }
 
 export class RoomTabsModel extends Store<FrameSnapshot> {
@@ -70,6 +77,7 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
   selectedTab: string | undefined;
   pollData: Poll | undefined;
   pollOpen = false;
+  pollAnswer: PollAnswer | undefined;
   rosterCountVisibleToViewers = false;
   selectedPath = '';
 
@@ -220,6 +228,7 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
     if (!p || typeof p !== 'object') return;
     this.pollData = p;
     this.pollOpen = true;
+    this.pollAnswer = undefined;
     this.commit();
   }
 
@@ -232,6 +241,19 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
   openPoll(): void {
     if (!this.pollData) return;
     this.pollOpen = true;
+    this.commit();
+  }
+
+  /** The poll window sent the member's choice: confirm it at once and keep it in the menu. */
+  pollAnswered(question: string, choice: string): void {
+    this.pollAnswer = { question, choice };
+    this.deps.notice({
+      header: 'Poll answered',
+      message: 'Your answer: ' + choice,
+      duration: 3000,
+      color: 'success',
+      position: 'top',
+    });
     this.commit();
   }
 
@@ -261,6 +283,7 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
       selectedTab: this.selectedTab,
       pollData: this.pollData,
       pollOpen: this.pollOpen,
+      pollAnswer: this.pollAnswer,
       rosterCountVisibleToViewers: this.rosterCountVisibleToViewers,
       rosterCount: g.rosterCount ?? 0,
       usersTab: !!g.sessData?.rosterVisibleToViewers,

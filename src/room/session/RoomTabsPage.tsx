@@ -34,6 +34,7 @@ import { IonMenu, IonMenuToggle } from '../roomIonic';
 import {
   bookOutline,
   chatbubblesOutline,
+  checkmarkCircleOutline,
   closeOutline,
   exitOutline,
   helpCircleOutline,
@@ -198,6 +199,10 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
   }, []);
 
   const closePoll = useCallback(() => model.closePoll(), [model]);
+  const pollAnswered = useCallback(
+    (question: string, choice: string) => model.pollAnswered(question, choice),
+    [model],
+  );
 
   const logout = () =>
     void presentAlert({
@@ -260,6 +265,17 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
                   <span className="menu-dot" slot="end" />
                 </IonItem>
               </IonMenuToggle>
+            )}
+            {!snap.pollData && snap.pollAnswer && (
+              <IonItem className="menu-poll-answered">
+                <IonIcon slot="start" icon={checkmarkCircleOutline} color="success" />
+                <IonLabel className="ion-text-wrap">
+                  <span>Poll answered</span>
+                  <p>
+                    {snap.pollAnswer.question} · {snap.pollAnswer.choice}
+                  </p>
+                </IonLabel>
+              </IonItem>
             )}
             <IonMenuToggle autoHide={false}>
               <IonItem button detail={false} onClick={() => model.openPrivateChats()}>
@@ -334,7 +350,13 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
           </IonTabBar>
         </IonTabs>
       </HeaderNoticeContext.Provider>
-      <PollWindow poll={snap.pollData} open={snap.pollOpen} room={room} onClose={closePoll} />
+      <PollWindow
+        poll={snap.pollData}
+        open={snap.pollOpen}
+        room={room}
+        onClose={closePoll}
+        onAnswered={pollAnswered}
+      />
       {closedText !== undefined && <ClosedRoom text={closedText} onBack={onLeave} />}
     </>
   );

@@ -61,6 +61,10 @@ export interface PrivateChatPeer extends Open {
   pic?: string;
   unread: number;
   isA: boolean;
+  /** The newest message of the conversation, either way, for the list's preview. */
+  last?: { txt: string; t: unknown; mine: boolean };
+  /** When the peer's messages were sent (ms), to count the ones not yet looked at. */
+  received?: number[];
 }
 
 export interface RosterUser extends Open {

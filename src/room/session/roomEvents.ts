@@ -140,6 +140,8 @@ export interface RoomEvents extends MediaRoomEvents {
   switchChatChannel: string;
   /** Whether the room's audio is muted. */
   toggleMuteAudio: boolean;
+  /** The settings' video switch flipped: true when screens are no longer received. */
+  toggleDisableVideo: boolean;
 }
 
 export interface GuiEvents extends MediaGuiEvents {

@@ -92,12 +92,12 @@ function onChatLog(
   log('getChaLog data len:' + data.length);
   const g = ctx.globals;
   let page = recordsIn<ChatMessage>(data);
+  // Marked in every room, as live messages are: a history row looks as it did when it came.
+  for (const msg of page) if (ctx.isMention(msg)) msg.isMention = true;
   if (g.sessData?.chatMode === 'p' && !g.isPresenter) {
-    page = page.filter((msg) => {
-      const mention = ctx.isMention(msg);
-      if (mention) msg.isMention = true;
-      return keptInPresentersOnly(msg, mention, ctx.connection.myUid);
-    });
+    page = page.filter((msg) =>
+      keptInPresentersOnly(msg, msg.isMention === true, ctx.connection.myUid),
+    );
   }
   g.chatLog[channel] = applyPage(
     g.chatLog[channel],

@@ -9,6 +9,7 @@ import {
   mentionRule,
   mergeRosterPage,
   sortRoster,
+  unseenCount,
 } from './sessionRules';
 
 describe('mention rule', () => {
@@ -95,10 +96,31 @@ describe('conversation peers', () => {
       ],
       'me',
     );
-    expect(peers).toEqual([
+    expect(peers).toMatchObject([
       { name: 'B', uid: 'b', avt: undefined, pic: undefined, unread: 0, isA: false },
       { name: 'A', uid: 'a', avt: undefined, pic: undefined, unread: 0, isA: true },
     ]);
+  });
+
+  const T = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
+  it("previews each conversation's newest message, the user's own included, and counts unseen ones", () => {
+    const [a, b] = conversationPeers(
+      [
+        { uid: 'me', recvdID: 'a', txt: 'my reply', t: T(5000) },
+        { uid: 'b', recvdID: 'me', txt: 'b late', t: T(4000) },
+        // Out of order on the wire: the time decides.
+        { uid: 'a', recvdID: 'me', txt: 'a older', t: T(1000) },
+        { uid: 'a', recvdID: 'me', txt: 'a newer', t: T(3000) },
+        { uid: 'b', recvdID: 'me', txt: 'b early', t: T(2000) },
+      ],
+      'me',
+    );
+    expect(a.last).toEqual({ txt: 'my reply', t: T(5000), mine: true });
+    expect(b.last).toEqual({ txt: 'b late', t: T(4000), mine: false });
+    expect(unseenCount(a, { uid: 'a', t: T(1000) })).toBe(2);
+    expect(unseenCount(b, { uid: 'b', t: T(4000) })).toBe(1);
+    // A pending mark without a time still says one.
+    expect(unseenCount(b, { uid: 'b' })).toBe(1);
   });
 });
 

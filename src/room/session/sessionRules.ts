@@ -1,6 +1,7 @@
 // Pure rules of the room session: mentions, the presenters-only filter, log pages, peers,
 // roster order and events, and chat tabs. No I/O here, so each rule is tested on its own.
 import { log } from '../../core/DebugLog';
+import { toDate } from '../../messages/timeFormat';
 import {
   isRecord,
   type ChatMessage,
@@ -94,22 +95,49 @@ export function firstPageLog(cmd: string, data: unknown): string | undefined {
 /** Conversation peers from a list of private messages, newest peer first. */
 export function conversationPeers(data: readonly unknown[], myUid?: string): PrivateChatPeer[] {
   const peers: PrivateChatPeer[] = [];
-  const seen = new Set<unknown>();
+  const byUid = new Map<unknown, PrivateChatPeer>();
   for (const m of data) {
     if (!isRecord(m)) continue;
     const pm = m as PrivateMessage;
-    if (pm.uid === myUid || seen.has(pm.uid)) continue;
-    seen.add(pm.uid);
-    peers.push({
+    if (pm.uid === myUid || byUid.has(pm.uid)) continue;
+    const peer: PrivateChatPeer = {
       name: pm.n,
       uid: pm.uid,
       avt: pm.avt,
       pic: pm.pic,
       unread: 0,
       isA: pm.perms === 'a',
-    });
+      received: [],
+    };
+    byUid.set(pm.uid, peer);
+    peers.push(peer);
+  }
+  // Second pass: the user's own messages count for the preview too.
+  for (const m of data) {
+    if (!isRecord(m)) continue;
+    const pm = m as PrivateMessage;
+    const mine = pm.uid === myUid;
+    const peer = byUid.get(mine ? pm.recvdID : pm.uid);
+    if (!peer) continue;
+    const at = toDate(pm.t)?.getTime();
+    if (!mine && at !== undefined) peer.received!.push(at);
+    // The server lists newest first; a time, where both have one, decides.
+    const lastAt = toDate(peer.last?.t)?.getTime();
+    if (!peer.last || (at !== undefined && lastAt !== undefined && at > lastAt)) {
+      peer.last = { txt: typeof pm.txt === 'string' ? pm.txt : '', t: pm.t, mine };
+    }
   }
   return peers.reverse();
+}
+
+/**
+ * How many of a peer's messages came since the first one not looked at (`pending`): at least
+ * one, as the pending mark itself says there is one.
+ */
+export function unseenCount(peer: PrivateChatPeer, pending: PrivateMessage): number {
+  const since = toDate(pending.t)?.getTime();
+  if (since === undefined || !peer.received) return 1;
+  return Math.max(1, peer.received.filter((t) => t >= since).length);
 }
 
 /** Presenters first, then by login time; a stable sort keeps equal keys in order. */
