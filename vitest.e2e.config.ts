@@ -9,6 +9,8 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A file may run for a minute: name each test as it ends, not each file.
+    reporters: ['verbose'],
     globalSetup: ['e2e/globalSetup.ts'],
   },
 });

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Starts the local room service (port 8200) and the app's Vite dev server (port 8100)
-# together; Ctrl-C stops both.
+# together; Ctrl-C stops both. The service runs under a watcher: it restarts by itself when
+# its sources change, and on the Return key, while the app's server keeps running.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 scripts/ensure-deps.sh
@@ -8,7 +9,7 @@ scripts/ensure-tools.sh
 export SERVICE_PORT="${SERVICE_PORT:-8200}"
 APP_PORT="${APP_PORT:-8100}"
 export APP_PORT
-# One control key for the service and the lines below; random unless given.
+# One control key for every run of the service, so a restart keeps the console's address.
 export SERVICE_CONTROL_KEY="${SERVICE_CONTROL_KEY:-$(node -e "process.stdout.write(require('node:crypto').randomBytes(18).toString('base64url'))")}"
 # The dev server's pages may read the outbox.
 export SERVICE_APP_ORIGINS="${SERVICE_APP_ORIGINS:-http://127.0.0.1:${APP_PORT},http://localhost:${APP_PORT}}"
@@ -19,17 +20,12 @@ cleanup() {
   wait 2>/dev/null || true
 }
 trap cleanup EXIT INT TERM
-npx tsx service/src/main.ts & pids+=($!)
-npx vite --clearScreen false --logLevel warn & pids+=($!)
-for _ in $(seq 1 50); do
-  # A route without the key, so the key never shows in the process list.
-  curl -fsS "http://127.0.0.1:${SERVICE_PORT}/zell_app/sessions/v2/info/5101" >/dev/null 2>&1 && break
-  sleep 0.2
-done
-echo
-echo "  open the app:     http://127.0.0.1:${APP_PORT}/"
-echo "  presenter console: http://127.0.0.1:${SERVICE_PORT}/console?key=${SERVICE_CONTROL_KEY}"
-echo "  demo e-mail:      demo@example.com (PINs appear here and in the console)"
-echo "  Ctrl-C stops everything"
-echo
+# Background jobs read /dev/null; the watcher gets the terminal through a saved descriptor.
+exec 3<&0
+echo "Ctrl-C stops both; Return restarts the room service alone."
+export APP_URL="http://127.0.0.1:${APP_PORT}/"
+# The tools run directly, not through npx, so the pids below are theirs to stop.
+node_modules/.bin/tsx watch --clear-screen=false service/src/main.ts <&3 & pids+=($!)
+node_modules/.bin/vite --clearScreen false --logLevel warn & pids+=($!)
+# The service prints the one banner (addresses, console key, demo e-mail) once it listens.
 wait -n "${pids[@]}"

@@ -5,7 +5,8 @@ import { startRoomService } from './server';
 // Command line: `npx tsx service/src/main.ts`. Settings: SERVICE_PORT (default 8200),
 // SERVICE_HOST (default 127.0.0.1), APP_DIR (a built app to serve), SERVICE_SECRET,
 // DEMO_BOT=0 to keep the demo room quiet, SERVICE_CONTROL_KEY (random per start by
-// default), SERVICE_HOST_NAMES and SERVICE_APP_ORIGINS (comma-separated lists).
+// default), SERVICE_HOST_NAMES and SERVICE_APP_ORIGINS (comma-separated lists), APP_URL (the
+// app's address when another server serves it, shown first in the banner).
 
 const list = (v: string | undefined) =>
   v
@@ -27,7 +28,8 @@ async function main(): Promise<void> {
   });
   const bot = process.env.DEMO_BOT === '0' ? null : startDemoBot(service, seedIds.rooms.plain);
   // The one place the control key is shown.
-  console.log(`
+  const app = process.env.APP_URL ? `\n  open the app  ${process.env.APP_URL}` : '';
+  console.log(`${app}
   room service  ${service.url}/
   console       ${service.url}/console?key=${encodeURIComponent(service.controlKey)}
   control key   ${service.controlKey}  (header X-Control-Key for /control/... and /outbox)

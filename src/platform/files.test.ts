@@ -1,107 +1,100 @@
-import { describe, expect, it } from 'vitest';
-import {
-  Directory,
-  type DownloadFileOptions,
-  type DownloadFileResult,
-  type PermissionStatus,
-} from '@capacitor/filesystem';
-import type { PermissionState } from '@capacitor/core';
-import { CapacitorFiles, DownloadError, type FilesystemModule } from './files';
-import type { PluginPackage } from './pluginPackage';
-import { missing, notImplemented, shell } from '../testing/pluginFakes';
+import { describe, expect, it, vi } from 'vitest';
+import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { CapacitorFiles, DownloadError, type DownloadsPlugin } from './files';
+import { missing, shell } from '../testing/pluginFakes';
 
-type FilesystemLike = FilesystemModule['Filesystem'];
+type Fs = Pick<FilesystemPlugin, 'checkPermissions' | 'requestPermissions' | 'downloadFile'>;
 
-class FakeFilesystem implements FilesystemLike {
-  readonly downloads: DownloadFileOptions[] = [];
-  permission: PermissionState = 'granted';
-  failure: unknown;
-  async checkPermissions(): Promise<PermissionStatus> {
-    return { publicStorage: this.permission };
-  }
-  async requestPermissions(): Promise<PermissionStatus> {
-    return { publicStorage: this.permission };
-  }
-  async downloadFile(options: DownloadFileOptions): Promise<DownloadFileResult> {
-    this.downloads.push(options);
-    if (this.failure !== undefined) throw this.failure;
-    return { path: 'file:///data/' + options.path };
-  }
+function phone(
+  sdk: number | undefined,
+  overrides: Partial<Fs> = {},
+  save?: DownloadsPlugin['save'] | 'missing',
+) {
+  const fs = {
+    checkPermissions: vi.fn<Fs['checkPermissions']>(async () => ({ publicStorage: 'denied' })),
+    requestPermissions: vi.fn<Fs['requestPermissions']>(async () => ({ publicStorage: 'granted' })),
+    downloadFile: vi.fn<Fs['downloadFile']>(async (o) => ({ path: '/cache/' + o.path })),
+    ...overrides,
+  };
+  const downloads = {
+    save: vi.fn<DownloadsPlugin['save']>(
+      typeof save === 'function' ? save : async () => ({ uri: 'content://d/1' }),
+    ),
+  };
+  const files = new CapacitorFiles({
+    filesystem: async () => ({ Filesystem: fs, Directory }),
+    // Through the bridge's own plugin object, as on a phone.
+    downloads:
+      save === 'missing'
+        ? missing('Downloads')
+        : shell<'Downloads', DownloadsPlugin>('Downloads', downloads),
+    androidSdk: async () => sdk,
+  });
+  return { files, fs, downloads };
 }
 
-// The package as the adapter loads it: the plugin with the folder names beside it.
-const withFolders = (pkg: PluginPackage<'Filesystem', FilesystemLike>) => async () => ({
-  ...(await pkg()),
-  Directory,
-});
+describe('phone downloads', () => {
+  it('on Android 10 and later needs no storage permission and never asks the plugin', async () => {
+    const { files, fs } = phone(29);
+    expect(await files.checkStoragePermission()).toBe(true);
+    expect(await files.requestStoragePermission()).toBe(true);
+    expect(fs.checkPermissions).not.toHaveBeenCalled();
+    expect(fs.requestPermissions).not.toHaveBeenCalled();
+  });
 
-function files(fs = new FakeFilesystem()) {
-  return { fs, port: new CapacitorFiles(withFolders(shell('Filesystem', fs))) };
-}
+  it('on Android 9 asks the plugin for the storage permission', async () => {
+    const { files } = phone(28);
+    expect(await files.checkStoragePermission()).toBe(false);
+    expect(await files.requestStoragePermission()).toBe(true);
+  });
 
-describe('CapacitorFiles', () => {
-  it.each([
-    ['documents', Directory.Documents],
-    ['externalStorage', Directory.ExternalStorage],
-  ] as const)('downloads into %s through the native download', async (folder, directory) => {
-    const { fs, port } = files();
-    await port.download('https://rooms/f/a%20b.pdf', { folder, path: 'Download/a_b.pdf' });
-    expect(fs.downloads).toEqual([
-      { url: 'https://rooms/f/a%20b.pdf', path: 'Download/a_b.pdf', directory, recursive: true },
-    ]);
+  it('on Android fetches into the cache and moves the file into Download by its name', async () => {
+    const { files, fs, downloads } = phone(34);
+    await files.download('https://r/f/a.pdf', {
+      folder: 'externalStorage',
+      path: 'Download/Q3_a.pdf',
+    });
+    expect(fs.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({ url: 'https://r/f/a.pdf', directory: Directory.Cache }),
+    );
+    expect(downloads.save).toHaveBeenCalledWith({
+      path: '/cache/downloads/Q3_a.pdf',
+      name: 'Q3_a.pdf',
+    });
+  });
+
+  it('on iOS downloads straight into the documents folder', async () => {
+    const { files, fs, downloads } = phone(undefined);
+    await files.download('https://r/f/a.pdf', { folder: 'documents', path: 'a.pdf' });
+    expect(fs.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({ path: 'a.pdf', directory: Directory.Documents }),
+    );
+    expect(downloads.save).not.toHaveBeenCalled();
   });
 
   it.each([
     [
-      'a file that cannot be written',
-      new Error('EACCES (Permission denied)'),
-      undefined,
-      /EACCES \(Permission denied\)/,
+      'the HTTP request fails',
+      phone(34, {
+        downloadFile: async () =>
+          Promise.reject(Object.assign(new Error('Not Found'), { status: 404 })),
+      }),
+      404,
     ],
-    ['an HTTP refusal', { status: 404, message: 'Not Found' }, 404, /Not Found/],
+    ['the plugin gives no path', phone(34, { downloadFile: async () => ({}) }), undefined],
     [
-      'the plugin missing from the shell',
-      notImplemented('Filesystem'),
+      'the file cannot be written into Download',
+      phone(34, {}, async () =>
+        Promise.reject(new Error('saving into Download failed: disk full')),
+      ),
       undefined,
-      /not implemented/,
     ],
-  ])(
-    '%s rejects with a download error that keeps status and text',
-    async (_, failure, status, text) => {
-      const { fs, port } = files();
-      fs.failure = failure;
-      const err = await port
-        .download('https://rooms/f', { folder: 'externalStorage', path: 'Download/f' })
-        .then(
-          () => undefined,
-          (e: unknown) => e,
-        );
-      expect(err).toBeInstanceOf(DownloadError);
-      expect(err).toMatchObject({ status, message: expect.stringMatching(text) });
-    },
-  );
-
-  it('a plugin that does not load at all is a download error too', async () => {
-    const port = new CapacitorFiles(() => Promise.reject(new Error('chunk failed')));
-    await expect(
-      port.download('https://rooms/f', { folder: 'documents', path: 'f' }),
-    ).rejects.toBeInstanceOf(DownloadError);
-  });
-
-  it.each([
-    ['granted', true],
-    ['denied', false],
-    ['prompt', false],
-  ] as const)('storage permission %s reads as %s, checked and requested', async (state, held) => {
-    const { fs, port } = files();
-    fs.permission = state;
-    expect(await port.checkStoragePermission()).toBe(held);
-    expect(await port.requestStoragePermission()).toBe(held);
-  });
-
-  it('a permission check without the plugin rejects, for the page to show its error', async () => {
-    const port = new CapacitorFiles(withFolders(missing('Filesystem')));
-    await expect(port.checkStoragePermission()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
-    await expect(port.requestStoragePermission()).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+    ['the shell has no downloads plugin', phone(34, {}, 'missing'), undefined],
+  ])('rejects with a DownloadError when %s', async (_, { files }, status) => {
+    const err: unknown = await files
+      .download('https://r/f/a.pdf', { folder: 'externalStorage', path: 'Download/a.pdf' })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DownloadError);
+    expect((err as DownloadError).status).toBe(status);
   });
 });

@@ -1,8 +1,8 @@
-// Files and downloads: saving an address to a file on the phone. On phones the Capacitor
-// filesystem plugin writes into the app's documents folder (iOS) or under the external
-// storage root (Android); in a browser the file is fetched and handed to the browser's own
-// download through an anchor with the `download` attribute.
-import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
+// Files and downloads: saving an address to a file on the phone. On phones into the app's
+// documents folder (iOS) or the public Download folder (Android); in a browser the file is
+// fetched and handed to the browser's own download through an anchor with `download`.
+import { registerPlugin } from '@capacitor/core';
+import type { PluginPackage } from './pluginPackage';
 
 /** Where a download lands: a folder of the platform and a path inside it. */
 export interface DownloadTarget {
@@ -81,39 +81,95 @@ export class WebFiles implements FilesPort {
   }
 }
 
-/** The part of the filesystem plugin's package the adapter uses. */
-export interface FilesystemModule {
-  Filesystem: Pick<FilesystemPlugin, 'checkPermissions' | 'requestPermissions' | 'downloadFile'>;
-  Directory: typeof Directory;
+/** The app's own plugin that moves a downloaded file into the public Download folder. */
+export interface DownloadsPlugin {
+  save(options: { path: string; name: string }): Promise<{ uri: string }>;
 }
 
+/** The name the Android project registers the plugin under. */
+export const DOWNLOADS_PLUGIN = 'Downloads';
+
+// Registered once: Capacitor refuses a second registration of the same name.
+let downloads: DownloadsPlugin | undefined;
+const downloadsPlugin: PluginPackage<'Downloads', DownloadsPlugin> = async () => ({
+  Downloads: (downloads ??= registerPlugin<DownloadsPlugin>(DOWNLOADS_PLUGIN)),
+});
+
+type FilesystemModule = typeof import('@capacitor/filesystem');
+
+export interface CapacitorFilesDeps {
+  filesystem: () => Promise<{
+    Filesystem: Pick<
+      FilesystemModule['Filesystem'],
+      'checkPermissions' | 'requestPermissions' | 'downloadFile'
+    >;
+    Directory: Pick<FilesystemModule['Directory'], 'Documents' | 'Cache'>;
+  }>;
+  downloads: PluginPackage<'Downloads', DownloadsPlugin>;
+  /** The Android API level; undefined elsewhere. */
+  androidSdk: () => Promise<number | undefined>;
+}
+
+const defaultFilesDeps: CapacitorFilesDeps = {
+  filesystem: () => import('@capacitor/filesystem'),
+  downloads: downloadsPlugin,
+  androidSdk: async () => {
+    const { Device } = await import('@capacitor/device');
+    const info = await Device.getInfo();
+    return info.platform === 'android' ? info.androidSDKVersion : undefined;
+  },
+};
+
+// From Android 10 on, the Downloads collection takes files without any permission.
+const COLLECTION_SDK = 29;
+
+/**
+ * Phones. iOS: the plugin downloads into the app's documents folder, which the Files app
+ * shows. Android: apps may no longer write the external storage root, so the file is fetched
+ * into the app's cache and then moved into the Download folder by the app's own plugin.
+ */
 export class CapacitorFiles implements FilesPort {
-  constructor(
-    // Loaded on use: the plugin only works inside the app's web view.
-    private readonly plugin: () => Promise<FilesystemModule> = () =>
-      import('@capacitor/filesystem'),
-  ) {}
+  constructor(private readonly deps: CapacitorFilesDeps = defaultFilesDeps) {}
+
+  private async needsNoPermission(): Promise<boolean> {
+    return ((await this.deps.androidSdk()) ?? 0) >= COLLECTION_SDK;
+  }
 
   async checkStoragePermission(): Promise<boolean> {
-    const { Filesystem } = await this.plugin();
+    if (await this.needsNoPermission()) return true;
+    const { Filesystem } = await this.deps.filesystem();
     return (await Filesystem.checkPermissions()).publicStorage === 'granted';
   }
 
   async requestStoragePermission(): Promise<boolean> {
-    const { Filesystem } = await this.plugin();
+    if (await this.needsNoPermission()) return true;
+    const { Filesystem } = await this.deps.filesystem();
     return (await Filesystem.requestPermissions()).publicStorage === 'granted';
   }
 
   async download(url: string, target: DownloadTarget): Promise<void> {
     try {
-      const { Filesystem, Directory } = await this.plugin();
-      // The plugin's native download writes straight into the phone's file system.
-      await Filesystem.downloadFile({
+      const { Filesystem, Directory } = await this.deps.filesystem();
+      if (target.folder === 'documents') {
+        await Filesystem.downloadFile({
+          url,
+          path: target.path,
+          directory: Directory.Documents,
+          recursive: true,
+        });
+        return;
+      }
+      // Folders under Download are dropped: the collection takes a name, not a path.
+      const name = baseName(target.path);
+      const cached = await Filesystem.downloadFile({
         url,
-        path: target.path,
-        directory: target.folder === 'documents' ? Directory.Documents : Directory.ExternalStorage,
+        path: 'downloads/' + name,
+        directory: Directory.Cache,
         recursive: true,
       });
+      if (!cached.path) throw new DownloadError(undefined, 'the download gave no file path');
+      const { Downloads } = await this.deps.downloads();
+      await Downloads.save({ path: cached.path, name });
     } catch (err) {
       throw describe(err);
     }
