@@ -189,8 +189,12 @@ describe('the room library and settings', () => {
 
       const openSettings = async () => {
         await page.locator('ion-menu-button:visible').first().click();
-        await page.locator('ion-menu ion-item', { hasText: 'Settings' }).click();
+        // Tapped at once, while the menu still slides in: it closes all the same.
+        await page
+          .locator('ion-menu ion-item', { hasText: 'Settings' })
+          .evaluate((item: HTMLElement) => item.click());
         await page.waitForURL(/\/room-tabs\/settings/);
+        await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
       };
       await openSettings();
       const settings = page.locator('.settings-page');

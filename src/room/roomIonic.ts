@@ -10,10 +10,6 @@ import {
   defineCustomElement as defMenu,
 } from '@ionic/core/components/ion-menu.js';
 import {
-  IonMenuToggle as MenuToggleEl,
-  defineCustomElement as defMenuToggle,
-} from '@ionic/core/components/ion-menu-toggle.js';
-import {
   IonSegment as SegmentEl,
   defineCustomElement as defSegment,
 } from '@ionic/core/components/ion-segment.js';
@@ -42,11 +38,6 @@ export const IonMenu = wrap<typeof Ionic.IonMenu>('ion-menu', MenuEl, defMenu, {
   onIonDidOpen: 'ionDidOpen',
   onIonDidClose: 'ionDidClose',
 });
-export const IonMenuToggle = wrap<typeof Ionic.IonMenuToggle>(
-  'ion-menu-toggle',
-  MenuToggleEl,
-  defMenuToggle,
-);
 export const IonSegment = wrap<typeof Ionic.IonSegment>('ion-segment', SegmentEl, defSegment, {
   onIonChange: 'ionChange',
 });

@@ -30,7 +30,7 @@ import { IonList } from '../../ui/ionic/list';
 import { IonItem } from '../../ui/ionic/item';
 import { useIonAlert } from '../../ui/ionic/alert';
 import { createPortal } from 'react-dom';
-import { IonMenu, IonMenuToggle } from '../roomIonic';
+import { IonMenu } from '../roomIonic';
 import {
   bookOutline,
   chatbubblesOutline,
@@ -220,34 +220,56 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
   exit.current = closedText !== undefined ? onLeave : logout;
   useEffect(() => setRoomExit(() => exit.current()), []);
 
+  // A tap while the menu still slides in would be lost by a toggle (the menu ignores it while
+  // it moves) and leave the menu over the page the tap opened: the close waits for the slide.
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const sliding = useRef<'opening' | 'close-after' | undefined>(undefined);
+  const closeMenu = () => {
+    if (sliding.current) sliding.current = 'close-after';
+    else void menu.current?.close();
+  };
+  const menuOpened = () => {
+    const after = sliding.current === 'close-after';
+    sliding.current = undefined;
+    if (after) void menu.current?.close();
+  };
+  const fromMenu = (act: () => void) => () => {
+    closeMenu();
+    act();
+  };
+
   const menuItem = (label: string, to: string, icon: string) => (
-    <IonMenuToggle autoHide={false} key={to}>
-      <IonItem
-        button
-        detail={false}
-        className={path.startsWith(to) ? 'menu-selected' : undefined}
-        onClick={() => router.push(to, 'none')}
-      >
-        <IonIcon aria-hidden="true" slot="start" icon={icon} />
-        <IonLabel>
-          <span>{label}</span>
-        </IonLabel>
-      </IonItem>
-    </IonMenuToggle>
+    <IonItem
+      key={to}
+      button
+      detail={false}
+      className={path.startsWith(to) ? 'menu-selected' : undefined}
+      onClick={fromMenu(() => router.push(to, 'none'))}
+    >
+      <IonIcon aria-hidden="true" slot="start" icon={icon} />
+      <IonLabel>
+        <span>{label}</span>
+      </IonLabel>
+    </IonItem>
   );
 
   return (
     <>
-      <IonMenu contentId="room-main" menuId="room-menu" className="room-menu">
+      <IonMenu
+        ref={menu}
+        contentId="room-main"
+        menuId="room-menu"
+        className="room-menu"
+        onIonWillOpen={() => (sliding.current = 'opening')}
+        onIonDidOpen={menuOpened}
+      >
         <IonHeader>
           <IonToolbar>
             <IonTitle>Menu</IonTitle>
             <IonButtons slot="end">
-              <IonMenuToggle autoHide={false}>
-                <IonButton aria-label="Close menu">
-                  <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
-                </IonButton>
-              </IonMenuToggle>
+              <IonButton aria-label="Close menu" onClick={closeMenu}>
+                <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
+              </IonButton>
             </IonButtons>
           </IonToolbar>
         </IonHeader>
@@ -258,17 +280,20 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
             {menuItem('Room', '/room-tabs/screens', homeOutline)}
             {menuItem('Settings', '/room-tabs/settings', settingsOutline)}
             {snap.pollData && (
-              <IonMenuToggle autoHide={false}>
-                <IonItem button detail={false} onClick={() => model.openPoll()}>
-                  <IonIcon aria-hidden="true" slot="start" icon={helpCircleOutline} />
-                  <IonLabel>Open Poll</IonLabel>
-                  <span className="menu-dot" slot="end" />
-                </IonItem>
-              </IonMenuToggle>
+              <IonItem button detail={false} onClick={fromMenu(() => model.openPoll())}>
+                <IonIcon aria-hidden="true" slot="start" icon={helpCircleOutline} />
+                <IonLabel>Open Poll</IonLabel>
+                <span className="menu-dot" slot="end" />
+              </IonItem>
             )}
             {!snap.pollData && snap.pollAnswer && (
               <IonItem className="menu-poll-answered">
-                <IonIcon slot="start" icon={checkmarkCircleOutline} color="success" />
+                <IonIcon
+                  aria-hidden="true"
+                  slot="start"
+                  icon={checkmarkCircleOutline}
+                  color="success"
+                />
                 <IonLabel className="ion-text-wrap">
                   <span>Poll answered</span>
                   <p>
@@ -277,23 +302,19 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
                 </IonLabel>
               </IonItem>
             )}
-            <IonMenuToggle autoHide={false}>
-              <IonItem button detail={false} onClick={() => model.openPrivateChats()}>
-                <IonIcon aria-hidden="true" slot="start" icon={chatbubblesOutline} />
-                <IonLabel>Private Chat</IonLabel>
-                {snap.pmCount > 0 && (
-                  <IonBadge color="danger" slot="end">
-                    {snap.pmCount}
-                  </IonBadge>
-                )}
-              </IonItem>
-            </IonMenuToggle>
-            <IonMenuToggle autoHide={false}>
-              <IonItem button detail={false} onClick={logout}>
-                <IonIcon aria-hidden="true" slot="start" icon={exitOutline} />
-                <IonLabel>Logout</IonLabel>
-              </IonItem>
-            </IonMenuToggle>
+            <IonItem button detail={false} onClick={fromMenu(() => model.openPrivateChats())}>
+              <IonIcon aria-hidden="true" slot="start" icon={chatbubblesOutline} />
+              <IonLabel>Private Chat</IonLabel>
+              {snap.pmCount > 0 && (
+                <IonBadge color="danger" slot="end">
+                  {snap.pmCount}
+                </IonBadge>
+              )}
+            </IonItem>
+            <IonItem button detail={false} onClick={fromMenu(logout)}>
+              <IonIcon aria-hidden="true" slot="start" icon={exitOutline} />
+              <IonLabel>Logout</IonLabel>
+            </IonItem>
           </IonList>
         </IonContent>
       </IonMenu>
