@@ -83,7 +83,14 @@ export default function AlertsPage() {
   const [model, snap] = usePageModel(
     () =>
       new AlertsPageModel(getAppService(), nav, {
-        scrollToBottom: () => setTimeout(() => void content.current?.scrollToBottom(550), 100),
+        scrollToBottom: () =>
+          new Promise<void>((rested) =>
+            setTimeout(() => {
+              const el = content.current;
+              if (!el) return rested();
+              el.scrollToBottom(550).then(rested, rested);
+            }, 100),
+          ),
         loaderDone: () => void loader.current?.complete(),
       }),
     { onShown: (m) => m.onShown() },
@@ -141,7 +148,7 @@ export default function AlertsPage() {
           ref={loader}
           position="top"
           threshold="100px"
-          disabled={!snap.loaderEnabled}
+          disabled={!snap.loaderEnabled || !snap.loaderReady}
           onIonInfinite={() => model.loadOlder()}
         >
           <IonInfiniteScrollContent loadingSpinner="bubbles" loadingText="Loading more alerts..." />

@@ -35,12 +35,18 @@ class Fixture {
   readonly badges: number[] = [];
   readonly pending: (() => void)[] = [];
   scrolls = 0;
+  /** When set, scrolls to the bottom stay under way until `endScrolls`. */
+  holdScrolls = false;
+  readonly scrolling: (() => void)[] = [];
   loaderDone = 0;
   qa = false;
   /** The rooms whose flag the rows asked for. */
   readonly qaAsked = new Set<string | undefined>();
   readonly view: AlertsView = {
-    scrollToBottom: () => this.scrolls++,
+    scrollToBottom: () => {
+      this.scrolls++;
+      if (this.holdScrolls) return new Promise<void>((end) => this.scrolling.push(end));
+    },
     loaderDone: () => this.loaderDone++,
   };
   readonly model = opened(
@@ -86,6 +92,11 @@ class Fixture {
   async enter(groups: [RoomRecord, RoomAlert[]][]): Promise<void> {
     await this.serve(groups);
     this.model.onShown();
+    await settle();
+  }
+
+  async endScrolls(): Promise<void> {
+    for (const end of this.scrolling.splice(0)) end();
     await settle();
   }
 
@@ -136,6 +147,52 @@ describe('AlertsPageModel', () => {
     expect(f.bodies()[0]).toBe('Alert ' + (size - steps.at(-1)!));
     expect(f.badges.at(-1)).toBe(steps.at(-1));
     expect(f.loaderDone).toBe(steps.length - 1);
+  });
+
+  it('takes the top loader only once the scroll to the bottom has ended, the last one asked for', async () => {
+    const f = new Fixture();
+    f.holdScrolls = true;
+    await f.serve([
+      [roomA, alerts(roomA, 45)],
+      [roomB, alerts(roomB, 45)],
+    ]);
+    f.model.onShown();
+    // Under way: the reload is waiting for its answer, then its rows scroll down from the top.
+    expect(f.model.getSnapshot().loaderReady).toBe(false);
+    await settle();
+    expect(f.scrolls).toBe(1);
+    const shown = () => ({ rows: f.bodies().length, ready: f.model.getSnapshot().loaderReady });
+    f.model.loadOlder();
+    f.runTimers();
+    expect(shown()).toEqual({ rows: 30, ready: false });
+    expect(f.loaderDone).toBe(1);
+    // A room switch during the scroll asks for its own; the first one's end does not count.
+    f.model.switchRoom('Beta');
+    f.scrolling.shift()!();
+    await settle();
+    expect(shown()).toEqual({ rows: 30, ready: false });
+    await f.endScrolls();
+    expect(shown()).toEqual({ rows: 30, ready: true });
+    f.model.loadOlder();
+    f.runTimers();
+    expect(shown()).toEqual({ rows: 45, ready: true });
+    expect(f.badges.at(-1)).toBe(45);
+  });
+
+  it('a reload that brings nothing new leaves the loader ready: a failed request, an empty feed', async () => {
+    const f = new Fixture();
+    await f.enter([[roomA, alerts(roomA, 40)]]);
+    f.fx.replies.set('/zellAppGetAlerts', new Error('offline'));
+    f.model.reload();
+    await settle();
+    expect(f.model.getSnapshot().loaderReady).toBe(true);
+    await f.serve([[roomA, []]]);
+    f.model.reload();
+    await settle();
+    expect(f.model.getSnapshot().loaderReady).toBe(true);
+    f.model.loadOlder();
+    f.runTimers();
+    expect(f.bodies()).toHaveLength(40);
   });
 
   it('the room picker lists non-empty groups in feed order with the current one checked; a reload goes back to the first', async () => {

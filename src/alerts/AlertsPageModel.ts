@@ -41,13 +41,19 @@ export interface AlertsSnapshot {
   loading: boolean;
   alertSound: boolean;
   loaderEnabled: boolean;
+  /**
+   * False while the list scrolls to its bottom: the scroll starts at the top, where the
+   * loader would otherwise take it for the member asking for older alerts.
+   */
+  loaderReady: boolean;
   searchText: string;
   /** Counts loads of older alerts, so the view can keep its place when the list grows on top. */
   olderLoads: number;
 }
 
 export interface AlertsView {
-  scrollToBottom(): void;
+  /** Resolves once the list rests at its bottom. */
+  scrollToBottom(): Promise<void> | void;
   /** Tells the top loader that its work is done. */
   loaderDone(): void;
 }
@@ -75,6 +81,9 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
   private loaded = false;
   private loaderEnabled = true;
   private olderLoads = 0;
+  private atRest = true;
+  /** Counts scroll requests, so only the last one's end lets the loader in. */
+  private scrolls = 0;
   /** Loads of older alerts still waiting for their delay. */
   private waiting = new Set<() => void>();
 
@@ -132,6 +141,7 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
       loading: this.core.alertsLoading,
       alertSound: this.core.globals.preferences.alertSound !== false,
       loaderEnabled: this.loaderEnabled,
+      loaderReady: this.atRest,
       searchText: this.searchText,
       olderLoads: this.olderLoads,
     };
@@ -144,14 +154,23 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
 
   reload(): void {
     this.limit = PAGE;
-    // The spinner follows the core's loading flag, which ends with the request either way.
+    // Held until the answer's rows have been scrolled to; an answer that shows nothing new
+    // (a failure, an empty feed) leaves the list where it rests.
+    this.atRest = false;
+    const scrolls = this.scrolls;
+    const done = () => {
+      if (this.scrolls === scrolls) this.atRest = true;
+      // The spinner follows the core's loading flag, which ends with the request either way.
+      this.commit();
+    };
     try {
       void this.core
         .loadAlerts(true)
         .catch((err: unknown) => log('loadAlerts failed: ' + String(err)))
-        .finally(() => this.commit());
+        .finally(done);
     } catch (err) {
       log('loadAlerts failed: ' + String(err));
+      done();
     }
     this.loaded = true;
     this.loaderEnabled = true;
@@ -195,7 +214,7 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
 
   /** The top loader fired. */
   loadOlder(): void {
-    if (!this.loaded) {
+    if (!this.loaded || !this.atRest) {
       this.view.loaderDone();
       return;
     }
@@ -243,7 +262,7 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
             .toLowerCase()
             .includes(needle)),
     );
-    this.view.scrollToBottom();
+    this.scrollToBottom();
     this.commit();
   }
 
@@ -273,7 +292,27 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
   }
 
   private scrollIfShowing(): void {
-    if (this.shown && (this.groupList?.length ?? 0) > 0) this.view.scrollToBottom();
+    if (this.shown && (this.groupList?.length ?? 0) > 0) this.scrollToBottom();
+    else this.atRest = true;
+  }
+
+  private scrollToBottom(): void {
+    const mine = ++this.scrolls;
+    this.atRest = false;
+    const rested = () => {
+      if (mine !== this.scrolls || !this.isOpen) return;
+      this.atRest = true;
+      this.commit();
+    };
+    try {
+      void Promise.resolve(this.view.scrollToBottom()).then(rested, (err: unknown) => {
+        log('alerts: scroll to the bottom failed: ' + String(err));
+        rested();
+      });
+    } catch (err) {
+      log('alerts: scroll to the bottom failed: ' + String(err));
+      rested();
+    }
   }
 
   private report(count: number): void {

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { appUrl, launchBrowser, withScreenshot } from './harness';
+import { control, pairedPage, shot } from './member';
+
+// The home alert feed as a member reads it on a phone: which room it shows, how many alerts,
+// and the tab badge.
+
+const FIRST_ROOM = { id: '5101', name: 'Morning Movers' };
+
+const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
+const feedRows = (page: Page): Locator => visible(page).locator('.alert-row');
+const badge = (page: Page) => page.locator('ion-tab-button[tab="alerts"] ion-badge');
+
+/** The feed's list has finished scrolling to its end. */
+async function feedAtBottom(page: Page): Promise<boolean> {
+  return visible(page)
+    .locator('ion-content.alerts-content')
+    .evaluate(async (el: HTMLIonContentElement) => {
+      const s = await el.getScrollElement();
+      return s.scrollHeight > s.clientHeight && s.scrollTop + s.clientHeight >= s.scrollHeight - 2;
+    });
+}
+
+describe('alert feed', () => {
+  let browser: Browser;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    // One-line alerts make short rows, so the list's scroll to its end starts slowly, near
+    // the loader at the top.
+    for (let i = 1; i <= 45; i++)
+      await control('postAlert', { roomID: FIRST_ROOM.id, text: 'Tick ' + i });
+    page = await pairedPage(browser);
+    page.on('pageerror', (e) => errors.push(e.message));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows the newest 30 of the group once it has scrolled to the end, on entry and on reload', async () => {
+    await withScreenshot(page, 'feed-newest', async () => {
+      await page.goto(appUrl() + 'home-tabs/alerts');
+      for (const step of ['entry', 'reload'] as const) {
+        if (step === 'reload')
+          await visible(page).getByRole('button', { name: 'Reload alerts' }).click();
+        await expect.poll(() => feedRows(page).count()).toBe(30);
+        await expect.poll(() => feedAtBottom(page)).toBe(true);
+        // Longer than the loader's own delay: a load it took would have shown by now.
+        await page.waitForTimeout(800);
+        expect(await feedRows(page).count()).toBe(30);
+        expect(await badge(page).textContent()).toBe('30');
+        expect(await feedRows(page).last().locator('.alert-body').textContent()).toBe('Tick 45');
+      }
+      await shot(page, 'feed-newest');
+      expect(errors).toEqual([]);
+    });
+  });
+});
