@@ -51,10 +51,13 @@ describe('alert feed', () => {
         // Longer than the loader's own delay: a load it took would have shown by now.
         await page.waitForTimeout(800);
         expect(await feedRows(page).count()).toBe(30);
-        expect(await badge(page).textContent()).toBe('30');
         expect(await feedRows(page).last().locator('.alert-body').textContent()).toBe('Tick 45');
       }
       await shot(page, 'feed-newest');
+      // The badge is the feed's own count, shown once the feed is out of view.
+      expect(await badge(page).count()).toBe(0);
+      await page.locator('ion-tab-button[tab="trading-rooms"]').click();
+      await expect.poll(() => badge(page).textContent()).toBe('30');
       expect(errors).toEqual([]);
     });
   });

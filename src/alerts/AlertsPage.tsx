@@ -7,6 +7,7 @@ import {
   IonIcon,
   IonPage,
   IonSpinner,
+  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../ui/ionic/infiniteScroll';
@@ -142,6 +143,13 @@ export default function AlertsPage() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {snap.roomName !== undefined && (
+          <IonToolbar className="feed-room-bar">
+            <IonTitle size="small">
+              <h2 className="feed-room">{snap.roomName}</h2>
+            </IonTitle>
+          </IonToolbar>
+        )}
       </IonHeader>
       <IonContent ref={content} className="alerts-content">
         <IonInfiniteScroll

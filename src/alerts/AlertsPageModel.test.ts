@@ -206,8 +206,10 @@ describe('AlertsPageModel', () => {
       { name: 'Alpha', text: '[A-1] Alpha', current: true },
       { name: 'Beta', text: '[B-2] Beta', current: false },
     ]);
+    expect(f.model.getSnapshot().roomName).toBe('Alpha');
     f.model.switchRoom('Beta');
     expect(f.bodies()).toEqual(['Beta 0', 'Beta 1']);
+    expect(f.model.getSnapshot().roomName).toBe('Beta');
     expect(f.model.getSnapshot().rooms.map((r) => r.current)).toEqual([false, true]);
     f.model.reload();
     await settle();
@@ -224,6 +226,7 @@ describe('AlertsPageModel', () => {
     ]);
     const snap = f.model.getSnapshot();
     expect(snap.rows).toEqual([]);
+    expect(snap.roomName).toBe('Alpha');
     expect(snap.hasAlerts).toBe(true);
     expect(snap.rooms.map((r) => r.name)).toEqual(['Beta']);
   });
@@ -250,6 +253,7 @@ describe('AlertsPageModel', () => {
     const f = new Fixture();
     await f.enter([[roomA, []]]);
     expect(f.model.getSnapshot().rows).toBeUndefined();
+    expect(f.model.getSnapshot().roomName).toBeUndefined();
     expect(f.model.getSnapshot().hasAlerts).toBe(false);
   });
 

@@ -37,6 +37,8 @@ export interface AlertsSnapshot {
   /** Undefined before anything was shown (no list, no "There are no alerts."). */
   rows?: readonly AlertRow[];
   hasAlerts: boolean;
+  /** The room whose alerts are on show, once a group is shown: the feed shows one at a time. */
+  roomName?: string;
   rooms: readonly RoomChoice[];
   loading: boolean;
   alertSound: boolean;
@@ -133,6 +135,7 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
         };
       }),
       hasAlerts: this.roomNames.length > 0,
+      roomName: this.shown !== undefined ? (current ?? '') : undefined,
       rooms: this.roomNames.map((name) => ({
         name,
         text: '[' + String(this.core.alertLogs.get(name)?.room?.uuid ?? '') + '] ' + name,
