@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { appUrl, launchBrowser, withScreenshot } from './harness';
-import { control, pairedPage, shot } from './member';
+import { control, enterRoom, pairedPage, shot } from './member';
 
 // The home alert feed as a member reads it on a phone: which room it shows, how many alerts,
 // and the tab badge.
@@ -58,6 +58,34 @@ describe('alert feed', () => {
       expect(await badge(page).count()).toBe(0);
       await page.locator('ion-tab-button[tab="trading-rooms"]').click();
       await expect.poll(() => badge(page).textContent()).toBe('30');
+      expect(errors).toEqual([]);
+    });
+  });
+
+  it('an alert of a room with questions, opened from a push at home, shows its questions and the way into the room', async () => {
+    await withScreenshot(page, 'feed-push-questions', async () => {
+      // The room's questions setting is known once the room was visited in this run.
+      await enterRoom(page, 'Options Lab');
+      await page.locator('ion-tab-button[tab="room-alerts"]').waitFor();
+      await page.goBack();
+      await page.waitForURL(/\/home-tabs\/trading-rooms/);
+      await visible(page).getByText('Paired Rooms').waitFor();
+      // A room refresh tells the service this start's push token.
+      await visible(page).getByText('Synch all available rooms').click();
+      await page.locator('ion-tab-button[tab="alerts"]').click();
+      await control('postAlert', { roomID: '5102', text: 'Pushed: STC $SPY 500p' });
+      const toast = page.locator('ion-toast', { hasText: 'Pushed: STC $SPY 500p' });
+      await toast.locator('button', { hasText: 'Open' }).click();
+      const details = visible(page);
+      await details.getByText('Alert Detail:').waitFor();
+      await details.getByText('No Questions.').waitFor();
+      const card = details.locator('.login-card');
+      expect((await card.textContent())?.replace(/\s+/g, ' ').trim()).toBe(
+        'To ask or reply to a question please login to the room.',
+      );
+      await shot(page, 'feed-push-questions');
+      await card.click();
+      await page.waitForURL(/\/home-tabs\/trading-rooms/);
       expect(errors).toEqual([]);
     });
   });
