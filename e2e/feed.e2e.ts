@@ -53,6 +53,10 @@ describe('alert feed', () => {
         expect(await feedRows(page).count()).toBe(30);
         expect(await feedRows(page).last().locator('.alert-body').textContent()).toBe('Tick 45');
       }
+      // The age beside the time: these alerts were posted moments ago.
+      const meta = feedRows(page).last().locator('.alert-meta');
+      expect(await meta.locator('.alert-time').textContent()).toMatch(/^\w{3} \d+, \d{4}, /);
+      expect(await meta.locator('.alert-age').textContent()).toMatch(/^(just now|\d min ago)$/);
       await shot(page, 'feed-newest');
       // The badge is the feed's own count, shown once the feed is out of view.
       expect(await badge(page).count()).toBe(0);

@@ -9,6 +9,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
 } from '@ionic/react';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../ui/ionic/infiniteScroll';
 import { useIonActionSheet } from '../ui/ionic/actionSheet';
@@ -27,16 +28,20 @@ import { getAppService } from '../core/AppService';
 import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
 import { MessageText } from '../ui/MessageText';
+import { formatAge } from '../messages/timeFormat';
 import { AlertsPageModel, type AlertRow } from './AlertsPageModel';
 import { AvatarImage } from './AvatarImage';
 import './alerts.css';
+import './alertAge.css';
 
 function Row({
   row,
+  now,
   onOpen,
   onLink,
 }: {
   row: AlertRow;
+  now: number;
   onOpen: (row: AlertRow) => void;
   onLink: (url: string) => void;
 }) {
@@ -59,6 +64,7 @@ function Row({
             </span>
           )}
           <span className="alert-time">{row.time}</span>
+          <span className="alert-age">{formatAge(row.alert.alertTime, now)}</span>
         </div>
         <div className="alert-who">
           <b>{row.senderName}: </b>
@@ -96,6 +102,7 @@ export default function AlertsPage() {
       }),
     { onShown: (m) => m.onShown() },
   );
+  useIonViewDidLeave(() => model.onHidden());
   const app = getAppService();
 
   const pickRoom = () =>
@@ -167,6 +174,7 @@ export default function AlertsPage() {
               <Row
                 key={row.key}
                 row={row}
+                now={snap.now}
                 onOpen={(r) => model.openAlert(r.alert)}
                 onLink={(url) => app.openLinks(url)}
               />

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AlertsPageModel, type AlertsView } from './AlertsPageModel';
 import type { RoomRecord } from '../core/appCore';
 import { CoreFixture, opened, RecordingNavigator, settle } from '../testing/coreFixture';
+import { fakeAgeClock } from '../testing/fakeAgeClock';
 
 const roomA: RoomRecord = { roomID: '5101', name: 'Alpha', uuid: 'A-1' };
 const roomB: RoomRecord = { roomID: '5102', name: 'Beta', uuid: 'B-2' };
@@ -34,6 +35,7 @@ class Fixture {
   readonly nav = new RecordingNavigator();
   readonly badges: number[] = [];
   readonly pending: (() => void)[] = [];
+  readonly clock = fakeAgeClock();
   scrolls = 0;
   /** When set, scrolls to the bottom stay under way until `endScrolls`. */
   holdScrolls = false;
@@ -68,6 +70,7 @@ class Fixture {
           if (i >= 0) this.pending.splice(i, 1);
         };
       },
+      this.clock.deps,
     ),
   );
 
@@ -347,6 +350,20 @@ describe('AlertsPageModel', () => {
     for (const name of ['fetchAlerts', 'alertsLoadedOK', 'alertsLoadingChanged'] as const) {
       expect(f.core.appEventBus.count(name)).toBe(0);
     }
+  });
+
+  it('the ages move on while the page is shown, and stop when it leaves or closes', async () => {
+    const f = new Fixture();
+    await f.enter([[roomA, alerts(roomA, 2)]]);
+    const before = f.model.getSnapshot();
+    f.clock.tick();
+    expect(f.model.getSnapshot()).not.toBe(before);
+    expect(f.model.getSnapshot().now).toBe(f.clock.t.now);
+    f.model.onHidden();
+    expect(f.clock.t.running).toEqual([]);
+    f.model.onShown();
+    f.model.dispose();
+    expect(f.clock.t.running).toEqual([]);
   });
 
   it('fetchAlerts from the tab bar reloads', async () => {

@@ -4,6 +4,7 @@ import type { FeedAlert, AppCore } from '../core/appCore';
 import type { Navigator } from '../ui/model/navigation';
 import { Store, syncScheduler } from '../ui/model/Store';
 import { lastRoomSession, type RoomSessionInfo } from '../core/roomSessionInfo';
+import { AgeClock, type AgeClockDeps } from './ageClock';
 
 /** The room an alert of the feed belongs to; its flags decide what the row shows. */
 const roomOf = (alert: { sessionID?: unknown }): string | undefined =>
@@ -49,6 +50,8 @@ export interface AlertsSnapshot {
    */
   loaderReady: boolean;
   searchText: string;
+  /** The time the rows' ages are measured from; it moves on while the page is shown. */
+  now: number;
   /** Counts loads of older alerts, so the view can keep its place when the list grows on top. */
   olderLoads: number;
 }
@@ -98,9 +101,13 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
       const t = setTimeout(fn, ms);
       return () => clearTimeout(t);
     },
+    clock: AgeClockDeps = {},
   ) {
     super(syncScheduler);
+    this.ages = new AgeClock(() => this.commit(), clock);
   }
+
+  private readonly ages: AgeClock;
 
   protected override onOpen(): void {
     const bus = this.core.appEventBus;
@@ -112,6 +119,7 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
   }
 
   protected override onDispose(): void {
+    this.ages.pause();
     for (const cancel of this.waiting) cancel();
     this.waiting.clear();
   }
@@ -146,13 +154,20 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
       loaderEnabled: this.loaderEnabled,
       loaderReady: this.atRest,
       searchText: this.searchText,
+      now: this.ages.now,
       olderLoads: this.olderLoads,
     };
   }
 
   onShown(): void {
+    this.ages.start();
     this.loaded = false;
     this.reload();
+  }
+
+  /** The page left the screen. */
+  onHidden(): void {
+    this.ages.pause();
   }
 
   reload(): void {
