@@ -93,4 +93,27 @@ describe('alert feed', () => {
       expect(errors).toEqual([]);
     });
   });
+
+  it('reads the last feed offline, with the time it was fetched, until the service answers again', async () => {
+    await withScreenshot(page, 'feed-offline', async () => {
+      await page.goto(appUrl() + 'home-tabs/alerts');
+      await expect.poll(() => feedRows(page).count()).toBe(30);
+      const offline = visible(page).locator('.feed-offline');
+      expect(await offline.count()).toBe(0);
+      const unreachable = /\/zellAppGetAlerts$/;
+      await page.route(unreachable, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await expect
+        .poll(() => offline.textContent())
+        .toMatch(/^Offline: alerts as fetched \w{3} \d+, \d{4}, \d+:\d\d:\d\d [AP]M$/);
+      await expect.poll(() => feedRows(page).count()).toBe(30);
+      expect(await visible(page).locator('.feed-room').textContent()).toBe(FIRST_ROOM.name);
+      expect(await feedRows(page).last().locator('.alert-body').textContent()).toBe('Tick 45');
+      await shot(page, 'feed-offline');
+      await page.unroute(unreachable);
+      await visible(page).getByRole('button', { name: 'Reload alerts' }).click();
+      await expect.poll(() => offline.count()).toBe(0);
+      expect(errors).toEqual([]);
+    });
+  });
 });

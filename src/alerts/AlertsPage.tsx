@@ -150,6 +150,11 @@ export default function AlertsPage() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {snap.offlineNote && (
+          <p className="feed-offline" role="status">
+            {snap.offlineNote}
+          </p>
+        )}
         {snap.roomName !== undefined && (
           <IonToolbar className="feed-room-bar">
             <IonTitle size="small">

@@ -3,6 +3,7 @@ import { AlertsPageModel, type AlertsView } from './AlertsPageModel';
 import type { RoomRecord } from '../core/appCore';
 import { CoreFixture, opened, RecordingNavigator, settle } from '../testing/coreFixture';
 import { fakeAgeClock } from '../testing/fakeAgeClock';
+import { formatMediumTime } from '../messages/timeFormat';
 
 const roomA: RoomRecord = { roomID: '5101', name: 'Alpha', uuid: 'A-1' };
 const roomB: RoomRecord = { roomID: '5102', name: 'Beta', uuid: 'B-2' };
@@ -270,6 +271,37 @@ describe('AlertsPageModel', () => {
     expect(f.model.getSnapshot().loading).toBe(false);
   });
 
+  it('offline it says so, with the time of the feed it shows: the kept one after a start, the last one after that', async () => {
+    const f = new Fixture();
+    await f.fx.pair([roomA, roomB, roomC]);
+    const fetched = Date.UTC(2026, 0, 2, 15, 30, 0);
+    f.fx.putSetting('alertFeed', {
+      fetchedAt: fetched,
+      alerts: [{ sessionID: roomA.roomID, logArr: [...alerts(roomA, 3)].reverse() }],
+    });
+    f.fx.replies.set('/zellAppGetAlerts', new Error('offline'));
+    f.model.onShown();
+    await settle();
+    expect(f.bodies()).toEqual(['Alert 0', 'Alert 1', 'Alert 2']);
+    expect(f.model.getSnapshot()).toMatchObject({
+      roomName: 'Alpha',
+      offlineNote: 'Offline: alerts as fetched ' + formatMediumTime(fetched),
+      loading: false,
+    });
+    await f.serve([[roomB, alerts(roomB, 2, (i) => 'Beta ' + i)]]);
+    f.model.reload();
+    await settle();
+    expect(f.bodies()).toEqual(['Beta 0', 'Beta 1']);
+    expect(f.model.getSnapshot().offlineNote).toBeUndefined();
+    f.fx.replies.set('/zellAppGetAlerts', new Error('offline'));
+    f.model.reload();
+    await settle();
+    expect(f.bodies()).toEqual(['Beta 0', 'Beta 1']);
+    expect(f.model.getSnapshot().offlineNote).toMatch(
+      /^Offline: alerts as fetched \w{3} \d+, \d{4}/,
+    );
+  });
+
   it('search matches any letter case over the whole group, drops hidden rooms, and clearing shows all, not only 30', async () => {
     const f = new Fixture();
     const list = alerts(roomA, 40, (i) => (i % 10 === 0 ? 'BTO $AAPL ' + i : 'other ' + i));
@@ -347,7 +379,12 @@ describe('AlertsPageModel', () => {
     expect(f.pending).toHaveLength(1);
     f.model.dispose();
     expect(f.pending).toHaveLength(0);
-    for (const name of ['fetchAlerts', 'alertsLoadedOK', 'alertsLoadingChanged'] as const) {
+    for (const name of [
+      'fetchAlerts',
+      'alertsLoadedOK',
+      'alertsRestored',
+      'alertsLoadingChanged',
+    ] as const) {
       expect(f.core.appEventBus.count(name)).toBe(0);
     }
   });

@@ -42,6 +42,8 @@ export interface AlertsSnapshot {
   roomName?: string;
   rooms: readonly RoomChoice[];
   loading: boolean;
+  /** Set while the service cannot be reached: the feed shown is the one of this time. */
+  offlineNote?: string;
   alertSound: boolean;
   loaderEnabled: boolean;
   /**
@@ -69,6 +71,8 @@ type Core = Pick<
   | 'globals'
   | 'alertLogs'
   | 'alertsLoading'
+  | 'alertsOffline'
+  | 'alertsFetchedAt'
   | 'filterAlerts'
   | 'loadAlerts'
   | 'savePreferences'
@@ -114,6 +118,7 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
     this.own(
       bus.subscribe('fetchAlerts', () => this.reload()),
       bus.subscribe('alertsLoadedOK', () => this.rebuild()),
+      bus.subscribe('alertsRestored', () => this.rebuild()),
       bus.subscribe('alertsLoadingChanged', () => this.commit()),
     );
   }
@@ -150,6 +155,10 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
         current: name === current,
       })),
       loading: this.core.alertsLoading,
+      offlineNote:
+        this.core.alertsOffline && this.core.alertsFetchedAt !== undefined
+          ? 'Offline: alerts as fetched ' + formatMediumTime(this.core.alertsFetchedAt)
+          : undefined,
       alertSound: this.core.globals.preferences.alertSound !== false,
       loaderEnabled: this.loaderEnabled,
       loaderReady: this.atRest,
