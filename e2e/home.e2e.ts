@@ -41,6 +41,10 @@ function feedRows(page: Page): Locator {
   return visible(page).locator('.alert-row');
 }
 
+const alertsBadge = (page: Page) => page.locator('ion-tab-button[tab="alerts"] ion-badge');
+/** The name of the room whose alerts the feed shows. */
+const feedRoom = (page: Page) => visible(page).locator('.feed-room');
+
 async function tab(page: Page, name: string): Promise<void> {
   await page.locator(`ion-tab-button[tab="${name}"]`).click();
 }
@@ -134,14 +138,14 @@ describe('home area', () => {
       page.on('requestfailed', ended);
       await tab(page, 'alerts');
       await expect.poll(() => feedRows(page).count()).toBe(30);
-      await expect
-        .poll(() => page.locator('ion-tab-button[tab="alerts"] ion-badge').textContent())
-        .toBe('30');
+      // The feed's own tab shows no badge while the feed is in view.
+      await expect.poll(() => alertsBadge(page).count()).toBe(0);
       await expect.poll(() => feed.ended > 0 && feed.ended === feed.started).toBe(true);
       page.off('request', started);
       page.off('requestfinished', ended);
       page.off('requestfailed', ended);
       expect(await feedRows(page).first().locator('.alert-room').textContent()).toBe(ROOMS[0]);
+      expect(await feedRoom(page).textContent()).toBe(ROOMS[0]);
       await shot(page, 'feed');
 
       const listed = await pickRoom(page, ROOMS[1]);
@@ -154,6 +158,7 @@ describe('home area', () => {
       await expect
         .poll(() => feedRows(page).first().locator('.alert-room').textContent())
         .toBe(ROOMS[1]);
+      expect(await feedRoom(page).textContent()).toBe(ROOMS[1]);
       const newest = await feedRows(page).last().locator('.alert-body').textContent();
 
       // Scrolling to the top loads the older alerts above, the newest stays last. Other test
@@ -198,6 +203,7 @@ describe('home area', () => {
   it('hides a room from the feed, seen in the picker after the next load', async () => {
     await withScreenshot(page, 'home-filter', async () => {
       await tab(page, 'trading-rooms');
+      await expect.poll(() => alertsBadge(page).textContent()).toBe('30');
       const card = visible(page).locator('ion-card', { hasText: ROOMS[1] });
       await card.locator('ion-checkbox').click();
       await expect

@@ -46,6 +46,9 @@ describe('room alerts', () => {
       // The newest alert sits at the bottom, in view.
       await expect.poll(() => rows(page).last().textContent()).toContain('Scale-in step 30');
       await rows(page).last().waitFor({ state: 'visible' });
+      expect(await rows(page).last().locator('.alert-age').textContent()).toMatch(
+        /^(just now|\d min ago)$/,
+      );
       expect(await alertsPage(page).locator('.room-alerts-footer').count()).toBe(0);
       await shot(page, 'room-alerts-list');
     });

@@ -142,8 +142,11 @@ export default function AlertDetailsPage() {
           {snap.qa?.loginCard && (
             <IonCard button className="login-card" onClick={() => model.openRooms()}>
               <IonCardContent>
-                <IonIcon aria-hidden="true" icon={warningOutline} color="warning" /> To ask or reply
-                to a question please <u>login to the room.</u>
+                <IonIcon aria-hidden="true" icon={warningOutline} color="warning" />
+                {/* One flow of text: the card lays its children out in a row. */}
+                <span>
+                  To ask or reply to a question please <u>login to the room.</u>
+                </span>
               </IonCardContent>
             </IonCard>
           )}

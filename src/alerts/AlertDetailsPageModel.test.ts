@@ -2,7 +2,7 @@ import { OFFLINE_NOTE } from '../ui/composeNotes';
 import { describe, expect, it } from 'vitest';
 import { Emitter } from '../core/Emitter';
 import { AlertDetailsPageModel } from './AlertDetailsPageModel';
-import { CoreFixture, opened, RecordingNavigator } from '../testing/coreFixture';
+import { CoreFixture, opened, RecordingNavigator, settle } from '../testing/coreFixture';
 import type { FeedAlert } from '../core/appCore';
 import type { RoomQuestionsLink } from '../core/roomSessionInfo';
 
@@ -131,6 +131,36 @@ describe('AlertDetailsPageModel', () => {
     model.show({ alert, type: 'push' });
     s = model.getSnapshot();
     expect(s.qa?.rows).toBeUndefined();
+  });
+
+  it('a pushed alert of a room with questions on alerts gets its questions from a fresh feed load', async () => {
+    const { fx, model } = setup({ qa: true });
+    await fx.pair([{ roomID: '5102', name: 'Options Lab', uuid: 'OL' }]);
+    const asked = { n: 'Vic', avt: 'abc', t: 5, txt: 'Stop?' };
+    const serve = (qa: unknown[]) =>
+      fx.replies.set('/zellAppGetAlerts', {
+        alerts: [{ sessionID: '5102', logArr: [{ _id: 'p1', t: 1, txt: 'BTO', n: 'Pat', qa }] }],
+      });
+    const pushed = { _id: 'p1', sessionID: '5102', title: 'Options Lab', body: 'BTO' };
+    serve([]);
+    model.show({ alert: pushed, type: 'push', newAlert: true });
+    expect(model.getSnapshot().qa).toMatchObject({ loginCard: true, rows: undefined });
+    await settle();
+    expect(model.getSnapshot().qa?.rows).toEqual([]);
+    expect(fx.paths()).toEqual(['/zellAppGetAlerts']);
+    // Shown again later, the feed already holds its list, and the fresh load brings the new one.
+    serve([asked]);
+    model.show({ alert: pushed, type: 'push' });
+    expect(model.getSnapshot().qa?.rows).toEqual([]);
+    await settle();
+    expect(model.getSnapshot().qa?.rows?.map((q) => q.txt)).toEqual(['Stop?']);
+    // An alert the feed does not hold keeps no list; one opened in its room loads nothing.
+    model.show({ alert: { ...pushed, _id: 'gone' }, type: 'push' });
+    await settle();
+    expect(model.getSnapshot().qa?.rows).toBeUndefined();
+    model.show({ alert: { _id: 'r1', body: 'x' }, type: 'room' });
+    await settle();
+    expect(fx.paths()).toHaveLength(3);
   });
 
   it.each([

@@ -63,7 +63,10 @@ export interface AlertDetailsView {
   scrollToBottom(): void;
 }
 
-type Core = Pick<AppCore, 'appEventBus' | 'globals' | 'showAlert' | 'playAlertSound'>;
+type Core = Pick<
+  AppCore,
+  'appEventBus' | 'globals' | 'showAlert' | 'playAlertSound' | 'alertLogs' | 'loadAlerts'
+>;
 
 const PICTURE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif'];
 
@@ -173,9 +176,43 @@ export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
     this.questions = Array.isArray(alert.qa) ? alert.qa : undefined;
     this.boxOpen = false;
     this.boxText = '';
+    if (this.questions === undefined && this.origin !== 'room') this.fetchQuestions();
     this.commit();
     if ((this.questions?.length ?? 0) > 0) this.view.scrollToBottom();
     if (state?.newAlert === true) this.playSound();
+  }
+
+  /**
+   * A pushed alert carries no questions. Where its room has questions on alerts, they are
+   * taken from the feed, and the feed is fetched again for the ones asked since.
+   */
+  private fetchQuestions(): void {
+    if (this.alertID === undefined || !this.room.hasQAOnAlerts(this.roomID)) return;
+    this.questions = this.feedQuestions();
+    const alertID = this.alertID;
+    const off = this.core.appEventBus.subscribe('alertsLoadedOK', () => {
+      off();
+      if (this.alertID !== alertID || !this.isOpen) return;
+      const found = this.feedQuestions();
+      if (found === undefined) return;
+      this.questions = found;
+      this.commit();
+      if (found.length > 0) this.view.scrollToBottom();
+    });
+    this.listening.push(off);
+    void Promise.resolve()
+      .then(() => this.core.loadAlerts(true))
+      .catch((err: unknown) => log('alert questions: feed load failed: ' + String(err)));
+  }
+
+  /** The questions of this alert as the feed holds them; undefined when it is not there. */
+  private feedQuestions(): QuestionRecord[] | undefined {
+    for (const group of this.core.alertLogs.values()) {
+      if (String(group.room?.roomID ?? '') !== this.roomID) continue;
+      const found = group.find((a) => a._id === this.alertID && Array.isArray(a.qa));
+      if (found) return found.qa as QuestionRecord[];
+    }
+    return undefined;
   }
 
   private display(alert: FeedAlert, time: unknown): void {

@@ -7,7 +7,9 @@ import {
   IonIcon,
   IonPage,
   IonSpinner,
+  IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
 } from '@ionic/react';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../ui/ionic/infiniteScroll';
 import { useIonActionSheet } from '../ui/ionic/actionSheet';
@@ -26,16 +28,20 @@ import { getAppService } from '../core/AppService';
 import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
 import { MessageText } from '../ui/MessageText';
+import { formatAge } from '../messages/timeFormat';
 import { AlertsPageModel, type AlertRow } from './AlertsPageModel';
 import { AvatarImage } from './AvatarImage';
 import './alerts.css';
+import './alertAge.css';
 
 function Row({
   row,
+  now,
   onOpen,
   onLink,
 }: {
   row: AlertRow;
+  now: number;
   onOpen: (row: AlertRow) => void;
   onLink: (url: string) => void;
 }) {
@@ -58,6 +64,7 @@ function Row({
             </span>
           )}
           <span className="alert-time">{row.time}</span>
+          <span className="alert-age">{formatAge(row.alert.alertTime, now)}</span>
         </div>
         <div className="alert-who">
           <b>{row.senderName}: </b>
@@ -83,11 +90,19 @@ export default function AlertsPage() {
   const [model, snap] = usePageModel(
     () =>
       new AlertsPageModel(getAppService(), nav, {
-        scrollToBottom: () => setTimeout(() => void content.current?.scrollToBottom(550), 100),
+        scrollToBottom: () =>
+          new Promise<void>((rested) =>
+            setTimeout(() => {
+              const el = content.current;
+              if (!el) return rested();
+              el.scrollToBottom(550).then(rested, rested);
+            }, 100),
+          ),
         loaderDone: () => void loader.current?.complete(),
       }),
     { onShown: (m) => m.onShown() },
   );
+  useIonViewDidLeave(() => model.onHidden());
   const app = getAppService();
 
   const pickRoom = () =>
@@ -136,13 +151,25 @@ export default function AlertsPage() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {snap.offlineNote && (
+          <p className="feed-offline" role="status">
+            {snap.offlineNote}
+          </p>
+        )}
+        {snap.roomName !== undefined && (
+          <IonToolbar className="feed-room-bar">
+            <IonTitle size="small">
+              <h2 className="feed-room">{snap.roomName}</h2>
+            </IonTitle>
+          </IonToolbar>
+        )}
       </IonHeader>
       <IonContent ref={content} className="alerts-content">
         <IonInfiniteScroll
           ref={loader}
           position="top"
           threshold="100px"
-          disabled={!snap.loaderEnabled}
+          disabled={!snap.loaderEnabled || !snap.loaderReady}
           onIonInfinite={() => model.loadOlder()}
         >
           <IonInfiniteScrollContent loadingSpinner="bubbles" loadingText="Loading more alerts..." />
@@ -153,6 +180,7 @@ export default function AlertsPage() {
               <Row
                 key={row.key}
                 row={row}
+                now={snap.now}
                 onOpen={(r) => model.openAlert(r.alert)}
                 onLink={(url) => app.openLinks(url)}
               />

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AlertsPageModel, type AlertsView } from './AlertsPageModel';
 import type { RoomRecord } from '../core/appCore';
 import { CoreFixture, opened, RecordingNavigator, settle } from '../testing/coreFixture';
+import { fakeAgeClock } from '../testing/fakeAgeClock';
+import { formatMediumTime } from '../messages/timeFormat';
 
 const roomA: RoomRecord = { roomID: '5101', name: 'Alpha', uuid: 'A-1' };
 const roomB: RoomRecord = { roomID: '5102', name: 'Beta', uuid: 'B-2' };
@@ -34,13 +36,20 @@ class Fixture {
   readonly nav = new RecordingNavigator();
   readonly badges: number[] = [];
   readonly pending: (() => void)[] = [];
+  readonly clock = fakeAgeClock();
   scrolls = 0;
+  /** When set, scrolls to the bottom stay under way until `endScrolls`. */
+  holdScrolls = false;
+  readonly scrolling: (() => void)[] = [];
   loaderDone = 0;
   qa = false;
   /** The rooms whose flag the rows asked for. */
   readonly qaAsked = new Set<string | undefined>();
   readonly view: AlertsView = {
-    scrollToBottom: () => this.scrolls++,
+    scrollToBottom: () => {
+      this.scrolls++;
+      if (this.holdScrolls) return new Promise<void>((end) => this.scrolling.push(end));
+    },
     loaderDone: () => this.loaderDone++,
   };
   readonly model = opened(
@@ -62,6 +71,7 @@ class Fixture {
           if (i >= 0) this.pending.splice(i, 1);
         };
       },
+      this.clock.deps,
     ),
   );
 
@@ -86,6 +96,11 @@ class Fixture {
   async enter(groups: [RoomRecord, RoomAlert[]][]): Promise<void> {
     await this.serve(groups);
     this.model.onShown();
+    await settle();
+  }
+
+  async endScrolls(): Promise<void> {
+    for (const end of this.scrolling.splice(0)) end();
     await settle();
   }
 
@@ -138,6 +153,52 @@ describe('AlertsPageModel', () => {
     expect(f.loaderDone).toBe(steps.length - 1);
   });
 
+  it('takes the top loader only once the scroll to the bottom has ended, the last one asked for', async () => {
+    const f = new Fixture();
+    f.holdScrolls = true;
+    await f.serve([
+      [roomA, alerts(roomA, 45)],
+      [roomB, alerts(roomB, 45)],
+    ]);
+    f.model.onShown();
+    // Under way: the reload is waiting for its answer, then its rows scroll down from the top.
+    expect(f.model.getSnapshot().loaderReady).toBe(false);
+    await settle();
+    expect(f.scrolls).toBe(1);
+    const shown = () => ({ rows: f.bodies().length, ready: f.model.getSnapshot().loaderReady });
+    f.model.loadOlder();
+    f.runTimers();
+    expect(shown()).toEqual({ rows: 30, ready: false });
+    expect(f.loaderDone).toBe(1);
+    // A room switch during the scroll asks for its own; the first one's end does not count.
+    f.model.switchRoom('Beta');
+    f.scrolling.shift()!();
+    await settle();
+    expect(shown()).toEqual({ rows: 30, ready: false });
+    await f.endScrolls();
+    expect(shown()).toEqual({ rows: 30, ready: true });
+    f.model.loadOlder();
+    f.runTimers();
+    expect(shown()).toEqual({ rows: 45, ready: true });
+    expect(f.badges.at(-1)).toBe(45);
+  });
+
+  it('a reload that brings nothing new leaves the loader ready: a failed request, an empty feed', async () => {
+    const f = new Fixture();
+    await f.enter([[roomA, alerts(roomA, 40)]]);
+    f.fx.replies.set('/zellAppGetAlerts', new Error('offline'));
+    f.model.reload();
+    await settle();
+    expect(f.model.getSnapshot().loaderReady).toBe(true);
+    await f.serve([[roomA, []]]);
+    f.model.reload();
+    await settle();
+    expect(f.model.getSnapshot().loaderReady).toBe(true);
+    f.model.loadOlder();
+    f.runTimers();
+    expect(f.bodies()).toHaveLength(40);
+  });
+
   it('the room picker lists non-empty groups in feed order with the current one checked; a reload goes back to the first', async () => {
     const f = new Fixture();
     await f.enter([
@@ -149,8 +210,10 @@ describe('AlertsPageModel', () => {
       { name: 'Alpha', text: '[A-1] Alpha', current: true },
       { name: 'Beta', text: '[B-2] Beta', current: false },
     ]);
+    expect(f.model.getSnapshot().roomName).toBe('Alpha');
     f.model.switchRoom('Beta');
     expect(f.bodies()).toEqual(['Beta 0', 'Beta 1']);
+    expect(f.model.getSnapshot().roomName).toBe('Beta');
     expect(f.model.getSnapshot().rooms.map((r) => r.current)).toEqual([false, true]);
     f.model.reload();
     await settle();
@@ -167,6 +230,7 @@ describe('AlertsPageModel', () => {
     ]);
     const snap = f.model.getSnapshot();
     expect(snap.rows).toEqual([]);
+    expect(snap.roomName).toBe('Alpha');
     expect(snap.hasAlerts).toBe(true);
     expect(snap.rooms.map((r) => r.name)).toEqual(['Beta']);
   });
@@ -193,6 +257,7 @@ describe('AlertsPageModel', () => {
     const f = new Fixture();
     await f.enter([[roomA, []]]);
     expect(f.model.getSnapshot().rows).toBeUndefined();
+    expect(f.model.getSnapshot().roomName).toBeUndefined();
     expect(f.model.getSnapshot().hasAlerts).toBe(false);
   });
 
@@ -204,6 +269,37 @@ describe('AlertsPageModel', () => {
     await settle();
     expect(f.bodies()).toHaveLength(3);
     expect(f.model.getSnapshot().loading).toBe(false);
+  });
+
+  it('offline it says so, with the time of the feed it shows: the kept one after a start, the last one after that', async () => {
+    const f = new Fixture();
+    await f.fx.pair([roomA, roomB, roomC]);
+    const fetched = Date.UTC(2026, 0, 2, 15, 30, 0);
+    f.fx.putSetting('alertFeed', {
+      fetchedAt: fetched,
+      alerts: [{ sessionID: roomA.roomID, logArr: [...alerts(roomA, 3)].reverse() }],
+    });
+    f.fx.replies.set('/zellAppGetAlerts', new Error('offline'));
+    f.model.onShown();
+    await settle();
+    expect(f.bodies()).toEqual(['Alert 0', 'Alert 1', 'Alert 2']);
+    expect(f.model.getSnapshot()).toMatchObject({
+      roomName: 'Alpha',
+      offlineNote: 'Offline: alerts as fetched ' + formatMediumTime(fetched),
+      loading: false,
+    });
+    await f.serve([[roomB, alerts(roomB, 2, (i) => 'Beta ' + i)]]);
+    f.model.reload();
+    await settle();
+    expect(f.bodies()).toEqual(['Beta 0', 'Beta 1']);
+    expect(f.model.getSnapshot().offlineNote).toBeUndefined();
+    f.fx.replies.set('/zellAppGetAlerts', new Error('offline'));
+    f.model.reload();
+    await settle();
+    expect(f.bodies()).toEqual(['Beta 0', 'Beta 1']);
+    expect(f.model.getSnapshot().offlineNote).toMatch(
+      /^Offline: alerts as fetched \w{3} \d+, \d{4}/,
+    );
   });
 
   it('search matches any letter case over the whole group, drops hidden rooms, and clearing shows all, not only 30', async () => {
@@ -283,9 +379,28 @@ describe('AlertsPageModel', () => {
     expect(f.pending).toHaveLength(1);
     f.model.dispose();
     expect(f.pending).toHaveLength(0);
-    for (const name of ['fetchAlerts', 'alertsLoadedOK', 'alertsLoadingChanged'] as const) {
+    for (const name of [
+      'fetchAlerts',
+      'alertsLoadedOK',
+      'alertsRestored',
+      'alertsLoadingChanged',
+    ] as const) {
       expect(f.core.appEventBus.count(name)).toBe(0);
     }
+  });
+
+  it('the ages move on while the page is shown, and stop when it leaves or closes', async () => {
+    const f = new Fixture();
+    await f.enter([[roomA, alerts(roomA, 2)]]);
+    const before = f.model.getSnapshot();
+    f.clock.tick();
+    expect(f.model.getSnapshot()).not.toBe(before);
+    expect(f.model.getSnapshot().now).toBe(f.clock.t.now);
+    f.model.onHidden();
+    expect(f.clock.t.running).toEqual([]);
+    f.model.onShown();
+    f.model.dispose();
+    expect(f.clock.t.running).toEqual([]);
   });
 
   it('fetchAlerts from the tab bar reloads', async () => {

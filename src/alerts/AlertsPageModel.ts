@@ -4,6 +4,7 @@ import type { FeedAlert, AppCore } from '../core/appCore';
 import type { Navigator } from '../ui/model/navigation';
 import { Store, syncScheduler } from '../ui/model/Store';
 import { lastRoomSession, type RoomSessionInfo } from '../core/roomSessionInfo';
+import { AgeClock, type AgeClockDeps } from './ageClock';
 
 /** The room an alert of the feed belongs to; its flags decide what the row shows. */
 const roomOf = (alert: { sessionID?: unknown }): string | undefined =>
@@ -37,17 +38,29 @@ export interface AlertsSnapshot {
   /** Undefined before anything was shown (no list, no "There are no alerts."). */
   rows?: readonly AlertRow[];
   hasAlerts: boolean;
+  /** The room whose alerts are on show, once a group is shown: the feed shows one at a time. */
+  roomName?: string;
   rooms: readonly RoomChoice[];
   loading: boolean;
+  /** Set while the service cannot be reached: the feed shown is the one of this time. */
+  offlineNote?: string;
   alertSound: boolean;
   loaderEnabled: boolean;
+  /**
+   * False while the list scrolls to its bottom: the scroll starts at the top, where the
+   * loader would otherwise take it for the member asking for older alerts.
+   */
+  loaderReady: boolean;
   searchText: string;
+  /** The time the rows' ages are measured from; it moves on while the page is shown. */
+  now: number;
   /** Counts loads of older alerts, so the view can keep its place when the list grows on top. */
   olderLoads: number;
 }
 
 export interface AlertsView {
-  scrollToBottom(): void;
+  /** Resolves once the list rests at its bottom. */
+  scrollToBottom(): Promise<void> | void;
   /** Tells the top loader that its work is done. */
   loaderDone(): void;
 }
@@ -58,6 +71,8 @@ type Core = Pick<
   | 'globals'
   | 'alertLogs'
   | 'alertsLoading'
+  | 'alertsOffline'
+  | 'alertsFetchedAt'
   | 'filterAlerts'
   | 'loadAlerts'
   | 'savePreferences'
@@ -75,6 +90,9 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
   private loaded = false;
   private loaderEnabled = true;
   private olderLoads = 0;
+  private atRest = true;
+  /** Counts scroll requests, so only the last one's end lets the loader in. */
+  private scrolls = 0;
   /** Loads of older alerts still waiting for their delay. */
   private waiting = new Set<() => void>();
 
@@ -87,20 +105,26 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
       const t = setTimeout(fn, ms);
       return () => clearTimeout(t);
     },
+    clock: AgeClockDeps = {},
   ) {
     super(syncScheduler);
+    this.ages = new AgeClock(() => this.commit(), clock);
   }
+
+  private readonly ages: AgeClock;
 
   protected override onOpen(): void {
     const bus = this.core.appEventBus;
     this.own(
       bus.subscribe('fetchAlerts', () => this.reload()),
       bus.subscribe('alertsLoadedOK', () => this.rebuild()),
+      bus.subscribe('alertsRestored', () => this.rebuild()),
       bus.subscribe('alertsLoadingChanged', () => this.commit()),
     );
   }
 
   protected override onDispose(): void {
+    this.ages.pause();
     for (const cancel of this.waiting) cancel();
     this.waiting.clear();
   }
@@ -124,34 +148,56 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
         };
       }),
       hasAlerts: this.roomNames.length > 0,
+      roomName: this.shown !== undefined ? (current ?? '') : undefined,
       rooms: this.roomNames.map((name) => ({
         name,
         text: '[' + String(this.core.alertLogs.get(name)?.room?.uuid ?? '') + '] ' + name,
         current: name === current,
       })),
       loading: this.core.alertsLoading,
+      offlineNote:
+        this.core.alertsOffline && this.core.alertsFetchedAt !== undefined
+          ? 'Offline: alerts as fetched ' + formatMediumTime(this.core.alertsFetchedAt)
+          : undefined,
       alertSound: this.core.globals.preferences.alertSound !== false,
       loaderEnabled: this.loaderEnabled,
+      loaderReady: this.atRest,
       searchText: this.searchText,
+      now: this.ages.now,
       olderLoads: this.olderLoads,
     };
   }
 
   onShown(): void {
+    this.ages.start();
     this.loaded = false;
     this.reload();
   }
 
+  /** The page left the screen. */
+  onHidden(): void {
+    this.ages.pause();
+  }
+
   reload(): void {
     this.limit = PAGE;
-    // The spinner follows the core's loading flag, which ends with the request either way.
+    // Held until the answer's rows have been scrolled to; an answer that shows nothing new
+    // (a failure, an empty feed) leaves the list where it rests.
+    this.atRest = false;
+    const scrolls = this.scrolls;
+    const done = () => {
+      if (this.scrolls === scrolls) this.atRest = true;
+      // The spinner follows the core's loading flag, which ends with the request either way.
+      this.commit();
+    };
     try {
       void this.core
         .loadAlerts(true)
         .catch((err: unknown) => log('loadAlerts failed: ' + String(err)))
-        .finally(() => this.commit());
+        .finally(done);
     } catch (err) {
       log('loadAlerts failed: ' + String(err));
+      done();
     }
     this.loaded = true;
     this.loaderEnabled = true;
@@ -195,7 +241,7 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
 
   /** The top loader fired. */
   loadOlder(): void {
-    if (!this.loaded) {
+    if (!this.loaded || !this.atRest) {
       this.view.loaderDone();
       return;
     }
@@ -243,7 +289,7 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
             .toLowerCase()
             .includes(needle)),
     );
-    this.view.scrollToBottom();
+    this.scrollToBottom();
     this.commit();
   }
 
@@ -273,7 +319,27 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
   }
 
   private scrollIfShowing(): void {
-    if (this.shown && (this.groupList?.length ?? 0) > 0) this.view.scrollToBottom();
+    if (this.shown && (this.groupList?.length ?? 0) > 0) this.scrollToBottom();
+    else this.atRest = true;
+  }
+
+  private scrollToBottom(): void {
+    const mine = ++this.scrolls;
+    this.atRest = false;
+    const rested = () => {
+      if (mine !== this.scrolls || !this.isOpen) return;
+      this.atRest = true;
+      this.commit();
+    };
+    try {
+      void Promise.resolve(this.view.scrollToBottom()).then(rested, (err: unknown) => {
+        log('alerts: scroll to the bottom failed: ' + String(err));
+        rested();
+      });
+    } catch (err) {
+      log('alerts: scroll to the bottom failed: ' + String(err));
+      rested();
+    }
   }
 
   private report(count: number): void {

@@ -1,6 +1,6 @@
 // The alerts tab of a room. Rows are plain elements: a live room can send alerts in bursts.
 import { memo, useCallback, useEffect, useRef, type MutableRefObject } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonViewDidLeave } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
 import { useNavigator } from '../ui/model/useNavigator';
@@ -10,6 +10,7 @@ import { getRoomAppService } from '../room/session/RoomAppService';
 import { Avatar } from '../ui/Avatar';
 import { ComposeBar, ComposeNote, type ComposeTexts } from '../ui/ComposeBar';
 import { MessageText } from '../ui/MessageText';
+import { formatAge } from '../messages/timeFormat';
 import { useAnchoredList } from '../ui/useAnchoredList';
 import {
   RoomAlertsPageModel,
@@ -17,6 +18,7 @@ import {
   type RoomAlertRow,
   type RoomAlertsSnapshot,
 } from './RoomAlertsPageModel';
+import './alertAge.css';
 import './RoomAlertsPage.css';
 
 const TEXTS: ComposeTexts = {
@@ -29,11 +31,13 @@ const TEXTS: ComposeTexts = {
 
 interface RowProps {
   row: RoomAlertRow;
+  /** Its age, beside its time. */
+  age: string;
   onOpen: (a: RoomAlertRecord) => void;
   onLink: (url: string) => void;
 }
 
-function RowView({ row, onOpen, onLink }: RowProps) {
+function RowView({ row, age, onOpen, onLink }: RowProps) {
   const open = () => onOpen(row.alert);
   return (
     <div
@@ -56,6 +60,7 @@ function RowView({ row, onOpen, onLink }: RowProps) {
             </span>
           )}
           <span className="room-alert-time">{row.time}</span>
+          <span className="alert-age">{age}</span>
         </div>
         <b className="room-alert-sender">{row.sender}: </b>
         <MessageText
@@ -114,7 +119,15 @@ function AlertList({
         {snap.rows.length === 0 ? (
           <p className="room-alerts-empty">There are no alerts.</p>
         ) : (
-          snap.rows.map((row) => <Row key={row.id} row={row} onOpen={onOpen} onLink={onLink} />)
+          snap.rows.map((row) => (
+            <Row
+              key={row.id}
+              row={row}
+              age={formatAge(row.alert.t, snap.now)}
+              onOpen={onOpen}
+              onLink={onLink}
+            />
+          ))
         )}
       </div>
     </div>
@@ -132,6 +145,7 @@ export default function RoomAlertsPage() {
       }),
     { onShown: (m) => m.onShown() },
   );
+  useIonViewDidLeave(() => model.onHidden());
   useEffect(() => {
     model.attachView({
       scrollToEnd: () => list.current?.scrollToEnd(),

@@ -9,6 +9,7 @@ import { RoomAppService, type MediaCoordinator } from '../room/session/RoomAppSe
 import { OFFLINE_NOTE } from '../ui/composeNotes';
 import { syncScheduler } from '../ui/model/Store';
 import { RoomAlertsPageModel, type RoomAlertRecord } from './RoomAlertsPageModel';
+import { fakeAgeClock } from '../testing/fakeAgeClock';
 
 const media: MediaCoordinator = {
   initOK: true,
@@ -46,7 +47,9 @@ function setup(opts: { presenter?: boolean; qa?: boolean } = {}) {
   const timers: { fn: () => void; ms: number }[] = [];
   const visits: { path: string; state: Record<string, unknown> }[] = [];
   const view = { ends: 0, jumps: [] as string[] };
+  const clock = fakeAgeClock();
   const model = new RoomAlertsPageModel({
+    clock: clock.deps,
     room,
     navigate: (path, state) => visits.push({ path, state }),
     schedule: syncScheduler,
@@ -69,7 +72,7 @@ function setup(opts: { presenter?: boolean; qa?: boolean } = {}) {
   };
   const ids = () => model.getSnapshot().rows.map((r) => r.id);
   const asked = () => sent.filter((s) => s.cmd === 'getAlertsLog').map((s) => s.data);
-  return { room, g, model, sent, asked, reply, timers, runTimers, view, visits, ids };
+  return { room, g, model, sent, asked, reply, timers, runTimers, view, visits, ids, clock };
 }
 
 // A list of 60 rows, 100 px each, in a 700 px view.
@@ -94,6 +97,17 @@ describe('room alerts: loading and paging', () => {
     expect(t.view.ends).toBe(1);
     t.model.onShown();
     expect(t.asked()).toEqual([{ page: 0 }, { page: 0 }]);
+  });
+
+  it('the ages move on while the tab is shown; rows built before stay the same objects', () => {
+    const t = setup();
+    shownWithPage0(t, 20);
+    const rows = t.model.getSnapshot().rows;
+    t.clock.tick();
+    expect(t.model.getSnapshot().now).toBe(t.clock.t.now);
+    expect(t.model.getSnapshot().rows[0]).toBe(rows[0]);
+    t.model.onHidden();
+    expect(t.clock.t.running).toEqual([]);
   });
 
   it('scrolling up near the top loads the next older page once; it lands in front and the view keeps its place', () => {

@@ -9,6 +9,7 @@ import { linksOf } from '../messages/messageText';
 import { formatMediumTime } from '../messages/timeFormat';
 import { OFFLINE_NOTE } from '../ui/composeNotes';
 import { Store, frameScheduler, type Scheduler } from '../ui/model/Store';
+import { AgeClock, type AgeClockDeps } from './ageClock';
 
 /** An alert the list shows: a log record with its id (`isAlert` checks it). */
 export type RoomAlertRecord = RoomAlert & { _id: string };
@@ -37,6 +38,7 @@ export interface RoomAlertsDeps {
   navigate: (path: string, state: Record<string, unknown>) => void;
   schedule?: Scheduler;
   setTimer?: (fn: () => void, ms: number) => unknown;
+  clock?: AgeClockDeps;
 }
 
 export interface RoomAlertRow {
@@ -61,6 +63,8 @@ export interface RoomAlertsSnapshot {
   alertText: string;
   /** Why the alert was kept and not sent. */
   sendNote: string;
+  /** The time the rows' ages are measured from; it moves on while the tab is shown. */
+  now: number;
 }
 
 const NEAR_TOP = 500;
@@ -105,11 +109,13 @@ export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
   // Rows are built once per record, so a list that grows by one re-renders one row.
   private rowCache = new WeakMap<RoomAlertRecord, RoomAlertRow>();
   private rowsFor: boolean | undefined;
+  private readonly ages: AgeClock;
 
   constructor(private readonly deps: RoomAlertsDeps) {
     super(deps.schedule ?? frameScheduler);
     this.room = deps.room;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.ages = new AgeClock(() => this.commit(), deps.clock);
     const g = this.room.globals;
     this.presenter = g.user?.isPresenter === true || g.isPresenter === true;
   }
@@ -129,8 +135,18 @@ export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
     this.view = view;
   }
 
+  protected override onDispose(): void {
+    this.ages.pause();
+  }
+
+  /** The tab left the screen. */
+  onHidden(): void {
+    this.ages.pause();
+  }
+
   /** Each time the tab is about to be shown. */
   onShown(): void {
+    this.ages.start();
     this.page = 0;
     this.loadingMore = false;
     this.room.sendServerCommand('getAlertsLog', { page: 0 });
@@ -350,6 +366,7 @@ export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
       searchText: this.searchText,
       alertText: this.alertText,
       sendNote: this.sendNote,
+      now: this.ages.now,
     };
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlertFeed } from './AlertFeed';
+import { AlertFeed, KEPT_FEED } from './AlertFeed';
 import { createAppGlobals } from './AppGlobals';
 import { recentLines } from './DebugLog';
 import { Emitter } from './Emitter';
@@ -19,8 +19,8 @@ const alert = (id: string, txt: string) => ({
 });
 
 // The paired rooms, as the accounts would list them.
-async function build(route: Route) {
-  const f = fakePlatform();
+/** A feed on the given phone (a second build on the same phone is the app started again). */
+async function build(route: Route, f = fakePlatform(), now = () => 1_000) {
   const net = fakeFetch(route);
   const globals = createAppGlobals();
   const settings = new Settings(f.ports.keyValue, globals);
@@ -41,8 +41,9 @@ async function build(route: Route) {
     globals,
     bus,
     avatarBase: 'https://avatars.test',
+    now,
   });
-  return { feed, rooms, accounts, globals, bus, requests: net.requests };
+  return { feed, rooms, accounts, globals, bus, settings, phone: f, requests: net.requests };
 }
 
 const feedOf = (feed: AlertFeed) =>
@@ -197,6 +198,90 @@ describe('loadAlerts', () => {
     await feed.loadAlerts();
     const rec = feed.alertLogs.get('Alpha')![0];
     expect([rec.isImgLink, rec.imgURL, rec.body]).toEqual([isImg, url, txt]);
+  });
+});
+
+describe('the feed kept on the phone', () => {
+  const answer = {
+    token: 'fresh-pairing-jwt',
+    alerts: [
+      { sessionID: 'r2', logArr: [alert('b1', 'hold')] },
+      { sessionID: 'r1', logArr: [alert('a2', 'sell'), alert('a1', 'buy')] },
+    ],
+  };
+
+  it('an answered load is kept without its token; started again offline, the kept feed is shown with its time', async () => {
+    const first = await build(
+      () => answer,
+      undefined,
+      () => 5_000,
+    );
+    await first.feed.loadAlerts(true);
+    expect(await first.settings.get(KEPT_FEED)).toEqual({
+      fetchedAt: 5_000,
+      alerts: answer.alerts,
+    });
+    expect(JSON.stringify(await first.settings.get(KEPT_FEED))).not.toContain('fresh-pairing');
+    expect([first.feed.offline, first.feed.fetchedAt]).toEqual([false, 5_000]);
+
+    let reachable = false;
+    const again = await build(
+      () => (reachable ? { alerts: [] } : new Error('offline')),
+      first.phone,
+    );
+    const events: string[] = [];
+    again.bus.subscribe('alertsRestored', () => events.push('restored'));
+    again.bus.subscribe('alertsLoadedOK', () => events.push('loaded'));
+    await again.feed.loadAlerts(true);
+    expect(feedOf(again.feed)).toEqual({ Beta: ['b1'], Alpha: ['a1', 'a2'] });
+    expect(again.globals.currentRoomName).toBe('Beta');
+    expect(again.feed.alertLogs.get('Alpha')!.room).toBe(again.rooms[0]);
+    expect([again.feed.offline, again.feed.fetchedAt, again.feed.alertsLoading]).toEqual([
+      true,
+      5_000,
+      false,
+    ]);
+    expect(events).toEqual(['restored']);
+    // The dirty flag stays: the next load that is not forced still asks.
+    expect(again.feed.alertLogsDirty).toBe(true);
+
+    // Back online, the answer replaces it at once, here and on the phone.
+    reachable = true;
+    await again.feed.loadAlerts(true);
+    expect(feedOf(again.feed)).toEqual({});
+    expect([again.feed.offline, again.feed.fetchedAt]).toEqual([false, 1_000]);
+    expect(await again.settings.get(KEPT_FEED)).toEqual({ fetchedAt: 1_000, alerts: [] });
+    expect(events).toEqual(['restored', 'loaded']);
+  });
+
+  it('a failed load keeps a feed already in memory, and its time', async () => {
+    let reachable = true;
+    const { feed, settings } = await build(() => (reachable ? answer : new Error('offline')));
+    await feed.loadAlerts(true);
+    await settings.set(KEPT_FEED, { fetchedAt: 1, alerts: [] });
+    reachable = false;
+    await feed.loadAlerts(true);
+    expect(feedOf(feed)).toEqual({ Beta: ['b1'], Alpha: ['a1', 'a2'] });
+    expect([feed.offline, feed.fetchedAt]).toEqual([true, 1_000]);
+  });
+
+  it.each([
+    ['not a record', 'junk'],
+    ['without a time', { alerts: answer.alerts }],
+    ['entries not a list', { fetchedAt: 1, alerts: {} }],
+  ])('a kept feed %s is logged and left unshown', async (_name, kept) => {
+    const { feed, settings, bus } = await build(() => new Error('offline'));
+    await settings.set(KEPT_FEED, kept);
+    const restored = vi.fn();
+    bus.subscribe('alertsRestored', restored);
+    await feed.loadAlerts(true);
+    expect(feedOf(feed)).toEqual({});
+    expect([feed.offline, feed.fetchedAt, restored.mock.calls.length]).toEqual([
+      true,
+      undefined,
+      0,
+    ]);
+    expect(recentLines().join('\n')).toMatch(/the kept feed is not a feed; ignored/);
   });
 });
 

@@ -1,5 +1,6 @@
 // The alert feed: the paired rooms' alerts grouped by room, loaded from the web API, rooms
-// the member hid, and pushed alerts filed into the groups that are shown.
+// the member hid, and pushed alerts filed into the groups that are shown. The last answer is
+// kept on the phone, so the feed can be read when the service cannot be reached.
 import type { AppEvents } from './appEvents';
 import { errorText, json, log } from './DebugLog';
 import {
@@ -19,11 +20,20 @@ import { gravatarBase } from '../environment';
 
 export interface AlertFeedDeps {
   api: Pick<WebApiClient, 'postHTTPApi'>;
-  settings: Pick<Settings, 'pairingToken'>;
+  settings: Pick<Settings, 'pairingToken' | 'get' | 'set' | 'remove'>;
   accounts: Pick<Accounts, 'getRoomForID' | 'processAccountFromToken'>;
   globals: Pick<AppGlobals, 'apiEndpoint' | 'currentRoomName'>;
   bus: Pick<Emitter<AppEvents>, 'emit'>;
   avatarBase?: string;
+  now?: () => number;
+}
+
+/** The setting that keeps the last answered feed: its time and its entries, no token. */
+export const KEPT_FEED = 'alertFeed';
+
+interface KeptFeed {
+  fetchedAt: number;
+  alerts: unknown[];
 }
 
 export class AlertFeed {
@@ -33,11 +43,17 @@ export class AlertFeed {
   alertsLoading = false;
   /** Rooms whose alerts the member hid: room id → true. Memory only. */
   filterAlerts: Record<string, true> = {};
+  /** When the service answered the feed in `alertLogs`; undefined before any answer. */
+  fetchedAt: number | undefined;
+  /** The last load could not reach the service: the feed shown is from `fetchedAt`. */
+  offline = false;
 
   private readonly avatarBase: string;
+  private readonly now: () => number;
 
   constructor(private readonly deps: AlertFeedDeps) {
     this.avatarBase = deps.avatarBase ?? gravatarBase;
+    this.now = deps.now ?? Date.now;
   }
 
   makeAppAlertFromRoomAlert(
@@ -75,11 +91,15 @@ export class AlertFeed {
       const token = await settings.pairingToken();
       reply = await api.postHTTPApi(globals.apiEndpoint + '/zellAppGetAlerts', { token });
     } catch (err) {
-      this.setLoading(false);
       log('loadAlerts: request failed: ' + errorText(err));
+      this.offline = true;
+      // Only an empty feed is filled from the kept copy: one in memory is as new or newer.
+      if (this.alertLogs.size === 0) await this.restoreKept();
+      this.setLoading(false);
       return;
     }
     this.alertLogsDirty = false;
+    this.offline = false;
     this.setLoading(false);
     if (reply === null) return;
     if (typeof reply.token === 'string' && reply.token !== '') {
@@ -99,7 +119,52 @@ export class AlertFeed {
     }
     globals.currentRoomName = groups.keys().next().value;
     this.alertLogs = groups;
+    this.fetchedAt = this.now();
+    this.keep({ fetchedAt: this.fetchedAt, alerts: entries });
     bus.emit('alertsLoadedOK');
+  }
+
+  private keep(feed: KeptFeed): void {
+    this.deps.settings
+      .set(KEPT_FEED, feed)
+      .catch((err: unknown) => log('loadAlerts: keeping the feed failed: ' + errorText(err)));
+  }
+
+  /** Files the kept feed as the service's answer of its time; raises "alertsRestored". */
+  private async restoreKept(): Promise<void> {
+    let kept: unknown;
+    try {
+      kept = await this.deps.settings.get(KEPT_FEED);
+    } catch (err) {
+      log('loadAlerts: the kept feed could not be read: ' + errorText(err));
+      return;
+    }
+    if (kept === undefined || kept === null) return;
+    if (!isRecord(kept) || typeof kept.fetchedAt !== 'number' || !Array.isArray(kept.alerts)) {
+      log('loadAlerts: the kept feed is not a feed; ignored');
+      return;
+    }
+    // A load that answered while the copy was read wins.
+    if (this.alertLogs.size > 0) return;
+    const groups = new Map<string, AlertGroup>();
+    for (const entry of kept.alerts) {
+      try {
+        this.fileFeedEntry(entry, groups);
+      } catch (err) {
+        log('loadAlerts: kept entry skipped: ' + errorText(err));
+      }
+    }
+    if (groups.size === 0) return;
+    log('loadAlerts: showing the feed kept from ' + new Date(kept.fetchedAt).toISOString());
+    this.fetchedAt = kept.fetchedAt;
+    this.deps.globals.currentRoomName = groups.keys().next().value;
+    this.alertLogs = groups;
+    this.deps.bus.emit('alertsRestored');
+  }
+
+  /** Forgets the kept feed (the account that read it logged out). */
+  async forgetKept(): Promise<void> {
+    await this.deps.settings.remove(KEPT_FEED);
   }
 
   private fileFeedEntry(entry: unknown, groups: Map<string, AlertGroup>): void {

@@ -117,6 +117,23 @@ describe('the parts, wired together', () => {
     for (const r of requests) expect(r.body.cver).toBe('3.0.0');
   });
 
+  it('logging out forgets the feed kept on the phone; a refused logout keeps it', async () => {
+    const f = fakePlatform();
+    let logout: unknown = new TypeError('down');
+    const { app } = build(f, (path) =>
+      path.endsWith('/zellAppGetAlerts') ? { alerts: [{ sessionID: 'r1', logArr: [] }] } : logout,
+    );
+    await app.processAccountFromToken(makeJwt({ email: 'a@b.c', sessions: [roomA] }));
+    await app.loadAlerts(true);
+    const kept = () => f.store.getItem('kv:setting:alertFeed');
+    expect(kept()).toContain('"sessionID":"r1"');
+    await app.removeAccount('a@b.c');
+    expect(kept()).toContain('"sessionID":"r1"');
+    logout = { success: true };
+    await app.removeAccount('a@b.c');
+    expect(kept()).toBeNull();
+  });
+
   it('a launchRoom refusal shows exactly one "Error" alert with the service message', async () => {
     const f = fakePlatform();
     const { app } = build(f, () => ({ success: false, message: 'Room is closed' }));

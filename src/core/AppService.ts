@@ -75,6 +75,7 @@ export class AppService {
       globals,
       bus,
       avatarBase: options.avatarBase,
+      now: options.now,
     });
     this.pushes = new PushRegistration({
       push: ports.push,
@@ -180,8 +181,18 @@ export class AppService {
   readonly saveAccounts: Accounts['saveAccounts'] = () => this.accountBook.saveAccounts();
   readonly processAccountFromToken: Accounts['processAccountFromToken'] = (token) =>
     this.accountBook.processAccountFromToken(token);
-  readonly removeAccount: Accounts['removeAccount'] = (email) =>
-    this.accountBook.removeAccount(email);
+  /** Logs out; the feed kept on the phone goes with the account that read it. */
+  readonly removeAccount: Accounts['removeAccount'] = async (email) => {
+    const removed = await this.accountBook.removeAccount(email);
+    if (removed) {
+      await this.feed
+        .forgetKept()
+        .catch((err: unknown) =>
+          log('removeAccount: forgetting the feed failed: ' + errorText(err)),
+        );
+    }
+    return removed;
+  };
   readonly launchRoom: Accounts['launchRoom'] = (room, nick) =>
     this.accountBook.launchRoom(room, nick);
 
@@ -196,6 +207,13 @@ export class AppService {
   }
   get alertsLoading(): boolean {
     return this.feed.alertsLoading;
+  }
+  /** The last feed load could not reach the service; `alertsFetchedAt` says how old it is. */
+  get alertsOffline(): boolean {
+    return this.feed.offline;
+  }
+  get alertsFetchedAt(): number | undefined {
+    return this.feed.fetchedAt;
   }
   get filterAlerts(): Record<string, true> {
     return this.feed.filterAlerts;

@@ -11,6 +11,8 @@ export interface AppEvents {
   alertsLoadingChanged: void;
   /** A feed load answered; the groups are in place. */
   alertsLoadedOK: void;
+  /** The service could not be reached and the feed kept on the phone is in place. */
+  alertsRestored: void;
   /** A room's alerts were hidden or shown again in the feed. */
   filterAlertsChanged: void;
   /** A pushed alert was filed into the feed while the app runs. */

@@ -6,9 +6,13 @@ export interface HomeTabsSnapshot {
   badge: number;
 }
 
-/** The tab bar: the Alerts badge follows what the feed page reports it shows. */
+/**
+ * The tab bar: the Alerts badge follows what the feed page reports it shows, and stays
+ * hidden while the feed itself is on screen, where its alerts are in view.
+ */
 export class HomeTabsModel extends Store<HomeTabsSnapshot> {
   private badge = 100;
+  private feedShown = false;
 
   constructor(private readonly core: Pick<AppCore, 'appEventBus'>) {
     super(syncScheduler);
@@ -26,7 +30,14 @@ export class HomeTabsModel extends Store<HomeTabsSnapshot> {
   }
 
   protected buildSnapshot(): HomeTabsSnapshot {
-    return { badge: this.badge };
+    return { badge: this.feedShown ? 0 : this.badge };
+  }
+
+  /** Whether the Alerts tab is the one on screen. */
+  setFeedShown(shown: boolean): void {
+    if (this.feedShown === shown) return;
+    this.feedShown = shown;
+    this.commit();
   }
 
   alertsTabTapped(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatListTime, formatMediumTime, formatShortTime } from './timeFormat';
+import { formatAge, formatListTime, formatMediumTime, formatShortTime } from './timeFormat';
 
 // Built from local parts, so the expected texts hold in any time zone.
 const when = new Date(2015, 5, 15, 9, 3, 1);
@@ -32,5 +32,27 @@ describe('message times', () => {
   it('a list time is the clock on the same day and the date before it', () => {
     expect(formatListTime(when, new Date(2015, 5, 15, 23, 59))).toBe('9:03 AM');
     expect(formatListTime(when, new Date(2015, 5, 16, 0, 1))).toBe('6/15/15');
+  });
+
+  it.each([
+    [0, 'just now'],
+    [59_999, 'just now'],
+    // Ahead of the phone's clock.
+    [-90_000, 'just now'],
+    [60_000, '1 min ago'],
+    [2 * 60_000 + 59_000, '2 min ago'],
+    [59 * 60_000, '59 min ago'],
+    [60 * 60_000, '1 h ago'],
+    [23 * 3_600_000 + 59 * 60_000, '23 h ago'],
+    [24 * 3_600_000, '1 d ago'],
+    [40 * 24 * 3_600_000, '40 d ago'],
+  ])('an alert %i ms old is "%s"', (ago, text) => {
+    const now = when.getTime() + 40 * 24 * 3_600_000;
+    expect(formatAge(now - ago, now)).toBe(text);
+    expect(formatAge(new Date(now - ago).toISOString(), now)).toBe(text);
+  });
+
+  it('gives no age for a missing or broken time', () => {
+    for (const bad of [undefined, '', 'soon', {}]) expect(formatAge(bad, Date.now())).toBe('');
   });
 });

@@ -49,3 +49,16 @@ export function formatListTime(t: unknown, now: Date = new Date()): string {
   day ??= new Intl.DateTimeFormat('en-US', { dateStyle: 'short' });
   return plainSpaces(day.format(d));
 }
+
+/** How long ago a time was, at a glance: 'just now', '2 min ago', '3 h ago', '4 d ago'. */
+export function formatAge(t: unknown, now: number): string {
+  const d = toDate(t);
+  if (!d) return '';
+  // A time a little ahead (the phone's clock behind the server's) is just now too.
+  const minutes = Math.floor((now - d.getTime()) / 60_000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return minutes + ' min ago';
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return hours + ' h ago';
+  return Math.floor(hours / 24) + ' d ago';
+}
