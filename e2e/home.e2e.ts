@@ -229,13 +229,15 @@ describe('home area', () => {
       const toggle = (name: string) => visible(page).locator('ion-toggle', { hasText: name });
       await expect.poll(() => toggle(ROOMS[2]).getAttribute('aria-checked')).toBe('true');
       await shot(page, 'push');
+      // Other rooms keep their switch, whatever earlier visits left it at.
+      const other = await toggle(ROOMS[0]).getAttribute('aria-checked');
       await toggle(ROOMS[2]).click();
       await expect.poll(() => toggle(ROOMS[2]).getAttribute('aria-checked')).toBe('false');
       // The service keeps the pause: entering the page again reads it back.
       await visible(page).locator('ion-back-button').click();
       await visible(page).locator('ion-item', { hasText: 'Push Notification Settings' }).click();
       await expect.poll(() => toggle(ROOMS[2]).getAttribute('aria-checked')).toBe('false');
-      await expect.poll(() => toggle(ROOMS[0]).getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => toggle(ROOMS[0]).getAttribute('aria-checked')).toBe(other);
 
       // A paused room sends nothing; an alert in another room arrives as a push.
       await control('postAlert', { roomID: '5103', text: 'Paused room alert' });
