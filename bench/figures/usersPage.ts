@@ -1,6 +1,6 @@
 // Figure 3: the users tab of the room with a 5000 entry roster: from the tap on the tab to the
 // first painted rows, and the frames of a fast scroll through the list.
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import type { RoomService } from '../../service/src/server';
 import {
@@ -97,8 +97,25 @@ export async function usersPage(
     await enterRoom(page, service.url, FULL_ROOM.name, 'Bench Member');
     // A member has sat in the room a moment: the roster is in before the tab is tapped.
     await sleep(2000);
-    await throttle(page, cpu);
+    const cdp = await throttle(page, cpu);
+    const profile = process.env.BENCH_PROFILE;
+    const trace = profile && process.env.BENCH_TRACE;
+    if (trace) {
+      await browser.startTracing(page, {
+        path: `${profile}-users-${cpu}x.trace.json`,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+    } else if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const firstPaint = await tapAndTime(page);
+    if (trace) {
+      await browser.stopTracing();
+    } else if (profile) {
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      writeFileSync(`${profile}-users-${cpu}x.cpuprofile`, JSON.stringify(taken));
+    }
     if (typeof firstPaint === 'string') return { measured: false, reason: firstPaint };
     await sleep(500);
     const rows = (await page.evaluate(

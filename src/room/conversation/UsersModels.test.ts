@@ -74,6 +74,15 @@ describe('the users page', () => {
     expect(model.getSnapshot().roster).toEqual([]);
   });
 
+  it('shows at once a roster the session already holds, then the fresh one', () => {
+    t.globals.roster = [user('Al'), user('Bea')];
+    model.onShown();
+    expect(t.globals.roster).toEqual([]);
+    expect(model.getSnapshot().roster?.map((u) => u.nick)).toEqual(['Al', 'Bea']);
+    t.arrive([user('Bea')]);
+    expect(model.getSnapshot().roster?.map((u) => u.nick)).toEqual(['Bea']);
+  });
+
   it('back from the background asks for the roster again once it has been shown', () => {
     const loads = () => t.calls.filter((c) => c[0] === 'loadRoster').length;
     t.room.appEventBus.emit('visitResumed');

@@ -59,8 +59,17 @@ export class UsersPageModel extends Store<UsersSnapshot> {
     this.watch();
   }
 
-  /** The roster is asked for each time the page is shown. */
+  /**
+   * The roster is asked for each time the page is shown. A roster the session already holds
+   * shows at once, as a copy (the request empties the session's list), until the fresh one
+   * comes: the first showing need not wait for the server.
+   */
   onShown(): void {
+    const held = this.room.globals.roster;
+    if (this.roster === undefined && Array.isArray(held) && held.length > 0) {
+      this.roster = [...held];
+      this.commit();
+    }
     this.room.loadRoster();
   }
 
