@@ -17,12 +17,14 @@ function toText(value: unknown): string {
   }
 }
 
+// Formatted by hand: the first Intl formatter of a run loads the locale's data, about 100 ms
+// on a slow phone, and the first log line comes early in the start.
+const two = (n: number) => (n < 10 ? '0' : '') + n;
+
 function timeOfDay(): string {
-  return new Date().toLocaleTimeString(undefined, {
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  });
+  const d = new Date();
+  const h = d.getHours();
+  return `${two(h % 12 || 12)}:${two(d.getMinutes())}:${two(d.getSeconds())} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
 export function log(first: unknown, ...rest: unknown[]): void {
