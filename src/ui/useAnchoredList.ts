@@ -3,7 +3,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 
 
 /** What a list reports to its model as it scrolls, and when the scrolling stops. */
 export interface ListScrollModel {
-  onScroll(e: { top: number; height: number; viewHeight: number }): void;
+  /** `delta` is the direction, when the list knows better than the change of `top`. */
+  onScroll(e: { top: number; height: number; viewHeight: number; delta?: number }): void;
   onScrollEnd(): void;
 }
 
@@ -116,8 +117,12 @@ export function useAnchoredList({
   const onScroll = useCallback(() => {
     const d = el.current;
     if (!d) return;
+    const wasAtBottom = atBottom.current;
     atBottom.current = d.scrollTop + d.clientHeight >= d.scrollHeight - 4;
-    model.onScroll({ top: d.scrollTop, height: d.scrollHeight, viewHeight: d.clientHeight });
+    const e = { top: d.scrollTop, height: d.scrollHeight, viewHeight: d.clientHeight };
+    // Rows let go above a list at its newest row move the offset, not the reader: no
+    // direction, or the model would take it for a scroll up and stop following.
+    model.onScroll(wasAtBottom && atBottom.current ? { ...e, delta: 0 } : e);
     keepPlace();
     clearTimeout(endTimer.current);
     endTimer.current = setTimeout(() => model.onScrollEnd(), 120);

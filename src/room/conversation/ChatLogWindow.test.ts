@@ -124,38 +124,47 @@ describe('chat page: live messages stay bounded', () => {
     return trims;
   }
 
-  it('past four pages lets the oldest go one by one, for a reader at the newest', () => {
+  it('past the newest page lets the oldest go one by one, for a reader at the newest', () => {
     const kit = setup();
     const trims = withFacadeTrim(kit);
     kit.serverLog('main', range(0, 50));
-    for (let i = 50; i < 200; i++) kit.live(msg(i));
-    expect(kit.model.getSnapshot().msgs).toHaveLength(200);
     const before = kit.model.getSnapshot().msgs;
     kit.view.scrollToEnd.mockClear();
-    kit.live(msg(200));
+    kit.live(msg(50));
     const after = kit.model.getSnapshot().msgs;
-    expect(after.map((m) => m._id)).toEqual(range(1, 201).map((m) => m._id));
+    expect(after.map((m) => m._id)).toEqual(range(1, 51).map((m) => m._id));
     // The same records: rows stay as they are, one leaves at the top, one comes at the bottom.
     expect(after.slice(0, -1).every((m, i) => m === before[i + 1])).toBe(true);
     expect(kit.view.scrollToEnd).toHaveBeenCalled();
     // A long visit stays within the bound, and the list is never rebuilt from the log.
-    for (let i = 201; i < 2000; i++) kit.live(msg(i));
-    expect(kit.model.getSnapshot().msgs).toHaveLength(200);
+    for (let i = 51; i < 2000; i++) kit.live(msg(i));
+    expect(kit.model.getSnapshot().msgs).toHaveLength(50);
     expect(kit.model.getSnapshot().msgs.at(-1)?._id).toBe('m1999');
-    expect((kit.room.globals.chatLog as Record<string, ChatMsg[]>).main).toHaveLength(200);
+    expect((kit.room.globals.chatLog as Record<string, ChatMsg[]>).main).toHaveLength(50);
     expect(trims).toEqual([]);
+  });
+
+  it('stays bounded when the list holds records the log has as other objects', () => {
+    const kit = setup();
+    kit.serverLog('main', range(0, 50));
+    // The session refiled the records (as a page does) without the list being rebuilt.
+    const logs = kit.room.globals.chatLog as Record<string, ChatMsg[]>;
+    logs.main = logs.main.map((m) => ({ ...m }));
+    for (let i = 50; i < 110; i++) kit.live(msg(i));
+    const ids = kit.model.getSnapshot().msgs.map((m) => m._id);
+    expect([ids.length, ids[0], ids.at(-1)]).toEqual([50, 'm60', 'm109']);
   });
 
   it('bounds the log of a channel not shown, leaving the shown list as it was', () => {
     const kit = setup();
     const trims = withFacadeTrim(kit);
     kit.serverLog('main', range(0, 20));
-    for (let i = 0; i < 230; i++) kit.live(msg(1000 + i, 'offTopic'));
+    for (let i = 0; i < 80; i++) kit.live(msg(1000 + i, 'offTopic'));
     const offTopic = (kit.room.globals.chatLog as Record<string, ChatMsg[]>).offTopic;
-    expect([offTopic.length, offTopic[0]._id]).toEqual([200, 'm1030']);
+    expect([offTopic.length, offTopic[0]._id]).toEqual([50, 'm1030']);
     expect(trims).toEqual([]);
     expect(kit.model.getSnapshot().msgs).toHaveLength(20);
-    expect(kit.model.getSnapshot().chatTabs.find((t) => t.name === 'offTopic')?.unread).toBe(230);
+    expect(kit.model.getSnapshot().chatTabs.find((t) => t.name === 'offTopic')?.unread).toBe(80);
   });
 
   it.each([
@@ -180,6 +189,9 @@ describe('chat page: live messages stay bounded', () => {
       for (let i = 50; i < 260; i++) kit.live(msg(i));
       expect(trims).toEqual([]);
       expect(kit.model.getSnapshot().msgs.at(-1)?._id).toBe('m259');
+      expect((kit.room.globals.chatLog as Record<string, ChatMsg[]>).main.length).toBeGreaterThan(
+        200,
+      );
     } finally {
       vi.useRealTimers();
     }

@@ -20,8 +20,12 @@ export interface ChatLogWindowDeps {
 const NEAR_TOP = 500;
 const MIN_FOR_PAGING = 15;
 const MIN_FOR_ANCHOR = 50;
-/** A reader at the newest messages keeps at most this many pages before the log is trimmed. */
-const LIVE_PAGES = 4;
+/**
+ * A reader at the newest messages keeps this many pages. Every row the list holds costs in
+ * each frame of a busy chat (the bench: 200 rows took the main thread from two thirds busy to
+ * all of it), and older pages come back on a scroll up.
+ */
+const LIVE_PAGES = 1;
 
 export function logOf(logs: LogMap, channel: string): ChatMessage[] | undefined {
   return logs instanceof Map ? logs.get(channel) : logs[channel];
@@ -206,25 +210,23 @@ export class ChatLogWindow {
   /**
    * Live messages alone would grow the log and the list without end. While the reader follows
    * the newest messages of the list shown (no older page, no search, not scrolled up), the
-   * oldest records beyond a few pages are let go as new ones come: the list stays the same
+   * oldest records beyond the newest page are let go as new ones come: the list stays the same
    * length, one row in, one row out, and is never rebuilt. A channel not shown keeps the same
    * bound on its cached log.
    */
   keepLiveBounded(channel: string): void {
     const cap = LIVE_PAGES * (this.room.globals.chatLogPageSize ?? 50);
     const list = logOf(this.room.globals.chatLog, channel);
-    if (!list || list.length <= cap) return;
+    if (!list || (list.length <= cap && this.msgs.length <= cap)) return;
     if (channel !== this.channel) {
       list.splice(0, list.length - cap);
       return;
     }
     if (this.page > 0 || this.loadingMore || this.isScrollingUp) return;
     if (this.searchInput.trim() !== '') return;
-    // The list is the log in the same order, so what goes is at its front.
-    const gone = new Set(list.splice(0, list.length - cap));
-    let k = 0;
-    while (k < this.msgs.length && gone.has(this.msgs[k])) k++;
-    if (k > 0) this.msgs = this.msgs.slice(k);
+    list.splice(0, list.length - cap);
+    // The list shows the newest records of the log, in its order: it keeps as many.
+    if (this.msgs.length > cap) this.msgs = this.msgs.slice(this.msgs.length - cap);
   }
 
   /** Shows another channel: its cached log at once, page 0 asked for. */
