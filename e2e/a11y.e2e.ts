@@ -6,8 +6,9 @@ import type { AxeResults, Result } from 'axe-core';
 import { appUrl, launchBrowser, phoneContext, withScreenshot } from './harness';
 import { DEMO, enterRoom, outbox, pairingToken, roomControl, seededPage } from './member';
 
-// Every page and the dialogs that matter, checked with axe as a member reaches them: nothing
-// critical or serious, in the light and in the dark.
+// Every page and the dialogs that matter, checked as a member reaches them, in the iOS and the
+// Material look: nothing critical or serious for axe, in the light and in the dark, no content
+// outside a landmark, and every control a fingertip's size.
 
 const ROOM = { id: '5102', name: 'Options Lab' };
 const control = roomControl(ROOM.id);
@@ -101,7 +102,12 @@ async function check(page: Page, where: string, found: Found): Promise<void> {
       scheme === 'dark',
     );
     for (const violation of results.violations)
-      if (violation.impact === 'critical' || violation.impact === 'serious')
+      if (
+        violation.impact === 'critical' ||
+        violation.impact === 'serious' ||
+        // Content outside the page's landmarks can't be reached landmark by landmark.
+        violation.id === 'region'
+      )
         found.push(violationText(where + ' (' + scheme + ')', violation));
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -139,7 +145,7 @@ describe.each(LOOKS)('accessibility, $look look', ({ look, userAgent }) => {
     await browser?.close();
   });
 
-  it('has no critical or serious violation outside the rooms', async () => {
+  it('is accessible outside the rooms', async () => {
     const found: Found = [];
     const context = await phoneContext(browser, { userAgent });
     const page = await context.newPage();
@@ -178,7 +184,7 @@ describe.each(LOOKS)('accessibility, $look look', ({ look, userAgent }) => {
     expect(found.join('\n')).toBe('');
   });
 
-  it('has no critical or serious violation in a room', async () => {
+  it('is accessible in a room', async () => {
     const found: Found = [];
     const page = await pairedPage(browser);
     const tab = async (name: string) => {
@@ -261,7 +267,7 @@ describe.each(LOOKS)('accessibility, $look look', ({ look, userAgent }) => {
     expect(found.join('\n')).toBe('');
   });
 
-  it('has no critical or serious violation in the reply box', async () => {
+  it('is accessible in the reply box', async () => {
     const found: Found = [];
     // Replying is a presenter's action.
     const page = await pairedPage(browser, 'presenter@example.com');
