@@ -29,7 +29,7 @@ const CONTROLS =
 /**
  * Controls on screen smaller than a fingertip, 44 x 44 px; links inside a text are exempt.
  * A box can be large while a parent clips it, and a clipped edge takes no tap: each edge's
- * middle must lie inside every parent that clips. Controls not wholly on screen are skipped.
+ * middle must lie inside every parent that clips.
  */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((controls) => {
@@ -48,7 +48,8 @@ function smallTargets(page: Page): Promise<string[]> {
         if (!scrolls && overflow === 'visible' && !/paint|content|strict/.test(cs.contain))
           continue;
         const r = p.getBoundingClientRect();
-        if (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom) continue;
+        // Each edge asks one way: a row beside the strip's end is the scroll's business.
+        if (vertical ? y >= r.top && y <= r.bottom : x >= r.left && x <= r.right) continue;
         if (scrolls) return 'scrolled';
         cut = 'clipped';
       }
@@ -67,7 +68,6 @@ function smallTargets(page: Page): Promise<string[]> {
         ['left', r.left + 1, y, false],
         ['right', r.right - 1, y, false],
       ];
-      if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) continue;
       const cuts = edges.map(([, ex, ey, v]) => cutAt(el, ex, ey, v));
       // Half scrolled out of its list: the member's doing.
       if (cuts.includes('scrolled')) continue;
