@@ -4,10 +4,11 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import type { AxeResults, Result } from 'axe-core';
 import { appUrl, launchBrowser, phoneContext, withScreenshot } from './harness';
-import { DEMO, enterRoom, outbox, pairedPage, roomControl } from './member';
+import { DEMO, enterRoom, outbox, pairingToken, roomControl, seededPage } from './member';
 
-// Every page and the dialogs that matter, checked with axe as a member reaches them: nothing
-// critical or serious, in the light and in the dark.
+// Every page and the dialogs that matter, checked as a member reaches them, in the iOS and the
+// Material look: nothing critical or serious for axe, in the light and in the dark, no content
+// outside a landmark, and every control a fingertip's size.
 
 const ROOM = { id: '5102', name: 'Options Lab' };
 const control = roomControl(ROOM.id);
@@ -18,10 +19,72 @@ const axeSource = readFileSync(
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
-type Found = { where: string; scheme: string; violation: Result };
+/** One line or block per fault, with where it was seen. */
+type Found = string[];
+
+const CONTROLS =
+  'button, a[href], [role="button"], ion-button, ion-back-button, ion-menu-button, ' +
+  'ion-tab-button, ion-segment-button, ion-item[button], ion-checkbox, ion-toggle, ion-select';
+
+/**
+ * Controls on screen smaller than a fingertip, 44 x 44 px; links inside a text are exempt.
+ * A box can be large while a parent clips it, and a clipped edge takes no tap: each edge's
+ * middle must lie inside every parent that clips.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((controls) => {
+    const out: string[] = [];
+    const parentOf = (n: Element): Element | null =>
+      n.assignedSlot ?? n.parentElement ?? (n.getRootNode() as ShadowRoot).host ?? null;
+    /** Where a parent cuts the point: "scrolled" where it scrolls that way, else "clipped". */
+    const cutAt = (el: Element, x: number, y: number, vertical: boolean) => {
+      let cut = '';
+      for (let p = parentOf(el); p; p = parentOf(p)) {
+        const cs = getComputedStyle(p);
+        const overflow = vertical ? cs.overflowY : cs.overflowX;
+        const scrolls =
+          (overflow === 'auto' || overflow === 'scroll') &&
+          (vertical ? p.scrollHeight > p.clientHeight : p.scrollWidth > p.clientWidth);
+        if (!scrolls && overflow === 'visible' && !/paint|content|strict/.test(cs.contain))
+          continue;
+        const r = p.getBoundingClientRect();
+        // Each edge asks one way: a row beside the strip's end is the scroll's business.
+        if (vertical ? y >= r.top && y <= r.bottom : x >= r.left && x <= r.right) continue;
+        if (scrolls) return 'scrolled';
+        cut = 'clipped';
+      }
+      return cut;
+    };
+    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+      if (el.closest('.ion-page-hidden, .message-text, .note-content')) continue;
+      // The outer control is what a finger hits.
+      if (el.parentElement?.closest(controls)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      const edges: [string, number, number, boolean][] = [
+        ['top', x, r.top + 1, true],
+        ['bottom', x, r.bottom - 1, true],
+        ['left', r.left + 1, y, false],
+        ['right', r.right - 1, y, false],
+      ];
+      const cuts = edges.map(([, ex, ey, v]) => cutAt(el, ex, ey, v));
+      // Half scrolled out of its list: the member's doing.
+      if (cuts.includes('scrolled')) continue;
+      const clipped = edges.filter((_, i) => cuts[i] === 'clipped').map(([e]) => e);
+      if (r.width >= 44 && r.height >= 44 && clipped.length === 0) continue;
+      const name = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 30) || '';
+      const cls = el.className ? '.' + String(el.className).split(' ')[0] : '';
+      const size = `${Math.round(r.width)}x${Math.round(r.height)}`;
+      const cut = clipped.length ? ', clipped at ' + clipped.join(', ') : '';
+      out.push(`${el.tagName.toLowerCase()}${cls} "${name}" ${size}${cut}`);
+    }
+    return out;
+  }, CONTROLS);
+}
 
 /** Runs axe on what is on screen now; contrast also with the system set to dark. */
-async function check(page: Page, where: string, found: Found[]): Promise<void> {
+async function check(page: Page, where: string, found: Found): Promise<void> {
   // Let enter animations and late rows settle: axe reads colours mid-fade otherwise.
   await page.waitForTimeout(700);
   for (const scheme of ['light', 'dark'] as const) {
@@ -39,26 +102,41 @@ async function check(page: Page, where: string, found: Found[]): Promise<void> {
       scheme === 'dark',
     );
     for (const violation of results.violations)
-      if (violation.impact === 'critical' || violation.impact === 'serious')
-        found.push({ where, scheme, violation });
+      if (
+        violation.impact === 'critical' ||
+        violation.impact === 'serious' ||
+        // Content outside the page's landmarks can't be reached landmark by landmark.
+        violation.id === 'region'
+      )
+        found.push(violationText(where + ' (' + scheme + ')', violation));
   }
   await page.emulateMedia({ colorScheme: 'light' });
+  for (const target of await smallTargets(page)) found.push(`${where}: tap target ${target}`);
 }
 
-function report(found: Found[]): string {
-  return found
-    .map(({ where, scheme, violation: v }) =>
-      [
-        `${where} (${scheme}): ${v.impact} ${v.id}: ${v.help}`,
-        ...v.nodes.map(
-          (n) => `    ${n.target.join(' ')}\n      ${n.failureSummary?.replace(/\n/g, '\n      ')}`,
-        ),
-      ].join('\n'),
-    )
-    .join('\n');
+function violationText(where: string, v: Result): string {
+  return [
+    `${where}: ${v.impact} ${v.id}: ${v.help}`,
+    ...v.nodes.map(
+      (n) => `    ${n.target.join(' ')}\n      ${n.failureSummary?.replace(/\n/g, '\n      ')}`,
+    ),
+  ].join('\n');
 }
 
-describe('accessibility', () => {
+// The app wears the phone's look; a desktop browser gets the iOS one.
+const LOOKS = [
+  { look: 'ios', userAgent: undefined },
+  {
+    look: 'md',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+      'Chrome/126.0 Mobile Safari/537.36',
+  },
+];
+
+describe.each(LOOKS)('accessibility, $look look', ({ look, userAgent }) => {
+  const pairedPage = async (browser: Browser, email = DEMO) =>
+    seededPage(browser, await pairingToken(email), { userAgent });
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -67,11 +145,11 @@ describe('accessibility', () => {
     await browser?.close();
   });
 
-  it('has no critical or serious violation outside the rooms', async () => {
-    const found: Found[] = [];
-    const context = await phoneContext(browser);
+  it('is accessible outside the rooms', async () => {
+    const found: Found = [];
+    const context = await phoneContext(browser, { userAgent });
     const page = await context.newPage();
-    await withScreenshot(page, 'a11y-home', async () => {
+    await withScreenshot(page, `a11y-home-${look}`, async () => {
       await page.goto(appUrl());
       await page.locator('.email-field input').waitFor();
       await check(page, 'sign-in', found);
@@ -103,11 +181,11 @@ describe('accessibility', () => {
       await check(page, 'push settings', found);
     });
     await context.close();
-    expect(report(found)).toBe('');
+    expect(found.join('\n')).toBe('');
   });
 
-  it('has no critical or serious violation in a room', async () => {
-    const found: Found[] = [];
+  it('is accessible in a room', async () => {
+    const found: Found = [];
     const page = await pairedPage(browser);
     const tab = async (name: string) => {
       await page.locator(`ion-tab-button[tab="${name}"]`).click();
@@ -117,7 +195,7 @@ describe('accessibility', () => {
       await page.locator('ion-menu-button:visible').first().click();
       await page.locator('ion-menu ion-item', { hasText: item }).click();
     };
-    await withScreenshot(page, 'a11y-room', async () => {
+    await withScreenshot(page, `a11y-room-${look}`, async () => {
       await page.goto(appUrl() + 'home-tabs/trading-rooms');
       const card = page.locator('ion-card', { hasText: ROOM.name }).first();
       await card.getByText('Launch').click();
@@ -186,14 +264,14 @@ describe('accessibility', () => {
       await check(page, 'room settings', found);
     });
     await page.context().close();
-    expect(report(found)).toBe('');
+    expect(found.join('\n')).toBe('');
   });
 
-  it('has no critical or serious violation in the reply box', async () => {
-    const found: Found[] = [];
+  it('is accessible in the reply box', async () => {
+    const found: Found = [];
     // Replying is a presenter's action.
     const page = await pairedPage(browser, 'presenter@example.com');
-    await withScreenshot(page, 'a11y-reply', async () => {
+    await withScreenshot(page, `a11y-reply-${look}`, async () => {
       await enterRoom(page, ROOM.name, 'Pat Presenter');
       await page.locator('ion-tab-button[tab="chat"]').click();
       const rows = page.locator('.chat-page .chat-row');
@@ -215,6 +293,6 @@ describe('accessibility', () => {
       await check(page, 'reply box', found);
     });
     await page.context().close();
-    expect(report(found)).toBe('');
+    expect(found.join('\n')).toBe('');
   });
 });

@@ -47,21 +47,28 @@ export default function HomeTabsPage() {
         <Route path="/home-tabs/classes" element={<BlankPage />} />
         <Route path="/home-tabs" element={<Navigate to="/home-tabs/trading-rooms" replace />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom">
-        <IonTabButton tab="alerts" href="/home-tabs/alerts" onClick={() => model.alertsTabTapped()}>
-          <IonIcon aria-hidden="true" icon={notificationsOutline} />
-          <IonLabel>Alerts</IonLabel>
-          {snap.badge !== 0 && <IonBadge color="danger">{snap.badge}</IonBadge>}
-        </IonTabButton>
-        <IonTabButton tab="trading-rooms" href="/home-tabs/trading-rooms">
-          <IonIcon aria-hidden="true" icon={barChart} />
-          <IonLabel>Rooms</IonLabel>
-        </IonTabButton>
-        <IonTabButton tab="main-menu" href="/home-tabs/main-menu">
-          <IonIcon aria-hidden="true" icon={menu} />
-          <IonLabel>Accounts / Settings</IonLabel>
-        </IonTabButton>
-      </IonTabBar>
+      {/* The tab bar is a landmark of its own, so no content sits outside one. */}
+      <nav slot="bottom" aria-label="Home">
+        <IonTabBar slot="bottom">
+          <IonTabButton
+            tab="alerts"
+            href="/home-tabs/alerts"
+            onClick={() => model.alertsTabTapped()}
+          >
+            <IonIcon aria-hidden="true" icon={notificationsOutline} />
+            <IonLabel>Alerts</IonLabel>
+            {snap.badge !== 0 && <IonBadge color="danger">{snap.badge}</IonBadge>}
+          </IonTabButton>
+          <IonTabButton tab="trading-rooms" href="/home-tabs/trading-rooms">
+            <IonIcon aria-hidden="true" icon={barChart} />
+            <IonLabel>Rooms</IonLabel>
+          </IonTabButton>
+          <IonTabButton tab="main-menu" href="/home-tabs/main-menu">
+            <IonIcon aria-hidden="true" icon={menu} />
+            <IonLabel>Accounts / Settings</IonLabel>
+          </IonTabButton>
+        </IonTabBar>
+      </nav>
     </IonTabs>
   );
 }

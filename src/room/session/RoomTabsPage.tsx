@@ -345,30 +345,33 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
             <Route path="/room-tabs/settings" element={tab(RoomSettingsPage)} />
             <Route path="/room-tabs" element={<Navigate to="/room-tabs/screens" replace />} />
           </IonRouterOutlet>
-          <IonTabBar slot="bottom">
-            {TABS.filter((t) => t.tab !== 'users' || snap.usersTab).map((t) => (
-              <IonTabButton
-                key={t.tab}
-                tab={t.tab}
-                href={'/room-tabs/' + t.tab}
-                onClick={() => model.tabTapped(t.tab)}
-              >
-                <IonIcon aria-hidden="true" icon={t.icon} />
-                <IonLabel>
-                  <span>{t.label}</span>
-                </IonLabel>
-                {t.tab === 'room-alerts' && snap.unreadAlerts !== 0 && (
-                  <IonBadge color="danger">{snap.unreadAlerts}</IonBadge>
-                )}
-                {t.tab === 'chat' && snap.unreadChat !== 0 && (
-                  <IonBadge color="danger">{snap.unreadChat}</IonBadge>
-                )}
-                {t.tab === 'users' && snap.rosterCountVisibleToViewers && (
-                  <IonBadge color="medium">{compactCount(snap.rosterCount)}</IonBadge>
-                )}
-              </IonTabButton>
-            ))}
-          </IonTabBar>
+          {/* The tab bar is a landmark of its own, so no content sits outside one. */}
+          <nav slot="bottom" aria-label="Room">
+            <IonTabBar slot="bottom">
+              {TABS.filter((t) => t.tab !== 'users' || snap.usersTab).map((t) => (
+                <IonTabButton
+                  key={t.tab}
+                  tab={t.tab}
+                  href={'/room-tabs/' + t.tab}
+                  onClick={() => model.tabTapped(t.tab)}
+                >
+                  <IonIcon aria-hidden="true" icon={t.icon} />
+                  <IonLabel>
+                    <span>{t.label}</span>
+                  </IonLabel>
+                  {t.tab === 'room-alerts' && snap.unreadAlerts !== 0 && (
+                    <IonBadge color="danger">{snap.unreadAlerts}</IonBadge>
+                  )}
+                  {t.tab === 'chat' && snap.unreadChat !== 0 && (
+                    <IonBadge color="danger">{snap.unreadChat}</IonBadge>
+                  )}
+                  {t.tab === 'users' && snap.rosterCountVisibleToViewers && (
+                    <IonBadge color="medium">{compactCount(snap.rosterCount)}</IonBadge>
+                  )}
+                </IonTabButton>
+              ))}
+            </IonTabBar>
+          </nav>
         </IonTabs>
       </HeaderNoticeContext.Provider>
       <PollWindow
