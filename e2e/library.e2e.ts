@@ -84,18 +84,19 @@ describe('the room library and settings', () => {
       await expect
         .poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
         .toBeGreaterThan(0);
-      await page.evaluate(() => {
-        (window as any).__viewed = [];
-        window.open = ((url: string) => {
-          (window as any).__viewed.push(url);
-          return null;
-        }) as typeof window.open;
-      });
-      await rows.first().getByRole('button', { name: 'View chart.png' }).click();
-      await expect
-        .poll(() => page.evaluate(() => (window as any).__viewed))
-        .toEqual([expect.stringMatching(/\/chart\.png$/)]);
       await shot(page, 'library-images');
+      await rows.first().getByRole('button', { name: 'View chart.png' }).click();
+      // The app's own viewer shows it under its name; the phone's back button closes it.
+      const viewer = page.getByRole('dialog', { name: 'chart.png' });
+      await expect
+        .poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(320);
+      expect(await viewer.locator('img').getAttribute('src')).toMatch(/\/chart\.png$/);
+      expect(await viewer.locator('.photo-viewer-title').textContent()).toBe('chart.png');
+      await shot(page, 'library-image-viewer');
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await viewer.waitFor({ state: 'detached' });
+      expect(page.url()).toContain('/room-tabs/files');
       await files.locator('ion-segment-button[data-tab="sounds"]').click();
       await expect
         .poll(() => rows.locator('.file-name').allTextContents())

@@ -1,11 +1,14 @@
 // Photo viewer port: one picture by address. Phones use the photo-viewer plugin (with its
-// share and close buttons); browsers open the picture in a new tab.
+// share and close buttons); browsers show it in the app's own full-screen layer.
 
 import type { PhotoViewerPlugin } from '@capacitor-community/photoviewer';
 import type { PluginPackage } from './pluginPackage';
+import { platformLog, type PlatformLog } from './configure';
+import type { OpenLayer, openPhotoLayer } from './photoViewerLayer';
 
 export interface PhotoViewerPort {
-  show(url: string): Promise<void>;
+  /** `title` (a file's name, say) is shown with the picture where the viewer has room for it. */
+  show(url: string, title?: string): Promise<void>;
 }
 
 export class NativePhotoViewer implements PhotoViewerPort {
@@ -27,8 +30,53 @@ export class NativePhotoViewer implements PhotoViewerPort {
   }
 }
 
+/**
+ * Whether an address can only ever be a picture to load: a web address or an inline image.
+ * Anything else (`javascript:`, `data:text/html`, ...) could run in the app's origin.
+ */
+export function isPictureAddress(url: string, base?: string): boolean {
+  // An empty address would resolve to the page itself.
+  if (typeof url !== 'string' || url.trim() === '') return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url, base);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return true;
+  return parsed.protocol === 'data:' && /^data:image\//i.test(url.trim());
+}
+
+type LayerModule = { openPhotoLayer: typeof openPhotoLayer };
+
 export class WebPhotoViewer implements PhotoViewerPort {
-  async show(url: string): Promise<void> {
-    globalThis.open?.(url, '_blank', 'noopener');
+  private shown: OpenLayer | undefined;
+
+  constructor(
+    private readonly log: PlatformLog = platformLog,
+    private readonly doc: Document | undefined = typeof document === 'undefined'
+      ? undefined
+      : document,
+    private readonly layer: () => Promise<LayerModule> = () => import('./photoViewerLayer'),
+  ) {}
+
+  async show(url: string, title?: string): Promise<void> {
+    const doc = this.doc;
+    if (!isPictureAddress(url, doc?.baseURI)) {
+      // The scheme alone: the rest of an address may be long or private.
+      this.log('photo viewer: refused an address that is not a picture (' + scheme(url) + ')');
+      return;
+    }
+    if (!doc) throw new Error('photo viewer: no document to show the picture in');
+    const { openPhotoLayer } = await this.layer();
+    this.shown?.close();
+    const caption = typeof title === 'string' ? title : '';
+    const shown = openPhotoLayer(doc, url, caption, this.log, () => {
+      if (this.shown === shown) this.shown = undefined;
+    });
+    this.shown = shown;
   }
 }
+
+const scheme = (url: string) =>
+  /^\s*([a-z][a-z0-9+.-]*:)/i.exec(url)?.[1]?.toLowerCase() ?? 'no scheme';

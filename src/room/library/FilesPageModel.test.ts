@@ -43,7 +43,7 @@ function setup(opts: { platform?: 'ios' | 'android' | 'web'; os?: string; reply?
   const files = new FakeFiles();
   const alerts: [string, string][] = [];
   const posts: { url: string; body: Record<string, unknown> }[] = [];
-  const viewed: string[] = [];
+  const viewed: [string, string | undefined][] = [];
   let reply: unknown = opts.reply ?? { success: true, files: FILES };
   const deps: FilesDeps = {
     room: {
@@ -60,7 +60,7 @@ function setup(opts: { platform?: 'ios' | 'android' | 'web'; os?: string; reply?
       isAndroid: () => opts.platform === 'android',
       isNative: () => opts.platform === 'ios' || opts.platform === 'android',
     },
-    viewer: { show: (url) => void viewed.push(url) },
+    viewer: { show: (url, title) => void viewed.push([url, title]) },
     osVersion: async () => opts.os ?? '14',
     showAlert: (h, m) => {
       alerts.push([h, m]);
@@ -264,7 +264,7 @@ describe('images', () => {
     const [row] = model.getSnapshot().rows;
     expect(row.imageUrl).toBe('https://rooms.test/f/2/chart.png');
     model.viewImage(row.file);
-    expect(viewed).toEqual(['https://rooms.test/f/2/chart.png']);
+    expect(viewed).toEqual([['https://rooms.test/f/2/chart.png', 'chart.png']]);
     // An entry without a path opens nothing.
     model.viewImage({ name: 'lost.png', contentType: 'image/png' });
     expect(viewed).toHaveLength(1);

@@ -46,7 +46,7 @@ export interface FilesDeps {
   files: FilesPort;
   platform: { isIOS(): boolean; isAndroid(): boolean; isNative(): boolean };
   /** The photo viewer: a picture looked at without saving it. */
-  viewer: { show(url: string): Promise<void> | void };
+  viewer: { show(url: string, title?: string): Promise<void> | void };
   /** The operating system's version text of the device. */
   osVersion: () => Promise<string>;
   showAlert: (header: string, message: string) => Promise<void> | void;
@@ -202,7 +202,9 @@ export class FilesPageModel extends Store<FilesSnapshot> {
 
   /** An image opens in the photo viewer, from the same address a download uses. */
   viewImage(file: SessionFile): void {
-    zoomImage(file.fpath ? this.addressOf(file) : '', (url) => this.deps.viewer.show(url));
+    zoomImage(file.fpath ? this.addressOf(file) : '', (url) =>
+      this.deps.viewer.show(url, file.name),
+    );
   }
 
   selectTab(tab: FileTab): void {
