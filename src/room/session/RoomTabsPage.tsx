@@ -220,18 +220,17 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
   exit.current = closedText !== undefined ? onLeave : logout;
   useEffect(() => setRoomExit(() => exit.current()), []);
 
-  // A tap while the menu still slides in would be lost by a toggle (the menu ignores it while
-  // it moves) and leave the menu over the page the tap opened: the close waits for the slide.
+  // A tap while the menu still slides in would be lost by a toggle (the menu ignores a close
+  // while it moves, or before it has begun to open) and leave the menu over the page the tap
+  // opened: the close is asked for at once and again once the menu is open.
   const menu = useRef<HTMLIonMenuElement>(null);
-  const sliding = useRef<'opening' | 'close-after' | undefined>(undefined);
+  const closeWanted = useRef(false);
   const closeMenu = () => {
-    if (sliding.current) sliding.current = 'close-after';
-    else void menu.current?.close();
+    closeWanted.current = true;
+    void menu.current?.close();
   };
   const menuOpened = () => {
-    const after = sliding.current === 'close-after';
-    sliding.current = undefined;
-    if (after) void menu.current?.close();
+    if (closeWanted.current) void menu.current?.close();
   };
   const fromMenu = (act: () => void) => () => {
     closeMenu();
@@ -260,8 +259,8 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
         contentId="room-main"
         menuId="room-menu"
         className="room-menu"
-        onIonWillOpen={() => (sliding.current = 'opening')}
         onIonDidOpen={menuOpened}
+        onIonDidClose={() => (closeWanted.current = false)}
       >
         <IonHeader>
           <IonToolbar>
