@@ -116,6 +116,19 @@ async function shown(title?: string, url = 'https://rooms.test/f/2/chart.png') {
   return { doc, logged, viewer };
 }
 
+/** A shown picture of the given natural size, loaded on a stage of the given size. */
+async function loaded(stageSize: [number, number], pictureSize: [number, number]) {
+  const { doc } = await shown();
+  const img = doc.part('photo-viewer-picture');
+  Object.assign(doc.part('photo-viewer-stage'), {
+    clientWidth: stageSize[0],
+    clientHeight: stageSize[1],
+  });
+  Object.assign(img, { naturalWidth: pictureSize[0], naturalHeight: pictureSize[1] });
+  img.fire('load');
+  return { doc, img };
+}
+
 function backPress(doc: FakeDocument) {
   const handlers: [number, () => void][] = [];
   doc.fire('ionBackButton', {
@@ -215,12 +228,7 @@ describe('the browser photo viewer', () => {
   });
 
   it('fits the picture to the screen, larger or smaller, its aspect kept', async () => {
-    const { doc } = await shown();
-    const stage = doc.part('photo-viewer-stage');
-    const img = doc.part('photo-viewer-picture');
-    Object.assign(stage, { clientWidth: 390, clientHeight: 788 });
-    Object.assign(img, { naturalWidth: 320, naturalHeight: 200 });
-    img.fire('load');
+    const { doc, img } = await loaded([390, 788], [320, 200]);
     expect([img.style.width, img.style.height]).toEqual(['390px', '244px']);
     Object.assign(img, { naturalWidth: 1000, naturalHeight: 4000 });
     doc.defaultView.fire('resize');
@@ -228,12 +236,7 @@ describe('the browser photo viewer', () => {
   });
 
   it('zooms on a double tap at the tapped spot and back out on the next', async () => {
-    const { doc } = await shown();
-    const stage = doc.part('photo-viewer-stage');
-    const img = doc.part('photo-viewer-picture');
-    Object.assign(stage, { clientWidth: 400, clientHeight: 400 });
-    Object.assign(img, { naturalWidth: 400, naturalHeight: 400 });
-    img.fire('load');
+    const { img } = await loaded([400, 400], [400, 400]);
     const tap = (at: number) => {
       img.dispatch('pointerdown', { pointerId: at, clientX: 300, clientY: 200 });
       img.dispatch('pointerup', { pointerId: at, clientX: 300, clientY: 200, timeStamp: at });
@@ -253,12 +256,7 @@ describe('the browser photo viewer', () => {
   });
 
   it('pinches in around the fingers, no further than the largest scale', async () => {
-    const { doc } = await shown();
-    const stage = doc.part('photo-viewer-stage');
-    const img = doc.part('photo-viewer-picture');
-    Object.assign(stage, { clientWidth: 400, clientHeight: 400 });
-    Object.assign(img, { naturalWidth: 400, naturalHeight: 400 });
-    img.fire('load');
+    const { doc, img } = await loaded([400, 400], [400, 400]);
     img.dispatch('pointerdown', { pointerId: 1, clientX: 150, clientY: 200 });
     img.dispatch('pointerdown', { pointerId: 2, clientX: 250, clientY: 200 });
     img.dispatch('pointermove', { pointerId: 2, clientX: 350, clientY: 200 });
