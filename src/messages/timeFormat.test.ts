@@ -21,6 +21,18 @@ describe('message times', () => {
     expect(formatShortTime(t)).toBe(short);
   });
 
+  it('times in one second share a text; the next second has its own', () => {
+    const t = when.getTime();
+    const texts = [t, t + 999, t + 1000, t + 999, t + 60_000].map(formatMediumTime);
+    expect(texts).toEqual([
+      'Jun 15, 2015, 9:03:01 AM',
+      'Jun 15, 2015, 9:03:01 AM',
+      'Jun 15, 2015, 9:03:02 AM',
+      'Jun 15, 2015, 9:03:01 AM',
+      'Jun 15, 2015, 9:04:01 AM',
+    ]);
+  });
+
   it('shows nothing for a missing or broken time', () => {
     for (const bad of [undefined, null, '', 'soon', NaN, {}, new Date('x')]) {
       expect(formatMediumTime(bad)).toBe('');

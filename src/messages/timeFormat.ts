@@ -23,9 +23,16 @@ function plainSpaces(s: string): string {
 export function formatMediumTime(t: unknown): string {
   const d = toDate(t);
   if (!d) return '';
+  // A busy chat brings many messages within one second: they share one formatting.
+  const second = Math.floor(d.getTime() / 1000);
+  if (second === lastMedium.second) return lastMedium.text;
   medium ??= new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' });
-  return plainSpaces(medium.format(d));
+  const text = plainSpaces(medium.format(d));
+  lastMedium = { second, text };
+  return text;
 }
+
+let lastMedium = { second: NaN, text: '' };
 
 /** '6/15/15, 9:03 AM'; empty for a missing or invalid time. */
 export function formatShortTime(t: unknown): string {

@@ -2,7 +2,7 @@
 import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
-import { usePageModel } from '../../ui/model/usePageModel';
+import { usePageModelInstance } from '../../ui/model/usePageModel';
 import { RoomPageHeader } from '../../ui/RoomPageHeader';
 import { ChatPageModel } from './ChatPageModel';
 import { ChatBody } from './ChatBody';
@@ -13,17 +13,17 @@ import { useChatEnvironment, type ChatEnvironment } from './ChatWiring';
 
 export default function ChatPage() {
   const env = useChatEnvironment();
-  // A mention from a person's card comes as the navigation state's nick.
-  const [model] = usePageModel(() => new ChatPageModel(env.deps), {
+  // A mention from a person's card comes as the navigation state's nick. The page does not
+  // follow the model: its header and body do, so a new message renders only those.
+  const model = usePageModelInstance(() => new ChatPageModel(env.deps), {
     onShown: (m, navState) => m.onShown(navState as { nick?: unknown } | undefined),
     onHidden: (m) => m.onHidden(),
   });
   return <ChatFrame model={model} env={env} />;
 }
 
-// The page frame does not follow the model: Ionic's wrappers set their attributes again on
-// every render, which restyles the whole page. The page above renders with every snapshot, so
-// the frame is memoised; only the header and the body below subscribe.
+// Ionic's wrappers set their attributes again on every render, which restyles the page: only
+// the header and the body below follow the model.
 const ChatFrame = memo(function ChatFrame({
   model,
   env,

@@ -39,6 +39,19 @@ export function usePageModel<M extends PageStore>(
   create: () => M,
   options: PageModelOptions<M> = {},
 ): [M, SnapshotOf<M>] {
+  const model = usePageModelInstance(create, options);
+  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  return [model, snap as SnapshotOf<M>];
+}
+
+/**
+ * The page's model without its snapshot: for a page whose parts each follow the model
+ * themselves, so that a change renders those parts and not the page.
+ */
+export function usePageModelInstance<M extends PageStore>(
+  create: () => M,
+  options: PageModelOptions<M> = {},
+): M {
   const [model] = useState(create);
   useLayoutEffect(() => {
     model.open();
@@ -49,8 +62,7 @@ export function usePageModel<M extends PageStore>(
     (navState) => onShown?.(model, navState),
     () => onHidden?.(model),
   );
-  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  return [model, snap as SnapshotOf<M>];
+  return model;
 }
 
 const trimmed = (path: string) => path.replace(/\/+$/, '');
