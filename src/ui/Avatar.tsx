@@ -1,6 +1,7 @@
 // The round author picture at the start of a message line.
 import { memo } from 'react';
 import { avatarURL, gravatarURL, type AvatarSource } from '../messages/avatar';
+import { pictureUsable } from './avatarPictures';
 import './messageText.css';
 
 const silhouette =
@@ -38,12 +39,15 @@ function layer(url: string): string | undefined {
  * The picture, the avatar service's image of the hash under it and the silhouette under
  * both, as background layers: a layer that cannot load is transparent, so the first that
  * loads shows. A burst of chat rows costs no image element, no load event and no render
- * per row, and a row never shows a broken image.
+ * per row, and a row never shows a broken image; a picture that failed lately is left out.
  */
 function AvatarView({ source, size = 40, onTap, label, className }: AvatarProps) {
   const primary = avatarURL(source);
   const fallback = gravatarURL(source?.avt || source?.emailHash);
-  const layers = [...new Set([primary, fallback])].map(layer).filter((l) => l !== undefined);
+  const layers = [...new Set([primary, fallback])]
+    .filter((url) => pictureUsable(url))
+    .map(layer)
+    .filter((l) => l !== undefined);
   layers.push('url("' + silhouette + '")');
   return (
     <span
