@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 
 
 /** What a list reports to its model as it scrolls, and when the scrolling stops. */
 export interface ListScrollModel {
-  /** `delta` is the direction (its sign), when the list knows better than the change of `top`. */
+  /** `delta` is the direction, when the list knows better than the change of `top`. */
   onScroll(e: { top: number; height: number; viewHeight: number; delta?: number }): void;
   onScrollEnd(): void;
 }
@@ -121,11 +121,8 @@ export function useAnchoredList({
     atBottom.current = d.scrollTop + d.clientHeight >= d.scrollHeight - 4;
     const e = { top: d.scrollTop, height: d.scrollHeight, viewHeight: d.clientHeight };
     // Rows let go above a list at its newest row move the offset, not the reader: no
-    // direction, or the model would take it for a scroll up and stop following. Leaving the
-    // newest row is a move up, even when this one event also carries the jump that followed
-    // rows just added (a busy frame sends one scroll event for both).
-    const delta = wasAtBottom ? (atBottom.current ? 0 : -1) : undefined;
-    model.onScroll(delta === undefined ? e : { ...e, delta });
+    // direction, or the model would take it for a scroll up and stop following.
+    model.onScroll(wasAtBottom && atBottom.current ? { ...e, delta: 0 } : e);
     keepPlace();
     clearTimeout(endTimer.current);
     endTimer.current = setTimeout(() => model.onScrollEnd(), 120);
