@@ -105,6 +105,18 @@ describe('chat page: scrolling, paging and trimming', () => {
     live(msg(99));
     expect(v.scrollToEnd).not.toHaveBeenCalled();
   });
+
+  it('a reader who scrolls up right after a live message is not taken back down', () => {
+    const { model, view: v, serverLog, live } = setup();
+    serverLog('main', range(0, 30));
+    model.onScroll({ top: 4200, ...view });
+    live(msg(99));
+    // The list's second jump to the end comes a little later; the reader moves up before it.
+    model.onScroll({ top: 4000, ...view });
+    v.scrollToEnd.mockClear();
+    vi.advanceTimersByTime(200);
+    expect(v.scrollToEnd).not.toHaveBeenCalled();
+  });
 });
 
 describe('chat page: live messages stay bounded', () => {

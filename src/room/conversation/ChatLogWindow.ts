@@ -120,7 +120,8 @@ export class ChatLogWindow {
       const left = this.secondJump - Date.now();
       if (left > 0) return this.armSecondJump(left);
       this.jumpPending = false;
-      this.deps.view()?.scrollToEnd();
+      // A reader who scrolled up since the jump was asked for stays where they went.
+      if (!this.isScrollingUp) this.deps.view()?.scrollToEnd();
     }, ms);
   }
 
