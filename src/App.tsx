@@ -36,6 +36,12 @@ function PushOpener() {
   return null;
 }
 
+/** The part of the browser's Navigation API read here (not in every web view yet). */
+interface EntryChange extends Event {
+  navigationType: 'push' | 'replace' | 'reload' | 'traverse' | null;
+  from: { url: string | null };
+}
+
 // Leaving the room's routes by any path (back, a tapped push, an address typed) ends the visit.
 // The room's tabs are one place to the member: back from one tab to another leaves the room.
 function RoomExitWatcher() {
@@ -43,16 +49,31 @@ function RoomExitWatcher() {
   const navigationType = useNavigationType();
   const router = useIonRouter();
   const last = useRef(location.pathname);
+  // A tab tap and a back soon after it may render as one change on a busy phone, from the
+  // first tab to itself; where the browser tells which entry a back left, that is read.
+  const backBetweenTabs = useRef(false);
+  useEffect(() => {
+    const nav = (window as { navigation?: EventTarget }).navigation;
+    if (!nav) return;
+    const onChange = (e: Event) => {
+      const { navigationType: how, from } = e as EntryChange;
+      if (how !== 'traverse' || !from?.url) return;
+      backBetweenTabs.current =
+        isRoomFrameRoute(new URL(from.url).pathname) && isRoomFrameRoute(window.location.pathname);
+    };
+    nav.addEventListener('currententrychange', onChange);
+    return () => nav.removeEventListener('currententrychange', onChange);
+  }, []);
   useEffect(() => {
     const from = last.current;
     const to = location.pathname;
     last.current = to;
+    const tabBack = backBetweenTabs.current;
+    backBetweenTabs.current = false;
     if (!isRoomRoute(to, location.state)) leftRoomRoutes('went to ' + to);
     else if (
       navigationType === 'POP' &&
-      from !== to &&
-      isRoomFrameRoute(from) &&
-      isRoomFrameRoute(to)
+      (tabBack || (from !== to && isRoomFrameRoute(from) && isRoomFrameRoute(to)))
     )
       router.push('/home-tabs/trading-rooms', 'root', 'replace');
   }, [location, navigationType, router]);
