@@ -1,5 +1,5 @@
 // Scrolling for the long lists that page in older rows at the top and new ones at the bottom.
-import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 
 /** What a list reports to its model as it scrolls, and when the scrolling stops. */
 export interface ListScrollModel {
@@ -8,11 +8,16 @@ export interface ListScrollModel {
   onScrollEnd(): void;
 }
 
-export interface AnchoredListOptions {
-  /** The rendered rows; a new array is a change the list may need to keep its place for. */
-  rows: readonly unknown[];
-  /** The id of the first row, as the rows carry it in their `data-id`. */
-  firstId: string | undefined;
+export interface AnchoredListOptions<R> {
+  /** The list's rows; a new array is a change the list may need to keep its place for. */
+  rows: readonly R[];
+  /** While it sits at its newest row, the list renders only this many of the newest rows. */
+  followRows?: number;
+  /**
+   * The id of the first row, as the rows carry it in their `data-id`; without it, the first
+   * rendered row's (for a list that renders fewer rows than it is given).
+   */
+  firstId?: string | undefined;
   model: ListScrollModel;
   /**
    * Jump to the end after the rows of the current change have rendered, once per frame,
@@ -21,7 +26,9 @@ export interface AnchoredListOptions {
   endAfterRender?: boolean;
 }
 
-export interface AnchoredList {
+export interface AnchoredList<R> {
+  /** The rows to render. */
+  shown: readonly R[];
   /** The scrolling box. */
   list: RefObject<HTMLDivElement | null>;
   /** The box holding the rows, first row first. */
@@ -31,12 +38,13 @@ export interface AnchoredList {
   scrollToRow: (id: string) => void;
 }
 
-export function useAnchoredList({
+export function useAnchoredList<R>({
   rows,
+  followRows,
   firstId,
   model,
   endAfterRender = false,
-}: AnchoredListOptions): AnchoredList {
+}: AnchoredListOptions<R>): AnchoredList<R> {
   const el = useRef<HTMLDivElement>(null);
   const rowsEl = useRef<HTMLDivElement>(null);
   const place = useRef<{ id: string; offset: number } | undefined>(undefined);
@@ -44,6 +52,12 @@ export function useAnchoredList({
   const toEnd = useRef(false);
   const endFrame = useRef<number | undefined>(undefined);
   const atBottom = useRef(true);
+  const shown = followRows !== undefined && atBottom.current ? rows.slice(-followRows) : rows;
+  // Leaving the newest row brings back the rows above at once, whether the model commits or not.
+  const [, showAll] = useReducer((n: number) => n + 1, 0);
+  const partial = shown.length < rows.length;
+  /** Where keeping the reader's place put the list: its scroll event is no move of theirs. */
+  const anchoredTop = useRef<number | undefined>(undefined);
 
   const scrollToEnd = useCallback(() => {
     // A list at its newest row follows new rows by itself (the size observer below), after
@@ -92,13 +106,15 @@ export function useAnchoredList({
       return;
     }
     const prev = place.current;
-    if (atBottom.current || !prev || firstId === undefined || firstId === prev.id) return;
+    const first = firstId ?? (rowsEl.current?.firstElementChild as HTMLElement | null)?.dataset.id;
+    if (atBottom.current || !prev || first === undefined || first === prev.id) return;
     const row = d.querySelector<HTMLElement>(`[data-id="${CSS.escape(prev.id)}"]`);
     if (row && row !== rowsEl.current?.firstElementChild) {
       d.scrollTop = row.offsetTop - prev.offset;
+      anchoredTop.current = d.scrollTop;
     }
     keepPlace();
-  }, [rows, firstId, keepPlace]);
+  }, [shown, firstId, keepPlace]);
 
   // A list that sits at its newest row stays there when its rows or its box change size (a
   // new row, the keyboard, the screen above it, a picture loading). The observer runs after
@@ -122,11 +138,15 @@ export function useAnchoredList({
     const e = { top: d.scrollTop, height: d.scrollHeight, viewHeight: d.clientHeight };
     // Rows let go above a list at its newest row move the offset, not the reader: no
     // direction, or the model would take it for a scroll up and stop following.
-    model.onScroll(wasAtBottom && atBottom.current ? { ...e, delta: 0 } : e);
+    const kept =
+      anchoredTop.current !== undefined && Math.abs(d.scrollTop - anchoredTop.current) < 1;
+    anchoredTop.current = undefined;
+    model.onScroll((wasAtBottom && atBottom.current) || kept ? { ...e, delta: 0 } : e);
     keepPlace();
+    if (wasAtBottom && !atBottom.current && partial) showAll();
     clearTimeout(endTimer.current);
     endTimer.current = setTimeout(() => model.onScrollEnd(), 120);
-  }, [model, keepPlace]);
+  }, [model, keepPlace, partial]);
 
   useEffect(
     () => () => {
@@ -136,5 +156,5 @@ export function useAnchoredList({
     [],
   );
 
-  return { list: el, rows: rowsEl, onScroll, scrollToEnd, scrollToRow };
+  return { shown, list: el, rows: rowsEl, onScroll, scrollToEnd, scrollToRow };
 }

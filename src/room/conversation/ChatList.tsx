@@ -16,14 +16,21 @@ interface ChatListProps {
   className?: string;
 }
 
+/**
+ * Rows a reader at the newest message has in the page: a tall phone's screen and as much
+ * again above it. Every row held costs in each frame of a busy chat (the bench's flood at 4x:
+ * 47-49 % of the main thread with 30, 56-63 % with 50); a scroll up brings the rest back at once.
+ */
+const FOLLOW_ROWS = 30;
+
 /** The scrolling message list. Older pages coming in at the top keep the reader's place. */
 export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatList(
   { snap, model, ctx, className },
   ref,
 ) {
-  const { list, rows, onScroll, scrollToEnd, scrollToRow } = useAnchoredList({
+  const { shown, list, rows, onScroll, scrollToEnd, scrollToRow } = useAnchoredList({
     rows: snap.msgs,
-    firstId: snap.msgs[0]?._id,
+    followRows: snap.searchInput.trim() === '' ? FOLLOW_ROWS : undefined,
     model,
     endAfterRender: true,
   });
@@ -43,10 +50,10 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
   return (
     <div ref={list} className={'chat-list ' + (className ?? '')} onScroll={onScroll}>
       <div ref={rows} className="chat-rows">
-        {snap.msgs.length === 0 ? (
+        {shown.length === 0 ? (
           <p className="chat-empty">There are no messages.</p>
         ) : (
-          snap.msgs.map((m) =>
+          shown.map((m) =>
             m._id === snap.dividerId ? (
               <Fragment key={m._id}>
                 <div className="chat-divider" role="separator">
