@@ -1,10 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
-import { Capacitor } from '@capacitor/core';
 import App from './App';
 import { preloadStartPages } from './home/homeRoutes';
 import { log } from './core/DebugLog';
-import { ionicMode } from './ui/ionicMode';
+import { ionicMode, shellPlatform } from './ui/ionicMode';
 // Not the platform index: that would put every adapter into the first download.
 import { configurePlatform } from './platform/configure';
 
@@ -24,7 +23,7 @@ import './ui/theme.css';
 // The back button's event is handled in every build, not only in a phone's web view, so the
 // browser tests press the same button the phone does.
 setupIonicReact({
-  mode: ionicMode(Capacitor.getPlatform(), navigator.userAgent),
+  mode: ionicMode(shellPlatform(), navigator.userAgent),
   hardwareBackButton: true,
 });
 // Before anything asks for a port, so adapters report into the app's log from the start.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ionicMode } from './ionicMode';
+import { ionicMode, shellPlatform } from './ionicMode';
 
 const UA = {
   androidChrome:
@@ -23,5 +23,15 @@ describe('ionicMode', () => {
     ['web', UA.linuxDesktop, 'ios'],
   ] as const)('on %s with %s is %s', (platform, ua, mode) => {
     expect(ionicMode(platform, ua)).toBe(mode);
+  });
+});
+
+describe('shellPlatform', () => {
+  it.each([
+    ['a native shell', { Capacitor: { getPlatform: () => 'android' } }, 'android'],
+    ['a browser', {}, 'web'],
+    ['a global without the call', { Capacitor: {} }, 'web'],
+  ] as const)('in %s', (_, win, name) => {
+    expect(shellPlatform(win)).toBe(name);
   });
 });

@@ -13,3 +13,17 @@ export function ionicMode(platform: string, userAgent: string): IonicMode {
   if (platform === 'ios') return 'ios';
   return /\bAndroid\b/i.test(userAgent) ? 'md' : 'ios';
 }
+
+interface ShellWindow {
+  Capacitor?: { getPlatform?: () => string };
+}
+
+/**
+ * Capacitor's name for where the app runs, from the global its native shell puts in the page
+ * before the app's code loads; a browser has none and is "web". Read here rather than through
+ * the Capacitor package so the first download need not carry it.
+ */
+export function shellPlatform(win: ShellWindow = window as ShellWindow): string {
+  const name = win.Capacitor?.getPlatform?.();
+  return typeof name === 'string' ? name : 'web';
+}
