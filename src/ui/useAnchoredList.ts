@@ -167,7 +167,8 @@ export function useAnchoredList<R>({
       anchoredTop.current !== undefined && Math.abs(d.scrollTop - anchoredTop.current) < 1;
     anchoredTop.current = undefined;
     model.onScroll((wasAtBottom && atBottom.current) || kept ? { ...e, delta: 0 } : e);
-    keepPlace();
+    // The place matters only away from the newest row; a list that follows scrolls each frame.
+    if (!atBottom.current) keepPlace();
     if (wasAtBottom && !atBottom.current && partial) showAll();
     clearTimeout(endTimer.current);
     endTimer.current = setTimeout(() => model.onScrollEnd(), 120);
