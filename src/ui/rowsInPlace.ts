@@ -2,8 +2,11 @@
 // that stay. A row that moves is painted again; rows that keep their place cost nothing when
 // the list scrolls on to a new row, so a busy chat paints only its new rows.
 
-/** Past this the spacer starts again from nothing: one repaint, far from any size limit. */
-export const MAX_SPACER = 1_000_000;
+/**
+ * Past this the spacer starts again from nothing: one repaint every few hundred rows, and a
+ * scroll bar that still tells roughly how much there is to read.
+ */
+export const MAX_SPACER = 20_000;
 
 /**
  * The space to leave above the rows so the ones that stay keep their place: the space so far
