@@ -181,10 +181,16 @@ describe('a member across rooms', () => {
         await enterRoom(page, A.name, NICK);
         await page.locator('ion-tab-button[tab="chat"]').click();
         await page.locator('.chat-page .chat-row').first().waitFor();
-        await page.locator('.chat-page ion-button[aria-label="Search"]').click();
+        await page
+          .locator('.chat-page ion-header')
+          .getByRole('button', { name: 'Search', exact: true })
+          .click();
         const search = page.locator('.chat-page ion-searchbar input');
         await search.fill('zzz-nothing-matches');
-        await page.locator('.chat-page ion-button[aria-label="Private messages"]').click();
+        await page
+          .locator('.chat-page ion-header')
+          .getByRole('button', { name: 'Private messages', exact: true })
+          .click();
         await page.waitForURL(/\/private-chat-list/);
         await page.goBack();
         await page.waitForURL(/\/room-tabs\/chat/);

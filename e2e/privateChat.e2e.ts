@@ -63,7 +63,10 @@ describe('private chat', () => {
 
     await withScreenshot(page, 'pc-read', async () => {
       // The chat page's private-messages button opens the list over the room.
-      await page.locator('.chat-page ion-button[aria-label="Private messages"]').click();
+      await page
+        .locator('.chat-page ion-header')
+        .getByRole('button', { name: 'Private messages', exact: true })
+        .click();
       await page.waitForURL(/\/private-chat-list/);
       await list(page).locator('.pc-peer', { hasText: 'Pat Presenter' }).click();
       await page.waitForURL(/\/private-chat-messages/);

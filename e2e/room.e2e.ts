@@ -178,7 +178,10 @@ describe('a room visit', () => {
       const unique = 'zebra' + Date.now();
       await control('chat', { text: 'a rare ' + unique + ' sighting' });
       await page.locator('.chat-page .chat-row', { hasText: unique }).waitFor();
-      await page.locator('.chat-page ion-button[aria-label="Search"]').click();
+      await page
+        .locator('.chat-page ion-header')
+        .getByRole('button', { name: 'Search', exact: true })
+        .click();
       await page.locator('.chat-page ion-searchbar input').fill(unique);
       // Live messages keep coming in while a search is shown; older ones are filtered out.
       await expect.poll(() => rows(page).count()).toBeLessThan(5);
@@ -186,7 +189,10 @@ describe('a room visit', () => {
       await shot(page, 'room-chat-search');
       await page.locator('.chat-page ion-searchbar input').fill('');
       await expect.poll(() => rows(page).count()).toBeGreaterThan(15);
-      await page.locator('.chat-page ion-button[aria-label="Search"]').click();
+      await page
+        .locator('.chat-page ion-header')
+        .getByRole('button', { name: 'Search', exact: true })
+        .click();
     });
 
     await withScreenshot(page, 'room-mention', async () => {

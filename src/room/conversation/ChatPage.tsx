@@ -4,7 +4,7 @@ import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonToolbar } from '@
 import { chatbubblesOutline } from 'ionicons/icons';
 import { usePageModelInstance } from '../../ui/model/usePageModel';
 import { RoomPageHeader } from '../../ui/RoomPageHeader';
-import { ChatPageModel } from './ChatPageModel';
+import { ChatPageModel, type ChatSnapshot } from './ChatPageModel';
 import { ChatBody } from './ChatBody';
 import { useChatDialogs } from './ChatDialogs';
 import type { ChatListHandle } from './ChatList';
@@ -56,33 +56,56 @@ const ChatFrame = memo(function ChatFrame({
   );
 });
 
-/**
- * The header with its buttons, search bar and tabs. It renders with every snapshot: Ionic
- * moves a button's aria-label to its inner button when it loads, and only a new render puts
- * it back on the host, where the browser tests look for it.
- */
+/** The header follows the model, and renders again only when something it shows changed. */
 function ChatHeader({ model }: { model: ChatPageModel }) {
   const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  return (
+    <ChatHeaderView
+      model={model}
+      pmCount={snap.pmCount}
+      showSearchbar={snap.showSearchbar}
+      searchInput={snap.searchInput}
+      chatTabs={snap.chatTabs}
+      channel={snap.channel}
+    />
+  );
+}
+
+type HeaderFields = Pick<
+  ChatSnapshot,
+  'pmCount' | 'showSearchbar' | 'searchInput' | 'chatTabs' | 'channel'
+>;
+
+// Ionic's wrappers set their attributes again on every render, which restyles the header:
+// a busy chat would do it with every frame.
+const ChatHeaderView = memo(function ChatHeaderView({
+  model,
+  pmCount,
+  showSearchbar,
+  searchInput,
+  chatTabs,
+  channel,
+}: HeaderFields & { model: ChatPageModel }) {
   return (
     <RoomPageHeader
       title="Chat"
       end={
         <IonButton aria-label="Private messages" onClick={() => model.openPrivateChats()}>
           <IonIcon aria-hidden="true" slot="icon-only" icon={chatbubblesOutline} />
-          {snap.pmCount > 0 && (
+          {pmCount > 0 && (
             <IonBadge color="danger" className="header-badge">
-              {snap.pmCount}
+              {pmCount}
             </IonBadge>
           )}
         </IonButton>
       }
-      search={{ model, shown: snap.showSearchbar, text: snap.searchInput }}
+      search={{ model, shown: showSearchbar, text: searchInput }}
     >
-      {snap.chatTabs.length > 0 && (
+      {chatTabs.length > 0 && (
         <IonToolbar className="chat-tabs-toolbar">
-          <ChatTabs tabs={snap.chatTabs} channel={snap.channel} model={model} />
+          <ChatTabs tabs={chatTabs} channel={channel} model={model} />
         </IonToolbar>
       )}
     </RoomPageHeader>
   );
-}
+});
