@@ -151,7 +151,8 @@ export function useAnchoredList<R>({
       if (atBottom.current) d.scrollTop = d.scrollHeight;
     });
     ro.observe(d);
-    if (rowsEl.current) ro.observe(rowsEl.current);
+    // The border box: the space left above the rows grows while their own height stays.
+    if (rowsEl.current) ro.observe(rowsEl.current, { box: 'border-box' });
     return () => ro.disconnect();
   }, []);
 
