@@ -71,6 +71,14 @@ describe('room frame: unread counts', () => {
     expect(model.getSnapshot()).toMatchObject({ unreadAlerts: 0, unreadChat: 0 });
   });
 
+  it('counts a message that comes between a tab tap and the route change for the tapped tab', () => {
+    const { model, go, bus } = setup();
+    go('/room-tabs/chat');
+    model.tabTapped('screens');
+    bus.emit('chatMsg', { _id: '1', c: 'main' });
+    expect(model.getSnapshot().unreadChat).toBe(1);
+  });
+
   it('clears the open peer when it opens', () => {
     expect(setup().room.globals.currUserID).toBe('');
   });

@@ -120,6 +120,9 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
   }
 
   tabTapped(tab: string): void {
+    // The tab is on screen from the tap: a message that comes before the route has changed
+    // is counted for the tab it belongs to.
+    this.selectedTab = tab;
     if (tab === 'room-alerts') this.unreadAlerts = 0;
     if (tab === 'chat') this.unreadChat = 0;
     this.commit();

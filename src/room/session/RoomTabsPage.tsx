@@ -49,12 +49,12 @@ import { Navigate, Route, useLocation } from 'react-router-dom';
 import { getAppService } from '../../core/AppService';
 import { alert as dialogAlert } from '../../core/DialogService';
 import { platformPorts } from '../../platform';
-import { usePageModel } from '../../ui/model/usePageModel';
+import { usePageModelInstance } from '../../ui/model/usePageModel';
 import { lazyPage } from '../../ui/lazyPage';
 import { HeaderNoticeContext } from '../../ui/RoomPageHeader';
 import { getRoomAppService } from './RoomAppService';
 import { PollWindow } from './PollWindow';
-import { RoomTabsModel, type FrameRoom } from './RoomTabsModel';
+import { RoomTabsModel, type FrameRoom, type FrameSnapshot } from './RoomTabsModel';
 import { getRoomVisits } from './RoomVisit';
 import { isRoomFrameRoute, setRoomExit } from './visitRoutes';
 import './RoomTabsPage.css';
@@ -158,6 +158,109 @@ function ClosedRoom({ text, onBack }: { text: string; onBack: () => void }) {
   );
 }
 
+/**
+ * One value of the frame's model, for the part that shows it: a new count renders that part
+ * alone. Ionic's wrappers set their attributes again on every render, so a frame that
+ * followed the whole model would restyle its tabs, menu and outlet with each live message,
+ * and render the page in view with them.
+ */
+function useFrameValue<T>(model: RoomTabsModel, pick: (s: FrameSnapshot) => T): T {
+  return useSyncExternalStore(model.subscribe, () => pick(model.getSnapshot()));
+}
+
+function CountBadge({
+  model,
+  pick,
+  color = 'danger',
+  slot,
+}: {
+  model: RoomTabsModel;
+  pick: (s: FrameSnapshot) => number | string | undefined;
+  color?: string;
+  slot?: string;
+}) {
+  const value = useFrameValue(model, pick);
+  if (value === undefined || value === 0) return null;
+  return (
+    // No slot attribute unless one is asked for: the wrapper would set it on every render.
+    <IonBadge color={color} {...(slot === undefined ? {} : { slot })}>
+      {value}
+    </IonBadge>
+  );
+}
+
+const unreadAlerts = (s: FrameSnapshot) => s.unreadAlerts;
+const unreadChat = (s: FrameSnapshot) => s.unreadChat;
+const pmCount = (s: FrameSnapshot) => s.pmCount;
+const rosterBadge = (s: FrameSnapshot) =>
+  s.rosterCountVisibleToViewers ? compactCount(s.rosterCount) : undefined;
+
+function RoomTabBar({ model }: { model: RoomTabsModel }) {
+  const usersTab = useFrameValue(model, (s) => s.usersTab);
+  return (
+    // The tab bar is a landmark of its own, so no content sits outside one.
+    <nav slot="bottom" aria-label="Room">
+      <IonTabBar slot="bottom">
+        {TABS.filter((t) => t.tab !== 'users' || usersTab).map((t) => (
+          <IonTabButton
+            key={t.tab}
+            tab={t.tab}
+            href={'/room-tabs/' + t.tab}
+            onClick={() => model.tabTapped(t.tab)}
+          >
+            <IonIcon aria-hidden="true" icon={t.icon} />
+            <IonLabel>
+              <span>{t.label}</span>
+            </IonLabel>
+            {t.tab === 'room-alerts' && <CountBadge model={model} pick={unreadAlerts} />}
+            {t.tab === 'chat' && <CountBadge model={model} pick={unreadChat} />}
+            {t.tab === 'users' && <CountBadge model={model} pick={rosterBadge} color="medium" />}
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </nav>
+  );
+}
+
+function MenuPollItem({ model, open }: { model: RoomTabsModel; open: () => void }) {
+  const pollData = useFrameValue(model, (s) => s.pollData);
+  const pollAnswer = useFrameValue(model, (s) => s.pollAnswer);
+  if (pollData) {
+    return (
+      <IonItem button detail={false} onClick={open}>
+        <IonIcon aria-hidden="true" slot="start" icon={helpCircleOutline} />
+        <IonLabel>Open Poll</IonLabel>
+        <span className="menu-dot" slot="end" />
+      </IonItem>
+    );
+  }
+  if (!pollAnswer) return null;
+  return (
+    <IonItem className="menu-poll-answered">
+      <IonIcon aria-hidden="true" slot="start" icon={checkmarkCircleOutline} color="success" />
+      <IonLabel className="ion-text-wrap">
+        <span>Poll answered</span>
+        <p>
+          {pollAnswer.question} · {pollAnswer.choice}
+        </p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+function FramePoll({ model, room }: { model: RoomTabsModel; room: FrameRoom }) {
+  const poll = useFrameValue(model, (s) => s.pollData);
+  const open = useFrameValue(model, (s) => s.pollOpen);
+  const closePoll = useCallback(() => model.closePoll(), [model]);
+  const pollAnswered = useCallback(
+    (question: string, choice: string) => model.pollAnswered(question, choice),
+    [model],
+  );
+  return (
+    <PollWindow poll={poll} open={open} room={room} onClose={closePoll} onAnswered={pollAnswered} />
+  );
+}
+
 interface FrameProps {
   linkDown: boolean;
   /** Set once the room is closed: the notice covers the frame. */
@@ -171,7 +274,7 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
   const [presentAlert] = useIonAlert();
   const room: FrameRoom = getRoomAppService();
   const [path, setPath] = useState(location.pathname);
-  const [model, snap] = usePageModel(() => {
+  const model = usePageModelInstance(() => {
     const app = getAppService();
     return new RoomTabsModel({
       room,
@@ -197,12 +300,6 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
     const t = setTimeout(preloadTabs, 300);
     return () => clearTimeout(t);
   }, []);
-
-  const closePoll = useCallback(() => model.closePoll(), [model]);
-  const pollAnswered = useCallback(
-    (question: string, choice: string) => model.pollAnswered(question, choice),
-    [model],
-  );
 
   const logout = () =>
     void presentAlert({
@@ -278,37 +375,11 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
           <IonList lines="full">
             {menuItem('Room', '/room-tabs/screens', homeOutline)}
             {menuItem('Settings', '/room-tabs/settings', settingsOutline)}
-            {snap.pollData && (
-              <IonItem button detail={false} onClick={fromMenu(() => model.openPoll())}>
-                <IonIcon aria-hidden="true" slot="start" icon={helpCircleOutline} />
-                <IonLabel>Open Poll</IonLabel>
-                <span className="menu-dot" slot="end" />
-              </IonItem>
-            )}
-            {!snap.pollData && snap.pollAnswer && (
-              <IonItem className="menu-poll-answered">
-                <IonIcon
-                  aria-hidden="true"
-                  slot="start"
-                  icon={checkmarkCircleOutline}
-                  color="success"
-                />
-                <IonLabel className="ion-text-wrap">
-                  <span>Poll answered</span>
-                  <p>
-                    {snap.pollAnswer.question} · {snap.pollAnswer.choice}
-                  </p>
-                </IonLabel>
-              </IonItem>
-            )}
+            <MenuPollItem model={model} open={fromMenu(() => model.openPoll())} />
             <IonItem button detail={false} onClick={fromMenu(() => model.openPrivateChats())}>
               <IonIcon aria-hidden="true" slot="start" icon={chatbubblesOutline} />
               <IonLabel>Private Chat</IonLabel>
-              {snap.pmCount > 0 && (
-                <IonBadge color="danger" slot="end">
-                  {snap.pmCount}
-                </IonBadge>
-              )}
+              <CountBadge model={model} pick={pmCount} slot="end" />
             </IonItem>
             <IonItem button detail={false} onClick={fromMenu(logout)}>
               <IonIcon aria-hidden="true" slot="start" icon={exitOutline} />
@@ -344,42 +415,10 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
             <Route path="/room-tabs/settings" element={tab(RoomSettingsPage)} />
             <Route path="/room-tabs" element={<Navigate to="/room-tabs/screens" replace />} />
           </IonRouterOutlet>
-          {/* The tab bar is a landmark of its own, so no content sits outside one. */}
-          <nav slot="bottom" aria-label="Room">
-            <IonTabBar slot="bottom">
-              {TABS.filter((t) => t.tab !== 'users' || snap.usersTab).map((t) => (
-                <IonTabButton
-                  key={t.tab}
-                  tab={t.tab}
-                  href={'/room-tabs/' + t.tab}
-                  onClick={() => model.tabTapped(t.tab)}
-                >
-                  <IonIcon aria-hidden="true" icon={t.icon} />
-                  <IonLabel>
-                    <span>{t.label}</span>
-                  </IonLabel>
-                  {t.tab === 'room-alerts' && snap.unreadAlerts !== 0 && (
-                    <IonBadge color="danger">{snap.unreadAlerts}</IonBadge>
-                  )}
-                  {t.tab === 'chat' && snap.unreadChat !== 0 && (
-                    <IonBadge color="danger">{snap.unreadChat}</IonBadge>
-                  )}
-                  {t.tab === 'users' && snap.rosterCountVisibleToViewers && (
-                    <IonBadge color="medium">{compactCount(snap.rosterCount)}</IonBadge>
-                  )}
-                </IonTabButton>
-              ))}
-            </IonTabBar>
-          </nav>
+          <RoomTabBar model={model} />
         </IonTabs>
       </HeaderNoticeContext.Provider>
-      <PollWindow
-        poll={snap.pollData}
-        open={snap.pollOpen}
-        room={room}
-        onClose={closePoll}
-        onAnswered={pollAnswered}
-      />
+      <FramePoll model={model} room={room} />
       {closedText !== undefined && <ClosedRoom text={closedText} onBack={onLeave} />}
     </>
   );
