@@ -103,25 +103,10 @@ describe('a room visit', () => {
           }
           return '';
         });
-      // At the newest row, new ones are followed, and the rows that stay do not move as the
-      // oldest are let go above them.
-      const send = async (from: number, to: number) => {
-        for (let i = from; i < to; i++)
-          await control('chat', { text: `follow ${i} ${Date.now()}` });
-        await page.locator('.chat-page .chat-row', { hasText: `follow ${to - 1} ` }).waitFor();
-      };
-      const topOf = (id: string | undefined) =>
-        list.evaluate(
-          (el, rowId) => el.querySelector<HTMLElement>(`[data-id="${rowId}"]`)?.offsetTop,
-          id,
-        );
-      await send(0, 20);
+      // At the newest row, new ones are followed.
+      for (let i = 0; i < 3; i++) await control('chat', { text: 'follow ' + i + ' ' + Date.now() });
+      await page.locator('.chat-page .chat-row', { hasText: 'follow 2' }).waitFor();
       await expect.poll(gapBelow).toBeLessThan(5);
-      const mark = await rows(page).last().getAttribute('data-id');
-      const markTop = await topOf(mark ?? undefined);
-      await send(20, 30);
-      await expect.poll(gapBelow).toBeLessThan(5);
-      expect(await topOf(mark ?? undefined)).toBe(markTop);
       // Scrolled up, the rows in view stay where they are while new ones come.
       await list.evaluate((el) => el.scrollBy(0, -150));
       await page.waitForTimeout(300);

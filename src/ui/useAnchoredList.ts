@@ -1,14 +1,5 @@
 // Scrolling for the long lists that page in older rows at the top and new ones at the bottom.
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type RefObject,
-} from 'react';
-import { RowHeights, spacerAfter } from './rowsInPlace';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 
 /** What a list reports to its model as it scrolls, and when the scrolling stops. */
 export interface ListScrollModel {
@@ -67,11 +58,6 @@ export function useAnchoredList<R>({
   const partial = shown.length < rows.length;
   /** Where keeping the reader's place put the list: its scroll event is no move of theirs. */
   const anchoredTop = useRef<number | undefined>(undefined);
-  // While the list follows with its newest rows only, the rows let go at the top leave their
-  // space behind, so the rest keep their place and are not painted again.
-  const [heights] = useState(() => new RowHeights());
-  const following = useRef<Element[]>([]);
-  const spacer = useRef(0);
 
   const scrollToEnd = useCallback(() => {
     // A list at its newest row follows new rows by itself (the size observer below), after
@@ -114,17 +100,6 @@ export function useAnchoredList<R>({
   useLayoutEffect(() => {
     const d = el.current;
     if (!d) return;
-    const box = rowsEl.current;
-    if (box) {
-      const now = partial && atBottom.current ? Array.from(box.children) : [];
-      const next = spacerAfter(following.current, now, heights.height, spacer.current);
-      heights.track(now);
-      following.current = now;
-      if (next !== spacer.current) {
-        spacer.current = next;
-        box.style.paddingTop = next > 0 ? `${next}px` : '';
-      }
-    }
     if (toEnd.current) {
       d.scrollTop = d.scrollHeight;
       toEnd.current = false;
@@ -139,7 +114,7 @@ export function useAnchoredList<R>({
       anchoredTop.current = d.scrollTop;
     }
     keepPlace();
-  }, [shown, firstId, keepPlace, partial, heights]);
+  }, [shown, firstId, keepPlace]);
 
   // A list that sits at its newest row stays there when its rows or its box change size (a
   // new row, the keyboard, the screen above it, a picture loading). The observer runs after
@@ -151,8 +126,7 @@ export function useAnchoredList<R>({
       if (atBottom.current) d.scrollTop = d.scrollHeight;
     });
     ro.observe(d);
-    // The border box: the space left above the rows grows while their own height stays.
-    if (rowsEl.current) ro.observe(rowsEl.current, { box: 'border-box' });
+    if (rowsEl.current) ro.observe(rowsEl.current);
     return () => ro.disconnect();
   }, []);
 
@@ -177,11 +151,10 @@ export function useAnchoredList<R>({
 
   useEffect(
     () => () => {
-      heights.clear();
       clearTimeout(endTimer.current);
       if (endFrame.current !== undefined) cancelAnimationFrame(endFrame.current);
     },
-    [heights],
+    [],
   );
 
   return { shown, list: el, rows: rowsEl, onScroll, scrollToEnd, scrollToRow };
