@@ -103,10 +103,15 @@ describe('a room visit', () => {
           }
           return '';
         });
-      // At the newest row, new ones are followed.
-      for (let i = 0; i < 3; i++) await control('chat', { text: 'follow ' + i + ' ' + Date.now() });
-      await page.locator('.chat-page .chat-row', { hasText: 'follow 2' }).waitFor();
-      await expect.poll(gapBelow).toBeLessThan(5);
+      // At the newest row, new ones are followed, also past the rows the list keeps in view.
+      for (let i = 0; i < 20; i++) {
+        await control('chat', { text: `follow ${i}` });
+        await page
+          .locator('.chat-page .chat-row', { hasText: `follow ${i}` })
+          .last()
+          .waitFor();
+        await expect.poll(gapBelow).toBeLessThan(5);
+      }
       // Scrolled up, the rows in view stay where they are while new ones come.
       await list.evaluate((el) => el.scrollBy(0, -150));
       await page.waitForTimeout(300);
