@@ -142,7 +142,8 @@ export function useAnchoredList<R>({
       anchoredTop.current !== undefined && Math.abs(d.scrollTop - anchoredTop.current) < 1;
     anchoredTop.current = undefined;
     model.onScroll((wasAtBottom && atBottom.current) || kept ? { ...e, delta: 0 } : e);
-    // The place matters only away from the newest row; a list that follows scrolls each frame.
+    // The place matters only away from the newest row, and reading it may lay the page out: a
+    // list that follows a busy chat scrolls with most new rows.
     if (!atBottom.current) keepPlace();
     if (wasAtBottom && !atBottom.current && partial) showAll();
     clearTimeout(endTimer.current);

@@ -2,14 +2,12 @@
 import {
   Suspense,
   type ComponentType,
-  useCallback,
   useEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
 import {
-  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
@@ -19,8 +17,6 @@ import {
   IonPage,
   IonRouterOutlet,
   IonSpinner,
-  IonTabBar,
-  IonTabButton,
   IonTabs,
   IonTitle,
   IonToolbar,
@@ -32,18 +28,11 @@ import { useIonAlert } from '../../ui/ionic/alert';
 import { createPortal } from 'react-dom';
 import { IonMenu } from '../roomIonic';
 import {
-  bookOutline,
   chatbubblesOutline,
-  checkmarkCircleOutline,
   closeOutline,
   exitOutline,
-  helpCircleOutline,
   homeOutline,
-  imagesOutline,
-  notificationsOutline,
-  peopleOutline,
   settingsOutline,
-  tvOutline,
 } from 'ionicons/icons';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { getAppService } from '../../core/AppService';
@@ -53,8 +42,8 @@ import { usePageModelInstance } from '../../ui/model/usePageModel';
 import { lazyPage } from '../../ui/lazyPage';
 import { HeaderNoticeContext } from '../../ui/RoomPageHeader';
 import { getRoomAppService } from './RoomAppService';
-import { PollWindow } from './PollWindow';
-import { RoomTabsModel, type FrameRoom, type FrameSnapshot } from './RoomTabsModel';
+import { CountBadge, FramePoll, MenuPollItem, RoomTabBar, pmCount } from './RoomFrameParts';
+import { RoomTabsModel, type FrameRoom } from './RoomTabsModel';
 import { getRoomVisits } from './RoomVisit';
 import { isRoomFrameRoute, setRoomExit } from './visitRoutes';
 import './RoomTabsPage.css';
@@ -82,21 +71,8 @@ function preloadTabs(): void {
   for (const page of TAB_PAGES) void page.preload().catch(() => {});
 }
 
-const TABS = [
-  { tab: 'screens', label: 'Screens', icon: tvOutline },
-  { tab: 'room-alerts', label: 'Alerts', icon: notificationsOutline },
-  { tab: 'chat', label: 'Chat', icon: chatbubblesOutline },
-  { tab: 'users', label: 'Users', icon: peopleOutline },
-  { tab: 'files', label: 'Files', icon: imagesOutline },
-  { tab: 'notes', label: 'Notes', icon: bookOutline },
-] as const;
-
 // The side menu slides over the tabs; IonTabs passes the id to its page element.
 const MENU_CONTENT = { id: 'room-main' } as object;
-
-// A tab badge has room for about three characters.
-const compactCount = (n: number) =>
-  n < 1000 ? String(n) : (n / 1000).toFixed(n < 10000 ? 1 : 0).replace(/\.0$/, '') + 'k';
 
 const spinner = <IonSpinner className="room-tab-spinner" />;
 const tab = (Page: ComponentType) => (
@@ -155,109 +131,6 @@ function ClosedRoom({ text, onBack }: { text: string; onBack: () => void }) {
       </div>
     </div>,
     document.body,
-  );
-}
-
-/**
- * One value of the frame's model, for the part that shows it: a new count renders that part
- * alone. Ionic's wrappers set their attributes again on every render, so a frame that
- * followed the whole model would restyle its tabs, menu and outlet with each live message,
- * and render the page in view with them.
- */
-function useFrameValue<T>(model: RoomTabsModel, pick: (s: FrameSnapshot) => T): T {
-  return useSyncExternalStore(model.subscribe, () => pick(model.getSnapshot()));
-}
-
-function CountBadge({
-  model,
-  pick,
-  color = 'danger',
-  slot,
-}: {
-  model: RoomTabsModel;
-  pick: (s: FrameSnapshot) => number | string | undefined;
-  color?: string;
-  slot?: string;
-}) {
-  const value = useFrameValue(model, pick);
-  if (value === undefined || value === 0) return null;
-  return (
-    // No slot attribute unless one is asked for: the wrapper would set it on every render.
-    <IonBadge color={color} {...(slot === undefined ? {} : { slot })}>
-      {value}
-    </IonBadge>
-  );
-}
-
-const unreadAlerts = (s: FrameSnapshot) => s.unreadAlerts;
-const unreadChat = (s: FrameSnapshot) => s.unreadChat;
-const pmCount = (s: FrameSnapshot) => s.pmCount;
-const rosterBadge = (s: FrameSnapshot) =>
-  s.rosterCountVisibleToViewers ? compactCount(s.rosterCount) : undefined;
-
-function RoomTabBar({ model }: { model: RoomTabsModel }) {
-  const usersTab = useFrameValue(model, (s) => s.usersTab);
-  return (
-    // The tab bar is a landmark of its own, so no content sits outside one.
-    <nav slot="bottom" aria-label="Room">
-      <IonTabBar slot="bottom">
-        {TABS.filter((t) => t.tab !== 'users' || usersTab).map((t) => (
-          <IonTabButton
-            key={t.tab}
-            tab={t.tab}
-            href={'/room-tabs/' + t.tab}
-            onClick={() => model.tabTapped(t.tab)}
-          >
-            <IonIcon aria-hidden="true" icon={t.icon} />
-            <IonLabel>
-              <span>{t.label}</span>
-            </IonLabel>
-            {t.tab === 'room-alerts' && <CountBadge model={model} pick={unreadAlerts} />}
-            {t.tab === 'chat' && <CountBadge model={model} pick={unreadChat} />}
-            {t.tab === 'users' && <CountBadge model={model} pick={rosterBadge} color="medium" />}
-          </IonTabButton>
-        ))}
-      </IonTabBar>
-    </nav>
-  );
-}
-
-function MenuPollItem({ model, open }: { model: RoomTabsModel; open: () => void }) {
-  const pollData = useFrameValue(model, (s) => s.pollData);
-  const pollAnswer = useFrameValue(model, (s) => s.pollAnswer);
-  if (pollData) {
-    return (
-      <IonItem button detail={false} onClick={open}>
-        <IonIcon aria-hidden="true" slot="start" icon={helpCircleOutline} />
-        <IonLabel>Open Poll</IonLabel>
-        <span className="menu-dot" slot="end" />
-      </IonItem>
-    );
-  }
-  if (!pollAnswer) return null;
-  return (
-    <IonItem className="menu-poll-answered">
-      <IonIcon aria-hidden="true" slot="start" icon={checkmarkCircleOutline} color="success" />
-      <IonLabel className="ion-text-wrap">
-        <span>Poll answered</span>
-        <p>
-          {pollAnswer.question} · {pollAnswer.choice}
-        </p>
-      </IonLabel>
-    </IonItem>
-  );
-}
-
-function FramePoll({ model, room }: { model: RoomTabsModel; room: FrameRoom }) {
-  const poll = useFrameValue(model, (s) => s.pollData);
-  const open = useFrameValue(model, (s) => s.pollOpen);
-  const closePoll = useCallback(() => model.closePoll(), [model]);
-  const pollAnswered = useCallback(
-    (question: string, choice: string) => model.pollAnswered(question, choice),
-    [model],
-  );
-  return (
-    <PollWindow poll={poll} open={open} room={room} onClose={closePoll} onAnswered={pollAnswered} />
   );
 }
 
