@@ -21,8 +21,46 @@ function timeText(m: ChatMsg): string {
   return s;
 }
 
+/**
+ * The author line of a chat or private message. Called, not rendered as a component: a row
+ * costs as few elements and components as it can, at up to 100 rows a second.
+ */
+export function nameLine(
+  m: { n?: unknown; b?: unknown; isFT?: unknown },
+  ctx: { settings: ChatRowContext['settings']; isPresenter: boolean },
+  time: string,
+  spacing?: 'padded',
+) {
+  return (
+    <div className="chat-name-line">
+      <b className="chat-author">{String(m.n ?? '')}</b>
+      <BadgeChips
+        ids={m.b}
+        settings={ctx.settings}
+        viewerIsPresenter={ctx.isPresenter}
+        spacing={spacing}
+      />
+      {hasTrialMark(m, ctx.isPresenter) && <TrialMark />}
+      {': '}
+      <span className="chat-time">{time}</span>
+    </div>
+  );
+}
+
 function ChatRowView({ m, ctx }: { m: ChatMsg; ctx: ChatRowContext }) {
   const repl = m.repl && typeof m.repl === 'object' ? m.repl : undefined;
+  // The text is the row's last line itself, unless the answered mark goes in front of it.
+  const answered = !repl && !!m.ans;
+  const text = (
+    <MessageText
+      className={answered ? undefined : 'chat-text-line'}
+      text={m.txt}
+      markLinks={!m.isImgLink}
+      isMention={m.isMention}
+      onLinkTap={ctx.onLinkTap}
+      inline={answered}
+    />
+  );
   return (
     <div className="chat-row" data-id={m._id}>
       <Avatar
@@ -32,39 +70,29 @@ function ChatRowView({ m, ctx }: { m: ChatMsg; ctx: ChatRowContext }) {
         label={'Message actions: ' + String(m.n ?? '')}
         className="chat-avatar"
       />
-      <div className="chat-body">
-        <div className="chat-name-line">
-          <b className="chat-author">{String(m.n ?? '')}</b>
-          <BadgeChips ids={m.b} settings={ctx.settings} viewerIsPresenter={ctx.isPresenter} />
-          {hasTrialMark(m, ctx.isPresenter) && <TrialMark />}
-          <span className="chat-colon">: </span>
-          <span className="chat-time">{timeText(m)}</span>
-        </div>
-        {repl && (
-          <div className="chat-quote">
-            <span className="chat-quote-author">{String(repl.n ?? '')} : </span>
-            <MessageText
-              text={repl.txt}
-              markLinks={!repl.isImgLink}
-              isMention={m.isMention}
-              onLinkTap={ctx.onLinkTap}
-              inline
-            />
-            {repl.isImgLink && <MessageImage url={repl.imgURL} onImageTap={ctx.onImageTap} />}
-          </div>
-        )}
-        <div className="chat-text-line">
-          {!repl && m.ans && <span className="chat-answered">✅ </span>}
+      {nameLine(m, ctx, timeText(m))}
+      {repl && (
+        <div className="chat-quote">
+          <span className="chat-quote-author">{String(repl.n ?? '')} : </span>
           <MessageText
-            text={m.txt}
-            markLinks={!m.isImgLink}
+            text={repl.txt}
+            markLinks={!repl.isImgLink}
             isMention={m.isMention}
             onLinkTap={ctx.onLinkTap}
             inline
           />
+          {repl.isImgLink && <MessageImage url={repl.imgURL} onImageTap={ctx.onImageTap} />}
         </div>
-        {m.isImgLink && <MessageImage url={m.imgURL} onImageTap={ctx.onImageTap} />}
-      </div>
+      )}
+      {answered ? (
+        <div className="chat-text-line">
+          <span className="chat-answered">✅ </span>
+          {text}
+        </div>
+      ) : (
+        text
+      )}
+      {m.isImgLink && <MessageImage url={m.imgURL} onImageTap={ctx.onImageTap} />}
     </div>
   );
 }

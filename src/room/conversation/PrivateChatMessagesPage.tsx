@@ -15,11 +15,11 @@ import { platformPorts } from '../../platform';
 import type { PrivateMessage } from '../session/records';
 import { Avatar } from '../../ui/Avatar';
 import { ComposeBar, ComposeNote, type ComposeTexts } from '../../ui/ComposeBar';
-import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
 import { MessageImage, MessageText } from '../../ui/MessageText';
-import { hasTrialMark, type BadgeSettings } from '../../messages/badges';
+import type { BadgeSettings } from '../../messages/badges';
 import { processMessageLink, zoomImage } from '../../messages/messageText';
 import { usePageModel } from '../../ui/model/usePageModel';
+import { nameLine } from './ChatRow';
 import { PrivateChatMessagesModel } from './PrivateChatMessagesModel';
 import { usePrivateChatRoom } from './PrivateChatWiring';
 import { formatMediumTime } from '../../messages/timeFormat';
@@ -45,26 +45,16 @@ const MessageRow = memo(function MessageRow({ m, ctx }: { m: PrivateMessage; ctx
   return (
     <div className={m.isMine ? 'chat-row pc-row pc-mine' : 'chat-row pc-row'}>
       <Avatar source={m} size={36} className="chat-avatar pc-avatar" />
-      <div className="chat-body">
-        <div className="chat-name-line">
-          <b className="chat-author">{String(m.n ?? '')}</b>
-          <BadgeChips
-            ids={m.b}
-            settings={ctx.settings}
-            viewerIsPresenter={ctx.isPresenter}
-            spacing="padded"
-          />
-          {hasTrialMark(m as { isFT?: unknown }, ctx.isPresenter) && <TrialMark />}
-          <span className="chat-colon">: </span>
-          <span className="chat-time">{formatMediumTime(m.t)}</span>
-        </div>
-        <div className="chat-text-line">
-          <MessageText text={m.txt} markLinks={false} isMention={m.isMention} inline />
-        </div>
-        {m.isImgLink === true && (
-          <MessageImage url={m.imgURL as string | undefined} onImageTap={onImageTap} />
-        )}
-      </div>
+      {nameLine(m, ctx, formatMediumTime(m.t), 'padded')}
+      <MessageText
+        className="chat-text-line"
+        text={m.txt}
+        markLinks={false}
+        isMention={m.isMention}
+      />
+      {m.isImgLink === true && (
+        <MessageImage url={m.imgURL as string | undefined} onImageTap={onImageTap} />
+      )}
     </div>
   );
 });
