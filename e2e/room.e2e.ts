@@ -185,6 +185,24 @@ describe('a room visit', () => {
         .click();
     });
 
+    await withScreenshot(page, 'room-chat-changed', async () => {
+      // A row is drawn again when the presenter changes its message, and leaves when the
+      // message is taken back, while the rows around it stay as they are.
+      const tag = 'q' + Date.now();
+      const asked = await control('chat', { text: tag + ' is the stop still valid?' });
+      const gone = await control('chat', { text: tag + ' sent by mistake' });
+      await control('chat', { text: tag + ' after them' });
+      const row = (text: string) => page.locator('.chat-page .chat-row', { hasText: text });
+      await row(tag + ' after them').waitFor();
+      await control('markAnswered', { msgID: asked._id });
+      await control('deleteChat', { msgID: gone._id });
+      await row(tag + ' is the stop')
+        .locator('.chat-answered')
+        .waitFor();
+      await expect.poll(() => row(tag + ' sent by mistake').count()).toBe(0);
+      expect(await row(tag).count()).toBe(2);
+    });
+
     await withScreenshot(page, 'room-mention', async () => {
       // A long link wraps inside its row instead of running past the screen's edge.
       const link =

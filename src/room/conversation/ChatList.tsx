@@ -1,8 +1,8 @@
 // The chat's scrolling message list and the view effects the model asks of it.
-import { Fragment, forwardRef, useImperativeHandle } from 'react';
+import { forwardRef, useImperativeHandle, useMemo, type ReactElement } from 'react';
 import { useAnchoredList } from '../../ui/useAnchoredList';
 import type { ChatPageModel, ChatSnapshot } from './ChatPageModel';
-import type { ChatRowContext, ChatView } from './chatTypes';
+import type { ChatMsg, ChatRowContext, ChatView } from './chatTypes';
 import { ChatRow } from './ChatRow';
 
 export interface ChatListHandle extends ChatView {
@@ -35,6 +35,21 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
     endAfterRender: true,
   });
 
+  // Each record's row element, kept while the rows' context stays: in a commit that adds a row,
+  // React meets the same element for every other row and passes it by without a look at its
+  // props, and nothing is built for it.
+  const rowOf = useMemo(() => {
+    const made = new WeakMap<ChatMsg, ReactElement>();
+    return (m: ChatMsg): ReactElement => {
+      let row = made.get(m);
+      if (row === undefined) {
+        row = <ChatRow key={m._id} m={m} ctx={ctx} />;
+        made.set(m, row);
+      }
+      return row;
+    };
+  }, [ctx]);
+
   useImperativeHandle(
     ref,
     () => ({
@@ -53,23 +68,18 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
         {shown.length === 0 ? (
           <p className="chat-empty">There are no messages.</p>
         ) : (
-          shown.map((m) =>
-            m._id === snap.dividerId ? (
-              <Fragment key={m._id}>
-                <div className="chat-divider" role="separator">
-                  <span>New messages</span>
-                </div>
-                <ChatRow m={m} ctx={ctx} />
-              </Fragment>
-            ) : (
-              <ChatRow key={m._id} m={m} ctx={ctx} />
-            ),
-          )
+          shown.flatMap((m) => (m._id === snap.dividerId ? [divider, rowOf(m)] : rowOf(m)))
         )}
       </div>
     </div>
   );
 });
+
+const divider = (
+  <div key="chat-divider" className="chat-divider" role="separator">
+    <span>New messages</span>
+  </div>
+);
 
 function focusIn(list: HTMLElement | null, selector: string): void {
   const root = list?.closest('.chat-area') ?? document;

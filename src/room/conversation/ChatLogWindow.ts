@@ -171,7 +171,7 @@ export class ChatLogWindow {
   receive(m: ChatMsg): boolean {
     this.safeClassify(m);
     if (m.c !== this.channel) return false;
-    this.msgs = [...this.msgs, m];
+    this.msgs = this.msgs.concat([m]);
     if (this.awayMark) {
       this.dividerId = m._id;
       this.awayMark = false;
