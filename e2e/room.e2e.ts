@@ -74,6 +74,8 @@ describe('a room visit', () => {
     await withScreenshot(page, 'room-enter', async () => {
       await page.goto(appUrl() + 'home-tabs/trading-rooms');
       await enterRoom(page, NICK);
+      // The name typed on the way in leaves no caret behind for each frame of the room to place.
+      await expect.poll(() => page.evaluate(() => document.getSelection()?.type)).not.toBe('Caret');
       await page.getByText('(Nobody is talking)').waitFor();
       await page.getByText('(Nobody is presenting at the moment)').waitFor();
       await shot(page, 'room-screens');
@@ -220,9 +222,16 @@ describe('a room visit', () => {
       await page.locator('ion-action-sheet button', { hasText: 'Mention' }).click();
       const box = page.locator('.chat-page .chat-send textarea');
       await expect.poll(() => box.inputValue()).toMatch(/^@.+ $/);
-      await box.fill((await box.inputValue()) + 'thanks!');
+      const mention = await box.inputValue();
+      await box.fill(mention + 'thanks!');
+      // Keys pressed within one frame all land, and a page that finishes coming in while the
+      // member types leaves their caret where it is.
+      for (let i = 0; i < 'thanks!'.length; i++) await box.press('ArrowLeft');
+      await page.evaluate(() => document.body.dispatchEvent(new CustomEvent('ionViewDidEnter')));
+      await page.keyboard.type('many ');
+      expect(await box.inputValue()).toBe(mention + 'many thanks!');
       await page.locator('.chat-page button[aria-label="Send"]').click();
-      await page.locator('.chat-page .chat-row', { hasText: 'thanks!' }).waitFor();
+      await page.locator('.chat-page .chat-row', { hasText: 'many thanks!' }).waitFor();
       await shot(page, 'room-chat-mention');
     });
 

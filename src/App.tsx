@@ -14,6 +14,7 @@ import {
 import { PAGE_BACK_PRIORITY, PAIRED_ROOMS, backStep } from './backButton';
 import { log } from './core/DebugLog';
 import { ErrorBoundary } from './ui/ErrorBoundary';
+import { watchStaleCaret } from './ui/staleCaret';
 
 // A tapped push notification opens its alert. The core loads on its own schedule, so the
 // first screen does not wait for it.
@@ -132,6 +133,7 @@ function AppFailed() {
 }
 
 export default function App() {
+  useEffect(() => watchStaleCaret(document), []);
   return (
     <IonApp>
       <ErrorBoundary what="the app" fallback={<AppFailed />}>

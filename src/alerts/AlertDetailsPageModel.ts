@@ -259,7 +259,7 @@ export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
 
   setBoxText(t: string): void {
     this.boxText = t;
-    this.commit();
+    this.commitNow();
   }
 
   /** The send icon (no text) or "Submit" of the larger dialog (its text). */

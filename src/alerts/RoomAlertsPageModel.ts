@@ -313,7 +313,7 @@ export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
 
   setAlertText(t: string): void {
     this.alertText = t;
-    this.commit();
+    this.commitNow();
   }
 
   /** The send icon (no text) or the larger dialog's "Submit" (its text). */

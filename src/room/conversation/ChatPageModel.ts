@@ -207,10 +207,12 @@ export class ChatPageModel extends Store<ChatSnapshot> {
 
   setChatMessage(text: string): void {
     this.composer.setChatMessage(text);
+    this.commitNow();
   }
 
   setReplyMessage(text: string): void {
     this.composer.setReplyMessage(text);
+    this.commitNow();
   }
 
   send(text?: string): void {

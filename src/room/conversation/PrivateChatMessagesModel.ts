@@ -163,7 +163,7 @@ export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot>
 
   setChatMessage(text: string): void {
     this.chatMessage = text;
-    this.commit();
+    this.commitNow();
   }
 
   /** Sends to the open conversation; blank text sends nothing. */

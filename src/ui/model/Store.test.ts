@@ -18,6 +18,10 @@ class Counter extends Store<{ n: number }> {
     this.n++;
     this.commit();
   }
+  type() {
+    this.n += 10;
+    this.commitNow();
+  }
 }
 
 function manualScheduler() {
@@ -41,6 +45,22 @@ describe('Store', () => {
     expect(calls).toBe(1);
     expect(m.getSnapshot()).toEqual({ n: 2 });
     expect(m.getSnapshot()).toBe(m.getSnapshot());
+  });
+
+  it('announces typing in the same event, taking along a change that waited for the frame', () => {
+    const s = manualScheduler();
+    const m = new Counter(s.schedule);
+    let calls = 0;
+    m.subscribe(() => calls++);
+    m.bump();
+    m.type();
+    expect(calls).toBe(1);
+    expect(m.getSnapshot()).toEqual({ n: 11 });
+    s.flush();
+    expect(calls).toBe(1);
+    m.bump();
+    s.flush();
+    expect(calls).toBe(2);
   });
 
   it('opens again after a dispose, with exactly one set of subscriptions at a time', () => {

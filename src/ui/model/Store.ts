@@ -92,10 +92,23 @@ export abstract class Store<S> {
     if (this.pending || this.phase === 'disposed') return;
     this.pending = true;
     this.schedule(() => {
-      this.pending = false;
-      if (this.phase === 'disposed') return;
-      this.snap = undefined;
-      for (const l of [...this.listeners]) l();
+      if (this.pending) this.announce();
     });
+  }
+
+  /**
+   * Announces the change in the same event, with any that waits for the scheduler: what the
+   * member types. A text box whose text comes back a frame later puts its old text back in
+   * between, and a key pressed before that frame lands on the old text.
+   */
+  protected commitNow(): void {
+    this.announce();
+  }
+
+  private announce(): void {
+    this.pending = false;
+    if (this.phase === 'disposed') return;
+    this.snap = undefined;
+    for (const l of [...this.listeners]) l();
   }
 }
