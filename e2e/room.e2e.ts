@@ -86,6 +86,12 @@ describe('a room visit', () => {
       await rows(page).first().waitFor();
       await expect.poll(() => rows(page).count()).toBeGreaterThan(15);
       expect(await rows(page).count()).toBeLessThanOrEqual(50);
+      // Each layer of an avatar (picture, hash image, silhouette) is fitted to its circle.
+      const sizes = rows(page)
+        .first()
+        .locator('.chat-avatar')
+        .evaluate((el) => getComputedStyle(el).backgroundSize);
+      expect(await sizes).toMatch(/^cover(, cover)*$/);
       await control('chat', { text: 'Hello from the console ' + Date.now() });
       await page.locator('.chat-page .chat-row', { hasText: 'Hello from the console' }).waitFor();
       await shot(page, 'room-chat');

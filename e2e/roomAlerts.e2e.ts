@@ -42,6 +42,12 @@ describe('room alerts', () => {
     await withScreenshot(page, 'room-alerts-list', async () => {
       await page.locator('ion-tab-button[tab="room-alerts"]').click();
       await rows(page).first().waitFor();
+      // Each layer of an avatar (picture, hash image, silhouette) is fitted to its circle.
+      const sizes = rows(page)
+        .first()
+        .locator('.room-alert-avatar')
+        .evaluate((el) => getComputedStyle(el).backgroundSize);
+      expect(await sizes).toMatch(/^cover(, cover)*$/);
       await expect.poll(() => rows(page).count()).toBe(50);
       // The newest alert sits at the bottom, in view.
       await expect.poll(() => rows(page).last().textContent()).toContain('Scale-in step 30');

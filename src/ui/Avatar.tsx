@@ -3,13 +3,9 @@ import { memo } from 'react';
 import { avatarURL, gravatarURL, type AvatarSource } from '../messages/avatar';
 import { pictureUsable } from './avatarPictures';
 import './messageText.css';
-
-const silhouette =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 50 50"><rect width="50" height="50" fill="#d7d8da"/>' +
-      '<circle cx="25" cy="19" r="9" fill="#fff"/><path d="M8 46c2-10 9-14 17-14s15 4 17 14z" fill="#fff"/></svg>',
-  );
+// The silhouette is a picture, not an SVG: a row's SVG background is drawn anew each time the
+// row paints, which a burst of chat rows pays for in every frame.
+import silhouette from './silhouette.png?inline';
 
 export interface AvatarProps {
   /** The record that carries `pic` / `avatar` / `avt` / `emailHash`. */

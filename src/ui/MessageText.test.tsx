@@ -115,7 +115,7 @@ describe('author pieces', () => {
   it('Avatar layers the picture over the hash image and the silhouette; a button only when tappable', () => {
     const own = html(<Avatar source={{ pic: 'https://h/me.jpg', avt: 'abc' }} />);
     expect(own).toMatch(
-      /url\(&quot;https:\/\/h\/me\.jpg&quot;\), url\(&quot;[^)]*\/avatar\/abc\?d=mm&amp;s=50&quot;\), url\(&quot;data:image\/svg/,
+      /url\(&quot;https:\/\/h\/me\.jpg&quot;\), url\(&quot;[^)]*\/avatar\/abc\?d=mm&amp;s=50&quot;\), url\(&quot;data:image\/png/,
     );
     expect(own).toContain('aria-hidden="true"');
     const tappable = html(<Avatar source={{ avt: 'abc' }} onTap={() => {}} label="Actions" />);

@@ -42,6 +42,6 @@ describe('avatar pictures', () => {
     expect(row()).toContain('down/me.jpg');
     const next = row();
     expect(next).not.toContain('down/me.jpg');
-    expect(next).toMatch(/\/avatar\/abc\?d=mm&amp;s=50&quot;\), url\(&quot;data:image\/svg/);
+    expect(next).toMatch(/\/avatar\/abc\?d=mm&amp;s=50&quot;\), url\(&quot;data:image\/png/);
   });
 });
