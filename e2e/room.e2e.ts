@@ -180,7 +180,15 @@ describe('a room visit', () => {
         .locator('.chat-page ion-header')
         .getByRole('button', { name: 'Search', exact: true })
         .click();
-      await page.locator('.chat-page ion-searchbar input').fill(unique);
+      const bar = page.locator('.chat-page ion-searchbar input');
+      await bar.click();
+      await page.keyboard.type('zeb');
+      // A private message that comes while the member types renders the header; what was
+      // typed stays in the bar.
+      await control('privateMessage', { email: DEMO, text: 'while you search' });
+      await page.locator('.chat-page ion-header .header-badge').waitFor();
+      expect(await bar.inputValue()).toBe('zeb');
+      await bar.fill(unique);
       // Live messages keep coming in while a search is shown; older ones are filtered out.
       await expect.poll(() => rows(page).count()).toBeLessThan(5);
       await page.locator('.chat-page .chat-row', { hasText: unique }).waitFor();
@@ -282,7 +290,8 @@ describe('a room visit', () => {
       await page.locator('.chat-page ion-menu-button').click();
       const item = page.locator('ion-menu ion-item', { hasText: 'Private Chat' });
       await page.locator('ion-menu .menu-room-name', { hasText: ROOM.name }).waitFor();
-      await item.locator('ion-badge', { hasText: '1' }).waitFor();
+      // This one and the console's during the search.
+      await item.locator('ion-badge', { hasText: '2' }).waitFor();
       await page.locator('ion-menu .menu-poll-answered', { hasText: 'Down' }).waitFor();
       await shot(page, 'room-menu');
       await page.locator('ion-menu ion-button[aria-label="Close menu"]').click();

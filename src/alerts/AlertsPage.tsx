@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../ui/ionic/infiniteScroll';
 import { useIonActionSheet } from '../ui/ionic/actionSheet';
-import { IonSearchbar } from '../ui/ionic/searchbar';
+import { SearchField } from '../ui/SearchField';
 import {
   checkmark,
   close,
@@ -122,12 +122,11 @@ export default function AlertsPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar className="alerts-toolbar">
-          <IonSearchbar
+          <SearchField
             className="alerts-search"
-            debounce={500}
-            value={snap.searchText}
+            text={snap.searchText}
             placeholder="Search alerts"
-            onIonInput={(e) => model.search(String(e.detail.value ?? ''))}
+            onSearch={(t) => model.search(t)}
           />
           <IonButtons slot="end">
             {snap.hasAlerts && (

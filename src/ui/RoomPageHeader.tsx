@@ -3,7 +3,7 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { IonMenuButton } from './ionic/menuButton';
-import { IonSearchbar } from './ionic/searchbar';
+import { SearchField } from './SearchField';
 import { searchOutline } from 'ionicons/icons';
 import './RoomPageHeader.css';
 
@@ -66,11 +66,10 @@ export function RoomPageHeader({
       </IonToolbar>
       {search?.shown && (
         <IonToolbar>
-          <IonSearchbar
-            debounce={500}
-            value={search.text}
+          <SearchField
+            text={search.text}
             placeholder={searchPlaceholder}
-            onIonInput={(e) => search.model.search(String(e.detail.value ?? ''))}
+            onSearch={(t) => search.model.search(t)}
           />
         </IonToolbar>
       )}
