@@ -262,6 +262,10 @@ describe('a room visit', () => {
         .locator('.chat-page .chat-row', { hasText: '@' + NICK + ' look at' })
         .locator('.mentionColor')
         .waitFor();
+      // Nor does the text box of a tab left behind.
+      await page.locator('.chat-page .chat-send textarea').click();
+      await page.locator('ion-tab-button[tab="files"]').click();
+      await expect.poll(() => page.evaluate(() => document.getSelection()?.type)).not.toBe('Caret');
       await page.locator('ion-tab-button[tab="screens"]').click();
       await control('chat', { text: 'while you watch' });
       await page.locator('ion-tab-button[tab="chat"] ion-badge', { hasText: '1' }).waitFor();

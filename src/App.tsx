@@ -14,7 +14,7 @@ import {
 import { PAGE_BACK_PRIORITY, PAIRED_ROOMS, backStep } from './backButton';
 import { log } from './core/DebugLog';
 import { ErrorBoundary } from './ui/ErrorBoundary';
-import { watchStaleCaret } from './ui/staleCaret';
+import { dropStaleCaret, watchStaleCaret } from './ui/staleCaret';
 
 // A tapped push notification opens its alert. The core loads on its own schedule, so the
 // first screen does not wait for it.
@@ -121,6 +121,18 @@ function HardwareBack() {
   return null;
 }
 
+// A caret left in a text field of a page that is gone or hidden: dropped when pages come and
+// go, and after each change of address (the room's tabs switch without page events).
+function StaleCaretWatcher() {
+  const location = useLocation();
+  useEffect(() => watchStaleCaret(document), []);
+  useEffect(() => {
+    const t = setTimeout(() => dropStaleCaret(document), 0);
+    return () => clearTimeout(t);
+  }, [location]);
+  return null;
+}
+
 function AppFailed() {
   return (
     <div className="app-failed" role="alert">
@@ -133,7 +145,6 @@ function AppFailed() {
 }
 
 export default function App() {
-  useEffect(() => watchStaleCaret(document), []);
   return (
     <IonApp>
       <ErrorBoundary what="the app" fallback={<AppFailed />}>
@@ -141,6 +152,7 @@ export default function App() {
           <PushOpener />
           <RoomExitWatcher />
           <HardwareBack />
+          <StaleCaretWatcher />
           <Suspense fallback={<IonSpinner />}>
             <IonRouterOutlet>
               {homeStartRoute}

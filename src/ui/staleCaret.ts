@@ -21,7 +21,7 @@ export function dropStaleCaret(doc: Document = document): void {
   sel.removeAllRanges();
 }
 
-/** Drops a stale caret whenever a page has come or gone; returns the way to stop. */
+/** Drops a stale caret whenever an Ionic page has come or gone; returns the way to stop. */
 export function watchStaleCaret(doc: Document = document): () => void {
   const check = () => dropStaleCaret(doc);
   // Ionic's page events do not bubble; a listener on the way down sees them all.
