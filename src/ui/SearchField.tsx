@@ -24,11 +24,14 @@ export interface SearchFieldProps extends SearchbarProps {
 export function SearchField({ text, onSearch, delay = 500, ...rest }: SearchFieldProps) {
   const [shown, setShown] = useState(text);
   const [given, setGiven] = useState(text);
-  const sent = useRef(text);
+  const [sent, setSent] = useState(text);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   if (text !== given) {
     setGiven(text);
-    if (text !== sent.current) setShown(text);
+    if (text !== sent) {
+      setShown(text);
+      setSent(text);
+    }
   }
   useEffect(() => () => clearTimeout(timer.current), []);
   return (
@@ -40,7 +43,7 @@ export function SearchField({ text, onSearch, delay = 500, ...rest }: SearchFiel
         setShown(typed);
         clearTimeout(timer.current);
         timer.current = setTimeout(() => {
-          sent.current = typed;
+          setSent(typed);
           onSearch(typed);
         }, delay);
       }}
