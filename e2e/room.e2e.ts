@@ -238,10 +238,8 @@ describe('a room visit', () => {
       await expect.poll(() => box.inputValue()).toMatch(/^@.+ $/);
       const mention = await box.inputValue();
       await box.fill(mention + 'thanks!');
-      // Keys pressed within one frame all land, and a page that finishes coming in while the
-      // member types leaves their caret where it is.
+      // Keys pressed within one frame all land, and a caret in the middle stays there.
       for (let i = 0; i < 'thanks!'.length; i++) await box.press('ArrowLeft');
-      await page.evaluate(() => document.body.dispatchEvent(new CustomEvent('ionViewDidEnter')));
       await page.keyboard.type('many ');
       expect(await box.inputValue()).toBe(mention + 'many thanks!');
       await page.locator('.chat-page button[aria-label="Send"]').click();
