@@ -3,14 +3,11 @@ import { memo } from 'react';
 import { avatarURL, gravatarURL, type AvatarSource } from '../messages/avatar';
 import { pictureUsable } from './avatarPictures';
 import './messageText.css';
-// The silhouette is a picture, not an SVG: a row's SVG background is drawn anew each time the
-// row paints, which a burst of chat rows pays for in every frame.
-import silhouette from './silhouette.png?inline';
 
 export interface AvatarProps {
   /** The record that carries `pic` / `avatar` / `avt` / `emailHash`. */
   source: AvatarSource | null | undefined;
-  /** Size in CSS pixels (40 unless given). */
+  /** Size in CSS pixels; without it the stylesheet sizes the avatar (40 unless a class says). */
   size?: number;
   /** Makes the avatar tappable (the chat's message actions). */
   onTap?: () => void;
@@ -36,19 +33,27 @@ function layer(url: string): string | undefined {
  * both, as background layers: a layer that cannot load is transparent, so the first that
  * loads shows. A burst of chat rows costs no image element, no load event and no render
  * per row, and a row never shows a broken image; a picture that failed lately is left out.
+ * The stylesheet draws the silhouette and puts the pictures named in `--avatar-pictures` over
+ * it: a row with no picture that loads (an unreachable picture host) has no style of its own.
  */
-function AvatarView({ source, size = 40, onTap, label, className }: AvatarProps) {
+function AvatarView({ source, size, onTap, label, className }: AvatarProps) {
   const primary = avatarURL(source);
   const fallback = gravatarURL(source?.avt || source?.emailHash);
-  const layers = [...new Set([primary, fallback])]
-    .filter((url) => pictureUsable(url))
-    .map(layer)
-    .filter((l) => l !== undefined);
-  layers.push('url("' + silhouette + '")');
+  let pictures = '';
+  for (const url of new Set([primary, fallback])) {
+    const l = pictureUsable(url) ? layer(url) : undefined;
+    if (l !== undefined) pictures += l + ', ';
+  }
+  const style: Record<string, string | number> = {};
+  if (size !== undefined) {
+    style.width = size;
+    style.height = size;
+  }
+  if (pictures) style['--avatar-pictures'] = pictures;
   return (
     <span
       className={className ? 'msg-avatar ' + className : 'msg-avatar'}
-      style={{ width: size, height: size, backgroundImage: layers.join(', ') }}
+      style={size !== undefined || pictures ? style : undefined}
       role={onTap ? 'button' : 'img'}
       aria-hidden={onTap ? undefined : true}
       aria-label={onTap ? label : undefined}

@@ -4,6 +4,7 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { MessageImage, MessageText, type MessageTextProps } from './MessageText';
 import { Avatar } from './Avatar';
+import { setPictureProbe } from './avatarPictures';
 import { BadgeChips, TrialMark } from './BadgeChips';
 
 const html = (node: ReactElement) => renderToStaticMarkup(node);
@@ -114,10 +115,22 @@ describe('MessageImage', () => {
 describe('author pieces', () => {
   it('Avatar layers the picture over the hash image and the silhouette; a button only when tappable', () => {
     const own = html(<Avatar source={{ pic: 'https://h/me.jpg', avt: 'abc' }} />);
+    // The stylesheet puts the silhouette under the pictures the avatar names.
     expect(own).toMatch(
-      /url\(&quot;https:\/\/h\/me\.jpg&quot;\), url\(&quot;[^)]*\/avatar\/abc\?d=mm&amp;s=50&quot;\), url\(&quot;data:image\/png/,
+      /style="--avatar-pictures:url\(&quot;https:\/\/h\/me\.jpg&quot;\), url\(&quot;[^)]*\/avatar\/abc\?d=mm&amp;s=50&quot;\),"/,
     );
     expect(own).toContain('aria-hidden="true"');
+    // Once the pictures failed: the silhouette alone, and no style of the avatar's own.
+    setPictureProbe((_url, done) => done(false));
+    try {
+      html(<Avatar source={{ avt: 'gone' }} />);
+      expect(html(<Avatar source={{ avt: 'gone' }} />)).not.toContain('style=');
+      expect(html(<Avatar source={{ avt: 'gone' }} size={72} />)).toContain(
+        'style="width:72px;height:72px"',
+      );
+    } finally {
+      setPictureProbe();
+    }
     const tappable = html(<Avatar source={{ avt: 'abc' }} onTap={() => {}} label="Actions" />);
     expect(tappable).toContain('role="button"');
     expect(tappable).toContain('aria-label="Actions"');

@@ -42,6 +42,9 @@ describe('avatar pictures', () => {
     expect(row()).toContain('down/me.jpg');
     const next = row();
     expect(next).not.toContain('down/me.jpg');
-    expect(next).toMatch(/\/avatar\/abc\?d=mm&amp;s=50&quot;\), url\(&quot;data:image\/png/);
+    // The stylesheet draws the silhouette under the pictures an avatar names.
+    expect(next).toMatch(
+      /style="--avatar-pictures:url\(&quot;[^)]*\/avatar\/abc\?d=mm&amp;s=50&quot;\),"/,
+    );
   });
 });

@@ -65,7 +65,6 @@ function ChatRowView({ m, ctx }: { m: ChatMsg; ctx: ChatRowContext }) {
     <div className="chat-row" data-id={m._id}>
       <Avatar
         source={m}
-        size={36}
         onTap={() => ctx.onAvatar(m)}
         label={'Message actions: ' + String(m.n ?? '')}
         className="chat-avatar"
