@@ -71,7 +71,7 @@ export function RoomTabBar({ model }: { model: RoomTabsModel }) {
   return (
     // The tab bar is a landmark of its own, so no content sits outside one.
     <nav slot="bottom" aria-label="Room">
-      <IonTabBar slot="bottom">
+      <IonTabBar slot="bottom" className="room-tab-bar">
         {TABS.filter((t) => t.tab !== 'users' || usersTab).map((t) => (
           <IonTabButton
             key={t.tab}
