@@ -45,40 +45,45 @@ export function RoomPageHeader({
 }: RoomPageHeaderProps) {
   const notice = useContext(HeaderNoticeContext);
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonMenuButton />
-        </IonButtons>
-        {title !== undefined && <IonTitle>{title}</IonTitle>}
-        {heading}
-        {(end || search) && (
-          <IonButtons slot="end">
-            {/* eslint-disable-next-line no-restricted-syntax -- an element by its type */}
-            {end}
-            {search && (
-              <IonButton aria-label="Search" onClick={() => search.model.toggleSearchbar()}>
-                <IonIcon aria-hidden="true" slot="icon-only" icon={searchOutline} />
-              </IonButton>
-            )}
-          </IonButtons>
-        )}
-      </IonToolbar>
-      {search?.shown && (
+    // In a box of its own: a rule of Ionic's iOS header looks for a collapsing header in the
+    // content after it, and with the content a sibling, every row added to or removed from a
+    // list below restyled the header, which searched the whole list again.
+    <div className="room-page-header">
+      <IonHeader>
         <IonToolbar>
-          <SearchField
-            text={search.text}
-            placeholder={searchPlaceholder}
-            onSearch={(t) => search.model.search(t)}
-          />
+          <IonButtons slot="start">
+            <IonMenuButton />
+          </IonButtons>
+          {title !== undefined && <IonTitle>{title}</IonTitle>}
+          {heading}
+          {(end || search) && (
+            <IonButtons slot="end">
+              {/* eslint-disable-next-line no-restricted-syntax -- an element by its type */}
+              {end}
+              {search && (
+                <IonButton aria-label="Search" onClick={() => search.model.toggleSearchbar()}>
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={searchOutline} />
+                </IonButton>
+              )}
+            </IonButtons>
+          )}
         </IonToolbar>
-      )}
-      {children}
-      {notice && (
-        <div className="header-notice" role="status">
-          {notice}
-        </div>
-      )}
-    </IonHeader>
+        {search?.shown && (
+          <IonToolbar>
+            <SearchField
+              text={search.text}
+              placeholder={searchPlaceholder}
+              onSearch={(t) => search.model.search(t)}
+            />
+          </IonToolbar>
+        )}
+        {children}
+        {notice && (
+          <div className="header-notice" role="status">
+            {notice}
+          </div>
+        )}
+      </IonHeader>
+    </div>
   );
 }
