@@ -1,5 +1,5 @@
 // The chat's list and footer, shared by the chat tab and the chat inside the screens page.
-import { useMemo, useSyncExternalStore, type RefObject } from 'react';
+import { useMemo, type RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import type { ChatDialogs } from './ChatDialogs';
@@ -7,6 +7,7 @@ import { ChatFooter } from './ChatFooter';
 import { ChatList, type ChatListHandle } from './ChatList';
 import type { ChatPageModel } from './ChatPageModel';
 import type { ChatRowContextOf } from './chatTypes';
+import { useStoreSnapshot } from '../../ui/model/useStoreSnapshot';
 // Last, so the chat's rules follow the shared components' stylesheets.
 import './ChatParts.css';
 
@@ -19,7 +20,7 @@ interface ChatBodyProps {
 
 /** The list and the footer, shared with the screens page's chat panel. */
 export function ChatBody({ model, env, dialogs, list }: ChatBodyProps) {
-  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const snap = useStoreSnapshot(model);
   const ctx = useMemo(
     () => env.rowContext(snap.isPresenter, (m) => dialogs.actions(m)),
     [env, snap.isPresenter, dialogs],

@@ -1,8 +1,9 @@
 // The room chat tab.
-import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { usePageModelInstance } from '../../ui/model/usePageModel';
+import { useSnapshotPart } from '../../ui/model/useStoreSnapshot';
 import { RoomPageHeader } from '../../ui/RoomPageHeader';
 import { ChatPageModel, type ChatSnapshot } from './ChatPageModel';
 import { ChatBody } from './ChatBody';
@@ -58,23 +59,29 @@ const ChatFrame = memo(function ChatFrame({
 
 /** The header follows the model, and renders again only when something it shows changed. */
 function ChatHeader({ model }: { model: ChatPageModel }) {
-  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
-  return (
-    <ChatHeaderView
-      model={model}
-      pmCount={snap.pmCount}
-      showSearchbar={snap.showSearchbar}
-      searchInput={snap.searchInput}
-      chatTabs={snap.chatTabs}
-      channel={snap.channel}
-    />
-  );
+  const fields = useSnapshotPart(model, headerFields, sameHeader);
+  return <ChatHeaderView model={model} {...fields} />;
 }
 
 type HeaderFields = Pick<
   ChatSnapshot,
   'pmCount' | 'showSearchbar' | 'searchInput' | 'chatTabs' | 'channel'
 >;
+
+const headerFields = (s: ChatSnapshot): HeaderFields => ({
+  pmCount: s.pmCount,
+  showSearchbar: s.showSearchbar,
+  searchInput: s.searchInput,
+  chatTabs: s.chatTabs,
+  channel: s.channel,
+});
+
+const sameHeader = (a: HeaderFields, b: HeaderFields): boolean =>
+  a.pmCount === b.pmCount &&
+  a.showSearchbar === b.showSearchbar &&
+  a.searchInput === b.searchInput &&
+  a.chatTabs === b.chatTabs &&
+  a.channel === b.channel;
 
 // Ionic's wrappers set their attributes again on every render, which restyles the header:
 // a busy chat would do it with every frame.
