@@ -11,7 +11,7 @@ export interface ListScrollModel {
 export interface AnchoredListOptions<R> {
   /** The list's rows; a new array is a change the list may need to keep its place for. */
   rows: readonly R[];
-  /** While it sits at its newest row, the list renders only this many of the newest rows. */
+  /** While it sits at its newest row, the list renders this many of the newest rows (up to ten more). */
   followRows?: number;
   /**
    * The id of the first row, as the rows carry it in their `data-id`; without it, the first
@@ -38,6 +38,32 @@ export interface AnchoredList<R> {
   scrollToRow: (id: string) => void;
 }
 
+/**
+ * Rows let go together above a list that follows its newest row. A commit that removes rows
+ * makes React run a task of its own after the frame, so a busy chat lets go of ten rows once
+ * every ten messages rather than of one with each.
+ */
+const FOLLOW_SLACK = 10;
+
+/** The newest rows a following list shows: from the row it showed first, while that is close. */
+export function followed<R>(
+  rows: readonly R[],
+  count: number,
+  first: { current: R | undefined },
+): readonly R[] {
+  const n = rows.length;
+  let from = Math.max(0, n - count);
+  const kept = first.current;
+  for (let i = from; kept !== undefined && i >= 0 && i >= n - count - FOLLOW_SLACK; i--) {
+    if (rows[i] === kept) {
+      from = i;
+      break;
+    }
+  }
+  first.current = rows[from];
+  return from === 0 ? rows : rows.slice(from);
+}
+
 export function useAnchoredList<R>({
   rows,
   followRows,
@@ -52,7 +78,9 @@ export function useAnchoredList<R>({
   const toEnd = useRef(false);
   const endFrame = useRef<number | undefined>(undefined);
   const atBottom = useRef(true);
-  const shown = followRows !== undefined && atBottom.current ? rows.slice(-followRows) : rows;
+  const firstKept = useRef<R | undefined>(undefined);
+  const shown =
+    followRows !== undefined && atBottom.current ? followed(rows, followRows, firstKept) : rows;
   // Leaving the newest row brings back the rows above at once, whether the model commits or not.
   const [, showAll] = useReducer((n: number) => n + 1, 0);
   const partial = shown.length < rows.length;
