@@ -17,8 +17,8 @@ interface ChatListProps {
 }
 
 /**
- * Rows a reader at the newest message has in the page: a tall phone's screen and as much
- * again above it. Every row held costs in each frame of a busy chat (the bench's flood at 4x:
+ * Rows a reader at the newest message has in the page (and up to ten more, let go together):
+ * a tall phone's screen and as much again above it. Every row held costs in each frame of a busy chat (the bench's flood at 4x:
  * 47-49 % of the main thread with 30, 56-63 % with 50); a scroll up brings the rest back at once.
  */
 const FOLLOW_ROWS = 30;
