@@ -20,8 +20,9 @@ describe('the rows a following list shows', () => {
     const first: { current: { id: number } | undefined } = { current: undefined };
     const list = rows(40);
     followed(list, 30, first);
-    const replaced = [...list.slice(0, 10), { id: 10 }, ...list.slice(11), ...rows(3)];
-    expect(followed(replaced, 30, first)).toHaveLength(30);
+    // The first row shown came again as a new record (an edit): the list starts afresh.
+    const replaced = [...list.slice(0, 10), { id: 10 }, ...list.slice(11), { id: 40 }];
+    expect(followed(replaced, 30, first).map((r) => r.id)[0]).toBe(11);
     const short = rows(12);
     expect(followed(short, 30, first)).toBe(short);
   });
