@@ -98,7 +98,7 @@ function AlertList({
   handle: MutableRefObject<ListHandle | undefined>;
 }) {
   // Older alerts put in front keep the alert that was on top where it was.
-  const { list, rows, onScroll, scrollToEnd, scrollToRow } = useAnchoredList({
+  const { list, rows, scrollToEnd, scrollToRow } = useAnchoredList({
     rows: snap.rows,
     firstId: snap.rows[0]?.id,
     model,
@@ -114,7 +114,7 @@ function AlertList({
   const onOpen = useCallback((a: RoomAlertRecord) => model.openAlert(a), [model]);
 
   return (
-    <div ref={list} className="room-alert-list" onScroll={onScroll}>
+    <div ref={list} className="room-alert-list">
       <div ref={rows} className="room-alert-rows">
         {snap.rows.length === 0 ? (
           <p className="room-alerts-empty">There are no alerts.</p>

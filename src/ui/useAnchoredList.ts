@@ -33,7 +33,6 @@ export interface AnchoredList<R> {
   list: RefObject<HTMLDivElement | null>;
   /** The box holding the rows, first row first. */
   rows: RefObject<HTMLDivElement | null>;
-  onScroll: () => void;
   scrollToEnd: () => void;
   scrollToRow: (id: string) => void;
 }
@@ -44,6 +43,9 @@ export interface AnchoredList<R> {
  * every ten messages rather than of one with each.
  */
 const FOLLOW_SLACK = 10;
+
+/** Quiet after the last scroll event that ends a movement. */
+const SCROLL_END_MS = 120;
 
 /** The newest rows a following list shows: from the row it showed first, while that is close. */
 export function followed<R>(
@@ -64,6 +66,34 @@ export function followed<R>(
   return from === 0 ? rows : rows.slice(from);
 }
 
+/**
+ * Calls `fn` once `ms` have passed since the last `poke`: one timer, put off while pokes keep
+ * coming, rather than one cleared and set again for each (a busy list scrolls every frame).
+ */
+export function quietTimer(ms: number, fn: () => void): { poke(): void; cancel(): void } {
+  let lastAt = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const fire = () => {
+    const rest = lastAt + ms - Date.now();
+    if (rest > 0) {
+      timer = setTimeout(fire, rest);
+      return;
+    }
+    timer = undefined;
+    fn();
+  };
+  return {
+    poke() {
+      lastAt = Date.now();
+      timer ??= setTimeout(fire, ms);
+    },
+    cancel() {
+      clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}
+
 export function useAnchoredList<R>({
   rows,
   followRows,
@@ -74,7 +104,6 @@ export function useAnchoredList<R>({
   const el = useRef<HTMLDivElement>(null);
   const rowsEl = useRef<HTMLDivElement>(null);
   const place = useRef<{ id: string; offset: number } | undefined>(undefined);
-  const endTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const toEnd = useRef(false);
   const endFrame = useRef<number | undefined>(undefined);
   const atBottom = useRef(true);
@@ -158,33 +187,46 @@ export function useAnchoredList<R>({
     return () => ro.disconnect();
   }, []);
 
-  const onScroll = useCallback(() => {
+  // What the scroll listener reads of the latest render.
+  const latest = useRef({ model, keepPlace, partial });
+  latest.current = { model, keepPlace, partial };
+
+  // A plain listener: a list that follows a busy chat scrolls in nearly every frame, and
+  // React's event system (with the scroll end it listens to beside) cost more than the work.
+  useEffect(() => {
     const d = el.current;
     if (!d) return;
-    const wasAtBottom = atBottom.current;
-    atBottom.current = d.scrollTop + d.clientHeight >= d.scrollHeight - 4;
-    const e = { top: d.scrollTop, height: d.scrollHeight, viewHeight: d.clientHeight };
-    // Rows let go above a list at its newest row move the offset, not the reader: no
-    // direction, or the model would take it for a scroll up and stop following.
-    const kept =
-      anchoredTop.current !== undefined && Math.abs(d.scrollTop - anchoredTop.current) < 1;
-    anchoredTop.current = undefined;
-    model.onScroll((wasAtBottom && atBottom.current) || kept ? { ...e, delta: 0 } : e);
-    // The place matters only away from the newest row, and reading it may lay the page out: a
-    // list that follows a busy chat scrolls with most new rows.
-    if (!atBottom.current) keepPlace();
-    if (wasAtBottom && !atBottom.current && partial) showAll();
-    clearTimeout(endTimer.current);
-    endTimer.current = setTimeout(() => model.onScrollEnd(), 120);
-  }, [model, keepPlace, partial]);
+    const end = quietTimer(SCROLL_END_MS, () => latest.current.model.onScrollEnd());
+    const onScroll = () => {
+      const { model, keepPlace, partial } = latest.current;
+      const wasAtBottom = atBottom.current;
+      atBottom.current = d.scrollTop + d.clientHeight >= d.scrollHeight - 4;
+      const e = { top: d.scrollTop, height: d.scrollHeight, viewHeight: d.clientHeight };
+      // Rows let go above a list at its newest row move the offset, not the reader: no
+      // direction, or the model would take it for a scroll up and stop following.
+      const kept =
+        anchoredTop.current !== undefined && Math.abs(d.scrollTop - anchoredTop.current) < 1;
+      anchoredTop.current = undefined;
+      model.onScroll((wasAtBottom && atBottom.current) || kept ? { ...e, delta: 0 } : e);
+      // The place matters only away from the newest row, and reading it may lay the page out:
+      // a list that follows a busy chat scrolls with most new rows.
+      if (!atBottom.current) keepPlace();
+      if (wasAtBottom && !atBottom.current && partial) showAll();
+      end.poke();
+    };
+    d.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      d.removeEventListener('scroll', onScroll);
+      end.cancel();
+    };
+  }, []);
 
   useEffect(
     () => () => {
-      clearTimeout(endTimer.current);
       if (endFrame.current !== undefined) cancelAnimationFrame(endFrame.current);
     },
     [],
   );
 
-  return { shown, list: el, rows: rowsEl, onScroll, scrollToEnd, scrollToRow };
+  return { shown, list: el, rows: rowsEl, scrollToEnd, scrollToRow };
 }

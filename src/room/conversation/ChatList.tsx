@@ -28,7 +28,7 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
   { snap, model, ctx, className },
   ref,
 ) {
-  const { shown, list, rows, onScroll, scrollToEnd, scrollToRow } = useAnchoredList({
+  const { shown, list, rows, scrollToEnd, scrollToRow } = useAnchoredList({
     rows: snap.msgs,
     followRows: snap.searchInput.trim() === '' ? FOLLOW_ROWS : undefined,
     model,
@@ -63,7 +63,7 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
   );
 
   return (
-    <div ref={list} className={'chat-list ' + (className ?? '')} onScroll={onScroll}>
+    <div ref={list} className={'chat-list ' + (className ?? '')}>
       <div ref={rows} className="chat-rows">
         {shown.length === 0 ? (
           <p className="chat-empty">There are no messages.</p>
