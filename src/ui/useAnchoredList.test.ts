@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { followed, quietTimer } from './useAnchoredList';
+import { describe, expect, it } from 'vitest';
+import { followed } from './useAnchoredList';
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i }));
 
@@ -25,35 +25,5 @@ describe('the rows a following list shows', () => {
     expect(followed(replaced, 30, first).map((r) => r.id)[0]).toBe(11);
     const short = rows(12);
     expect(followed(short, 30, first)).toBe(short);
-  });
-});
-
-describe('the end of a scroll movement', () => {
-  it('comes once, the given time after the last poke, and not after a cancel', () => {
-    vi.useFakeTimers();
-    try {
-      const ended = vi.fn();
-      const end = quietTimer(120, ended);
-      for (let t = 0; t < 10; t++) {
-        end.poke();
-        vi.advanceTimersByTime(50);
-      }
-      expect(ended).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(69);
-      expect(ended).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
-      expect(ended).toHaveBeenCalledTimes(1);
-      vi.advanceTimersByTime(1000);
-      expect(ended).toHaveBeenCalledTimes(1);
-      end.poke();
-      end.cancel();
-      vi.advanceTimersByTime(1000);
-      expect(ended).toHaveBeenCalledTimes(1);
-      end.poke();
-      vi.advanceTimersByTime(120);
-      expect(ended).toHaveBeenCalledTimes(2);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

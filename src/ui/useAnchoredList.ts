@@ -1,5 +1,6 @@
 // Scrolling for the long lists that page in older rows at the top and new ones at the bottom.
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
+import { quietTimer } from '../core/quietTimer';
 
 /** What a list reports to its model as it scrolls, and when the scrolling stops. */
 export interface ListScrollModel {
@@ -64,34 +65,6 @@ export function followed<R>(
   }
   first.current = rows[from];
   return from === 0 ? rows : rows.slice(from);
-}
-
-/**
- * Calls `fn` once `ms` have passed since the last `poke`: one timer, put off while pokes keep
- * coming, rather than one cleared and set again for each (a busy list scrolls every frame).
- */
-export function quietTimer(ms: number, fn: () => void): { poke(): void; cancel(): void } {
-  let lastAt = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const fire = () => {
-    const rest = lastAt + ms - Date.now();
-    if (rest > 0) {
-      timer = setTimeout(fire, rest);
-      return;
-    }
-    timer = undefined;
-    fn();
-  };
-  return {
-    poke() {
-      lastAt = Date.now();
-      timer ??= setTimeout(fire, ms);
-    },
-    cancel() {
-      clearTimeout(timer);
-      timer = undefined;
-    },
-  };
 }
 
 export function useAnchoredList<R>({

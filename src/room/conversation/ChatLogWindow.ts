@@ -2,6 +2,7 @@
 // while the reader scrolls up, the trim back to the newest page, the search over the cached
 // log and where the list should scroll. The page model owns it and announces its changes.
 import { log } from '../../core/DebugLog';
+import { quietTimer } from '../../core/quietTimer';
 import type { Disposer } from '../../ui/model/Store';
 import type { ChatMessage } from '../session/records';
 import type { ChatMsg, ChatRoom, ChatView, LogMap, SetTimer } from './chatTypes';
@@ -72,8 +73,7 @@ export class ChatLogWindow {
   private awayMark = false;
   private hidden = false;
 
-  private secondJump = 0;
-  private jumpPending = false;
+  private readonly secondJump: { poke(): void };
   private lastTop: number | undefined;
   private keptTop: number | undefined;
   private readonly room: ChatLogWindowDeps['room'];
@@ -82,6 +82,16 @@ export class ChatLogWindow {
   constructor(private readonly deps: ChatLogWindowDeps) {
     this.room = deps.room;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    // One timer for the second jump however many messages ask for it: a burst of 100 messages
+    // a second would otherwise start 100 timers a second. A reader who scrolled up since the
+    // jump was asked for stays where they went.
+    this.secondJump = quietTimer(
+      50,
+      () => {
+        if (!this.isScrollingUp) this.deps.view()?.scrollToEnd();
+      },
+      this.setTimer,
+    );
   }
 
   /** The log events; the page model owns the returned subscriptions. */
@@ -108,21 +118,7 @@ export class ChatLogWindow {
   scrollToBottom(): void {
     if (this.msgs.length === 0) return;
     this.deps.view()?.scrollToEnd();
-    this.secondJump = Date.now() + 50;
-    if (!this.jumpPending) this.armSecondJump(50);
-  }
-
-  // One timer for the second jump however many messages ask for it: a burst of 100 messages
-  // a second would otherwise start 100 timers a second. It fires 50 ms after the last ask.
-  private armSecondJump(ms: number): void {
-    this.jumpPending = true;
-    this.setTimer(() => {
-      const left = this.secondJump - Date.now();
-      if (left > 0) return this.armSecondJump(left);
-      this.jumpPending = false;
-      // A reader who scrolled up since the jump was asked for stays where they went.
-      if (!this.isScrollingUp) this.deps.view()?.scrollToEnd();
-    }, ms);
+    this.secondJump.poke();
   }
 
   // ---- incoming records
