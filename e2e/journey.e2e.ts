@@ -18,6 +18,17 @@ async function presence(roomID: string): Promise<{ chat: number; media: number }
   return { chat: live.length, media: media.length };
 }
 
+/** Counts the room's loading spinners (a page or a tab whose module was not there yet). */
+const countRoomSpinners = String.raw`
+  window.__roomSpinners = 0;
+  const sel = '.room-route-spinner, .room-tab-spinner';
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes)
+        if (n instanceof Element && (n.matches(sel) || n.querySelector(sel))) window.__roomSpinners++;
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 const screenFigures = (page: Page) =>
   page.evaluate(() => {
     const video = document.querySelector<HTMLVideoElement>('.screens-page video');
@@ -50,7 +61,11 @@ describe('a member across rooms', () => {
     try {
       await withScreenshot(page, 'journey-rooms', async () => {
         const mediaBefore = (await presence(A.id)).media;
+        // From a fresh start, Launch and Enter wait for the next page's module, not a spinner.
+        await page.addInitScript(countRoomSpinners);
         await enterRoom(page, A.name, NICK);
+        await page.locator('.screens-page').waitFor();
+        expect(await page.evaluate('window.__roomSpinners')).toBe(0);
         await expect
           .poll(() => presence(A.id), { timeout: 20000 })
           .toEqual({

@@ -1,4 +1,5 @@
 // Entering a room: the member's name for the room, then the room frame on its screens tab.
+import { useEffect } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -20,6 +21,7 @@ import { platformPorts } from '../platform';
 import { getRoomAppService } from '../room/session/RoomAppService';
 import { getRoomVisits } from '../room/session/RoomVisit';
 import { whenFrameOpen } from '../room/session/frameReady';
+import { preloadRoomFrame } from '../room/roomPages';
 import { AppLogo } from './AppLogo';
 import { RoomLoginPageModel, type RoomEntryRecord } from './RoomLoginPageModel';
 import './RoomLoginPage.css';
@@ -39,6 +41,8 @@ export default function RoomLoginPage() {
       const bus = getRoomAppService().appEventBus;
       // The frame takes this page's place: one back from the room goes to the paired rooms.
       const showFrame = async () => {
+        // A frame pushed before its module is there suspends, and holds the connection back.
+        await preloadRoomFrame();
         const opened = whenFrameOpen(bus);
         router.push('/room-tabs/screens', 'forward', 'replace');
         await opened;
@@ -56,6 +60,10 @@ export default function RoomLoginPage() {
     },
     { onShown: (m, navState) => m.showRoom(roomOf(navState)) },
   );
+  // The frame comes next: fetched once this page has painted, so that "Enter" finds it there.
+  useEffect(() => {
+    void afterPaint().then(preloadRoomFrame);
+  }, []);
 
   return (
     <IonPage className="room-login">

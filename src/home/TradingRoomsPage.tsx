@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -16,10 +17,12 @@ import {
 } from '@ionic/react';
 import { refresh, warningOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
+import type { RoomRecord } from '../core/appCore';
 import { AppLogo } from './AppLogo';
 import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
 import { TradingRoomsPageModel } from './TradingRoomsPageModel';
+import { RoomLoginPage } from '../room/roomPages';
 import './home.css';
 
 export default function TradingRoomsPage() {
@@ -27,6 +30,16 @@ export default function TradingRoomsPage() {
   const [model, snap] = usePageModel(() => new TradingRoomsPageModel(getAppService(), nav), {
     onShown: (m) => m.onShown(),
   });
+  // The room's login page comes next: fetched once the rooms are up, and waited for on a tap,
+  // as a page that is not there yet shows a spinner for React's reveal delay (about 300 ms).
+  useEffect(() => {
+    const t = setTimeout(() => void RoomLoginPage.preload().catch(() => undefined), 1500);
+    return () => clearTimeout(t);
+  }, []);
+  const launch = (room: RoomRecord) => {
+    const go = () => model.launch(room);
+    RoomLoginPage.preload().then(go, go);
+  };
 
   return (
     <IonPage>
@@ -65,11 +78,7 @@ export default function TradingRoomsPage() {
               ) : (
                 <AppLogo className="room-logo" />
               )}
-              <IonButton
-                size="small"
-                className="launch-button"
-                onClick={() => model.launch(card.room)}
-              >
+              <IonButton size="small" className="launch-button" onClick={() => launch(card.room)}>
                 Launch
               </IonButton>
             </div>

@@ -1,50 +1,33 @@
 // The routes of a room visit; each page loads when first opened.
-import { lazy, Suspense } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { Route } from 'react-router-dom';
+import {
+  PrivateChatListPage,
+  PrivateChatMessagesPage,
+  RoomLoginPage,
+  RoomTabsPage,
+  UserInfoPage,
+} from './roomPages';
 
-const RoomLoginPage = lazy(() => import('../home/RoomLoginPage'));
-const RoomTabsPage = lazy(() => import('./session/RoomTabsPage'));
-const PrivateChatListPage = lazy(() => import('./conversation/PrivateChatListPage'));
-const PrivateChatMessagesPage = lazy(() => import('./conversation/PrivateChatMessagesPage'));
-const UserInfoPage = lazy(() => import('./conversation/UserInfoPage'));
+const spinner = (
+  <IonSpinner className="room-route-spinner" style={{ display: 'block', margin: '40% auto 0' }} />
+);
 
-const spinner = <IonSpinner style={{ display: 'block', margin: '40% auto 0' }} />;
+const page = (Page: ComponentType) => (
+  <Suspense fallback={spinner}>
+    <Page />
+  </Suspense>
+);
 
 export const roomRoutes = [
+  <Route key="room-login" path="/room-login" element={page(RoomLoginPage)} />,
+  <Route key="room-tabs" path="/room-tabs/*" element={page(RoomTabsPage)} />,
+  <Route key="private-chat-list" path="/private-chat-list" element={page(PrivateChatListPage)} />,
   <Route
-    key="room-login"
-    path="/room-login"
-    element={
-      <Suspense fallback={spinner}>
-        <RoomLoginPage />
-      </Suspense>
-    }
+    key="private-chat-messages"
+    path="/private-chat-messages"
+    element={page(PrivateChatMessagesPage)}
   />,
-  <Route
-    key="room-tabs"
-    path="/room-tabs/*"
-    element={
-      <Suspense fallback={spinner}>
-        <RoomTabsPage />
-      </Suspense>
-    }
-  />,
-  ...(
-    [
-      ['private-chat-list', PrivateChatListPage],
-      ['private-chat-messages', PrivateChatMessagesPage],
-      ['user-info', UserInfoPage],
-    ] as const
-  ).map(([path, Page]) => (
-    <Route
-      key={path}
-      path={'/' + path}
-      element={
-        <Suspense fallback={spinner}>
-          <Page />
-        </Suspense>
-      }
-    />
-  )),
+  <Route key="user-info" path="/user-info" element={page(UserInfoPage)} />,
 ];

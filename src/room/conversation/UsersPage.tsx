@@ -10,6 +10,7 @@ import { Avatar } from '../../ui/Avatar';
 import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
 import { hasTrialMark, type BadgeSettings } from '../../messages/badges';
 import { UsersPageModel } from './UsersPageModel';
+import { UserInfoPage } from '../roomPages';
 import './UsersPage.css';
 
 const ROW_HEIGHT = 56;
@@ -60,7 +61,7 @@ export default function UsersPage() {
 
   // The card page loads with its first opening; fetch it ahead so it is there to listen.
   useEffect(() => {
-    void import('./UserInfoPage');
+    void UserInfoPage.preload().catch(() => undefined);
   }, []);
 
   const rows = snap.roster ?? [];

@@ -39,37 +39,23 @@ import { getAppService } from '../../core/AppService';
 import { alert as dialogAlert } from '../../core/DialogService';
 import { platformPorts } from '../../platform';
 import { usePageModelInstance } from '../../ui/model/usePageModel';
-import { lazyPage } from '../../ui/lazyPage';
 import { HeaderNoticeContext } from '../../ui/RoomPageHeader';
 import { getRoomAppService } from './RoomAppService';
 import { CountBadge, FramePoll, MenuPollItem, RoomTabBar, pmCount } from './RoomFrameParts';
 import { RoomTabsModel, type FrameRoom } from './RoomTabsModel';
 import { getRoomVisits } from './RoomVisit';
 import { isRoomFrameRoute, setRoomExit } from './visitRoutes';
-import './RoomTabsPage.css';
-
-// Loaded when first shown, and fetched ahead once the frame is up: a tab whose module has
-// arrived renders at once, without the fallback's reveal delay.
-const ScreensPage = lazyPage(() => import('../screens/ScreensPage'));
-const ChatPage = lazyPage(() => import('../conversation/ChatPage'));
-const RoomAlertsPage = lazyPage(() => import('../../alerts/RoomAlertsPage'));
-const UsersPage = lazyPage(() => import('../conversation/UsersPage'));
-const FilesPage = lazyPage(() => import('../library/FilesPage'));
-const NotesPage = lazyPage(() => import('../library/NotesPage'));
-const RoomSettingsPage = lazyPage(() => import('../library/RoomSettingsPage'));
-const TAB_PAGES = [
-  ScreensPage,
+import {
   ChatPage,
-  RoomAlertsPage,
-  UsersPage,
   FilesPage,
   NotesPage,
+  RoomAlertsPage,
   RoomSettingsPage,
-];
-
-function preloadTabs(): void {
-  for (const page of TAB_PAGES) void page.preload().catch(() => {});
-}
+  ScreensPage,
+  UsersPage,
+  preloadRoomPages,
+} from '../roomPages';
+import './RoomTabsPage.css';
 
 // The side menu slides over the tabs; IonTabs passes the id to its page element.
 const MENU_CONTENT = { id: 'room-main' } as object;
@@ -82,6 +68,7 @@ const tab = (Page: ComponentType) => (
 );
 
 const PAIRED_ROOMS = '/home-tabs/trading-rooms';
+const PRELOAD_LATEST_MS = 3000;
 const LINK_DOWN = 'Connection lost. Reconnecting…';
 
 /**
@@ -168,11 +155,20 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
     model.routeChanged(location.pathname);
   }, [location.pathname, model]);
 
-  // After the first paint of the frame, not before: the screens tab comes first.
+  // The other pages once the visit's first chat rows are in (or a while after the frame
+  // opened): fetched sooner, they compete with the connection and the first rows.
   useEffect(() => {
-    const t = setTimeout(preloadTabs, 300);
-    return () => clearTimeout(t);
-  }, []);
+    let t = setTimeout(preloadRoomPages, PRELOAD_LATEST_MS);
+    const off = room.appEventBus.subscribe('getChatLog', () => {
+      off();
+      clearTimeout(t);
+      t = setTimeout(preloadRoomPages, 200);
+    });
+    return () => {
+      off();
+      clearTimeout(t);
+    };
+  }, [room]);
 
   const logout = () =>
     void presentAlert({

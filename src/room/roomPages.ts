@@ -1,0 +1,44 @@
+// The pages of a room visit, each loaded when first shown. They can be fetched ahead, and a
+// page whose module has arrived renders at once: a page that suspends first costs React's
+// reveal delay (about 300 ms), and the room's chat connection waits for its frame.
+import { lazyPage, type LazyPage } from '../ui/lazyPage';
+
+export const RoomLoginPage = lazyPage(() => import('../home/RoomLoginPage'));
+export const RoomTabsPage = lazyPage(() => import('./session/RoomTabsPage'));
+export const PrivateChatListPage = lazyPage(() => import('./conversation/PrivateChatListPage'));
+export const PrivateChatMessagesPage = lazyPage(
+  () => import('./conversation/PrivateChatMessagesPage'),
+);
+export const UserInfoPage = lazyPage(() => import('./conversation/UserInfoPage'));
+
+export const ScreensPage = lazyPage(() => import('./screens/ScreensPage'));
+export const ChatPage = lazyPage(() => import('./conversation/ChatPage'));
+export const RoomAlertsPage = lazyPage(() => import('../alerts/RoomAlertsPage'));
+export const UsersPage = lazyPage(() => import('./conversation/UsersPage'));
+export const FilesPage = lazyPage(() => import('./library/FilesPage'));
+export const NotesPage = lazyPage(() => import('./library/NotesPage'));
+export const RoomSettingsPage = lazyPage(() => import('./library/RoomSettingsPage'));
+
+/** A failed fetch shows when the page is rendered (and is tried again then). */
+const fetchAll = (pages: LazyPage[]) =>
+  Promise.all(pages.map((p) => p.preload().catch(() => undefined)));
+
+/** What the frame shows first: the frame itself and its screens tab. */
+export function preloadRoomFrame(): Promise<unknown> {
+  return fetchAll([RoomTabsPage, ScreensPage]);
+}
+
+/** The rest of a visit's pages, once the frame is up. */
+export function preloadRoomPages(): void {
+  void fetchAll([
+    ChatPage,
+    RoomAlertsPage,
+    UsersPage,
+    FilesPage,
+    NotesPage,
+    RoomSettingsPage,
+    PrivateChatListPage,
+    PrivateChatMessagesPage,
+    UserInfoPage,
+  ]);
+}
