@@ -1,5 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type { types as ms } from 'mediasoup';
+import { spawnTied } from './tiedProcess';
 
 // A presenter without a person: ffmpeg sends a moving test pattern (VP8) and a tone (Opus)
 // as plain RTP into two PlainTransports of the room's router. ffmpeg ignores keyframe
@@ -127,7 +128,7 @@ export class GeneratedPresenter {
   private spawn(bin: string, args: string[]): void {
     let proc: ChildProcess;
     try {
-      proc = spawn(bin, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+      proc = spawnTied(bin, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     } catch (err) {
       this.log('generated presenter: ffmpeg did not start: ' + String(err));
       return;
