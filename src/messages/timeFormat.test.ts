@@ -21,6 +21,25 @@ describe('message times', () => {
     expect(formatShortTime(t)).toBe(short);
   });
 
+  it('matches the en-US forms at the edges of the clock and the calendar', () => {
+    const plain = (s: string) => s.replace(/[\u202f\u00a0]/g, ' ');
+    const medium = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' });
+    const short = new Intl.DateTimeFormat('en-US', { dateStyle: 'short', timeStyle: 'short' });
+    const times = [
+      new Date(2015, 0, 1, 0, 0, 0),
+      new Date(2015, 1, 28, 0, 59, 59),
+      new Date(2016, 1, 29, 11, 59, 59),
+      new Date(2005, 6, 4, 12, 0, 5),
+      new Date(2000, 9, 31, 12, 30, 0),
+      new Date(2099, 11, 31, 23, 59, 59),
+      ...Array.from({ length: 12 }, (_, m) => new Date(2024, m, 9, 7 + m, 5, 7)),
+    ];
+    for (const d of times) {
+      expect(formatMediumTime(d)).toBe(plain(medium.format(d)));
+      expect(formatShortTime(d)).toBe(plain(short.format(d)));
+    }
+  });
+
   it('times in one second share a text; the next second has its own', () => {
     const t = when.getTime();
     const texts = [t, t + 999, t + 1000, t + 999, t + 60_000].map(formatMediumTime);

@@ -1,7 +1,8 @@
-// Message times in the phone's time zone with English month names.
+// Message times in the phone's time zone with English month names, in the en-US forms. Built
+// from the date's parts: a page's first Intl date format costs about 50 ms on a slow phone
+// (its locale data loads), and the first chat rows of a visit waited for it.
 
-let medium: Intl.DateTimeFormat | undefined;
-let short: Intl.DateTimeFormat | undefined;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** A wire time (milliseconds, a date text, a Date) as a Date, or undefined when it is none. */
 export function toDate(t: unknown): Date | undefined {
@@ -14,47 +15,41 @@ export function toDate(t: unknown): Date | undefined {
   return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
-// Newer ICU data puts a narrow no-break space before AM/PM; the app shows a plain space.
-function plainSpaces(s: string): string {
-  return s.replace(/[\u202f\u00a0]/g, ' ');
+const two = (n: number) => (n < 10 ? '0' : '') + n;
+
+/** '9:03 AM', or '9:03:01 AM' with the seconds. */
+function clockText(d: Date, seconds: boolean): string {
+  const h = d.getHours();
+  const s = seconds ? ':' + two(d.getSeconds()) : '';
+  return (h % 12 || 12) + ':' + two(d.getMinutes()) + s + (h < 12 ? ' AM' : ' PM');
+}
+
+/** '6/15/15' */
+function shortDate(d: Date): string {
+  return d.getMonth() + 1 + '/' + d.getDate() + '/' + two(((d.getFullYear() % 100) + 100) % 100);
 }
 
 /** 'Jun 15, 2015, 9:03:01 AM'; empty for a missing or invalid time. */
 export function formatMediumTime(t: unknown): string {
   const d = toDate(t);
   if (!d) return '';
-  // A busy chat brings many messages within one second: they share one formatting.
-  const second = Math.floor(d.getTime() / 1000);
-  if (second === lastMedium.second) return lastMedium.text;
-  medium ??= new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' });
-  const text = plainSpaces(medium.format(d));
-  lastMedium = { second, text };
-  return text;
+  return (
+    MONTHS[d.getMonth()] + ' ' + d.getDate() + ', ' + d.getFullYear() + ', ' + clockText(d, true)
+  );
 }
-
-let lastMedium = { second: NaN, text: '' };
 
 /** '6/15/15, 9:03 AM'; empty for a missing or invalid time. */
 export function formatShortTime(t: unknown): string {
   const d = toDate(t);
   if (!d) return '';
-  short ??= new Intl.DateTimeFormat('en-US', { dateStyle: 'short', timeStyle: 'short' });
-  return plainSpaces(short.format(d));
+  return shortDate(d) + ', ' + clockText(d, false);
 }
-
-let clock: Intl.DateTimeFormat | undefined;
-let day: Intl.DateTimeFormat | undefined;
 
 /** A list's compact time: '9:03 AM' on the day of `now`, '6/15/15' before it. */
 export function formatListTime(t: unknown, now: Date = new Date()): string {
   const d = toDate(t);
   if (!d) return '';
-  if (d.toDateString() === now.toDateString()) {
-    clock ??= new Intl.DateTimeFormat('en-US', { timeStyle: 'short' });
-    return plainSpaces(clock.format(d));
-  }
-  day ??= new Intl.DateTimeFormat('en-US', { dateStyle: 'short' });
-  return plainSpaces(day.format(d));
+  return d.toDateString() === now.toDateString() ? clockText(d, false) : shortDate(d);
 }
 
 /** How long ago a time was, at a glance: 'just now', '2 min ago', '3 h ago', '4 d ago'. */
