@@ -203,6 +203,12 @@ export class ChatConnection {
         log('userLoggedIn err:' + errorText(e));
       }
       if (socket !== this.socket) return;
+      // A request lost with its socket is no refusal: the drop starts the reconnect loop, whose
+      // socket logs in by itself. A retry here would open this one again and log in twice.
+      if (login === undefined && socket.state !== 'open') {
+        log('userLoggedIn: the socket dropped; its reconnect logs in');
+        return;
+      }
       if (login === undefined && !this.sessionExpired) {
         counter += 1;
         if (counter > LOGIN_RETRY_LIMIT) {
@@ -212,7 +218,7 @@ export class ChatConnection {
         }
         log('userLoggedIn sleeping for 3s');
         await this.sleep(this.loginWait);
-        if (socket !== this.socket) return;
+        if (socket !== this.socket || socket.state !== 'open') return;
       }
     }
     if (this.sessionExpired || !login) return;

@@ -232,6 +232,23 @@ describe('drops and reconnects', () => {
     expect(v.authPerSocket).toEqual([2, 1]);
   });
 
+  it('a login whose socket drops ends there: the reconnect logs in once, on its own socket', async () => {
+    const v = await enter(plain, seedIds.demoEmail, {
+      socket: { loginRetryWaitMs: 200, reconnectWaitMs: () => 700 },
+    });
+    await until(() => v.room.socketService.isLoggedIn);
+    const mark = recentLines().length;
+    // The first reconnect comes while the server still cuts new connections: its login fails.
+    await service.control.chatOutage({ seconds: 0.1 });
+    await until(() => linesSince(mark).some((l) => l.includes('My User:')), 5000);
+    await new Promise((r) => setTimeout(r, 1000));
+    const lines = linesSince(mark);
+    expect(lines.some((l) => l.includes('userLoggedIn err:'))).toBe(true);
+    expect(lines.filter((l) => l.includes('My User:'))).toHaveLength(1);
+    expect(lines.some((l) => l.includes('userLoggedIn sleeping'))).toBe(false);
+    expect(v.room.socketService.isLoggedIn).toBe(true);
+  });
+
   it('without a room token the handshake is unauthenticated: auth fail, and the login is still tried', async () => {
     const v = await enter(plain, seedIds.demoEmail, { login: false });
     const g = v.room.globals;
