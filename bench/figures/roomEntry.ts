@@ -101,9 +101,13 @@ async function reconnectOnce(page: Page, service: RoomService, n: number): Promi
   await sleep(100);
   await service.control.chat({ roomID: PLAIN_ROOM.id, text });
   try {
-    await page
-      .locator('.chat-page .chat-row', { hasText: text })
-      .waitFor({ state: 'attached', timeout: 30_000 });
+    // Checked in every frame: a locator's wait polls every 500 ms once it has waited a while.
+    await page.waitForFunction(
+      `[...document.querySelectorAll('.chat-page .chat-row')].some((r) =>
+        (r.textContent || '').includes(${JSON.stringify(text)}))`,
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
   } catch {
     return null;
   }
