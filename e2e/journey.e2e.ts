@@ -65,6 +65,9 @@ describe('a member across rooms', () => {
         await page.addInitScript(countRoomSpinners);
         await enterRoom(page, A.name, NICK);
         await page.locator('.screens-page').waitFor();
+        // The chat tab comes with the frame: a tap at once finds it there too.
+        await page.locator('ion-tab-button[tab="chat"]').click();
+        await page.locator('.chat-page').waitFor();
         expect(await page.evaluate('window.__roomSpinners')).toBe(0);
         await expect
           .poll(() => presence(A.id), { timeout: 20000 })

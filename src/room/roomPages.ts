@@ -23,15 +23,15 @@ export const RoomSettingsPage = lazyPage(() => import('./library/RoomSettingsPag
 const fetchAll = (pages: LazyPage[]) =>
   Promise.all(pages.map((p) => p.preload().catch(() => undefined)));
 
-/** What the frame shows first: the frame itself and its screens tab. */
+/** What the frame shows first: the frame, its screens tab, and the chat tab (small: its parts
+ * come with the screens tab's chat). */
 export function preloadRoomFrame(): Promise<unknown> {
-  return fetchAll([RoomTabsPage, ScreensPage]);
+  return fetchAll([RoomTabsPage, ScreensPage, ChatPage]);
 }
 
 /** The rest of a visit's pages, once the frame is up. */
 export function preloadRoomPages(): void {
   void fetchAll([
-    ChatPage,
     RoomAlertsPage,
     UsersPage,
     FilesPage,
