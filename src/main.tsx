@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import App from './App';
-import { preloadStartPages } from './home/homeRoutes';
+import { preloadLaterPages, preloadStartPages } from './home/homeRoutes';
 import { log } from './core/DebugLog';
 import { ionicMode, shellPlatform } from './ui/ionicMode';
 // Not the platform index: that would put every adapter into the first download.
@@ -30,5 +30,6 @@ setupIonicReact({
 configurePlatform({ log });
 
 preloadStartPages(window.location.pathname);
+preloadLaterPages();
 
 createRoot(document.getElementById('root')!).render(<App />);

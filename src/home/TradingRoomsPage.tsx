@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -30,12 +29,8 @@ export default function TradingRoomsPage() {
   const [model, snap] = usePageModel(() => new TradingRoomsPageModel(getAppService(), nav), {
     onShown: (m) => m.onShown(),
   });
-  // The room's login page comes next: fetched once the rooms are up, and waited for on a tap,
-  // as a page that is not there yet shows a spinner for React's reveal delay (about 300 ms).
-  useEffect(() => {
-    const t = setTimeout(() => void RoomLoginPage.preload().catch(() => undefined), 1500);
-    return () => clearTimeout(t);
-  }, []);
+  // A tap before the room's login page has been fetched (see `preloadLaterPages`) waits for it:
+  // a page that is not there yet shows a spinner for React's reveal delay (about 300 ms).
   const launch = (room: RoomRecord) => {
     const go = () => model.launch(room);
     RoomLoginPage.preload().then(go, go);

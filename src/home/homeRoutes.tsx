@@ -4,7 +4,8 @@ import { Suspense, type ComponentType } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { Route } from 'react-router-dom';
 import { lazyPage } from '../ui/lazyPage';
-import { AlertsPage, TradingRoomsPage } from './homeTabPages';
+import { AlertsPage, MainMenuPage, TradingRoomsPage } from './homeTabPages';
+import { RoomLoginPage } from '../room/roomPages';
 
 const HomeStart = lazyPage(() => import('./HomeStart'));
 const LoginByEmailPage = lazyPage(() => import('./LoginByEmailPage'));
@@ -29,6 +30,36 @@ export function preloadStartPages(path: string): void {
         : [];
   // A failure shows when the page is rendered; the preload has nothing to add.
   for (const p of pages) p.preload().catch(() => undefined);
+}
+
+/** After the start, before the main thread is left alone: see `preloadLaterPages`. */
+const LATER_PAGES_MS = 2000;
+
+/**
+ * Once the start has settled (a while after boot, then when the main thread is idle), fetches
+ * every page of the home area and the room's login page: a page whose module is not there yet
+ * when opened shows a spinner for React's reveal delay (about 300 ms). The room's own pages
+ * come with its login page and its visit.
+ */
+export function preloadLaterPages(): void {
+  const fetchAll = () => {
+    for (const p of [
+      HomeTabsPage,
+      TradingRoomsPage,
+      AlertsPage,
+      MainMenuPage,
+      AlertDetailsPage,
+      PushNotificationSettingsPage,
+      LoginByEmailPage,
+      LoginPinCodePage,
+      RoomLoginPage,
+    ])
+      p.preload().catch(() => undefined);
+  };
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 2000 });
+    else fetchAll();
+  }, LATER_PAGES_MS);
 }
 
 const spinner = <IonSpinner style={{ display: 'block', margin: '40% auto 0' }} />;
