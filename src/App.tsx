@@ -2,7 +2,7 @@ import { Suspense, useEffect, useRef } from 'react';
 import { IonApp, IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useLocation, useNavigate, useNavigationType } from 'react-router-dom';
-import { homeRoutes, homeStartRoute } from './home/homeRoutes';
+import { homeRoutes, homeStartRoute, whenAlertPageLoaded } from './home/homeRoutes';
 import { roomRoutes } from './room/roomRoutes';
 import type { BackButtonEvent } from '@ionic/core';
 import {
@@ -25,9 +25,12 @@ function PushOpener() {
     let gone = false;
     void import('./core/AppService').then(({ getAppService }) => {
       if (gone) return;
-      off = getAppService().appEventBus.subscribe('pushAlertTapped', (alert: unknown) =>
-        navigate('/alert-details', { state: { alert, type: 'push', newAlert: true } }),
-      );
+      off = getAppService().appEventBus.subscribe('pushAlertTapped', (alert: unknown) => {
+        // A tap at a cold start may come before the page is there: it waits for it, not a spinner.
+        void whenAlertPageLoaded().then(() => {
+          if (!gone) navigate('/alert-details', { state: { alert, type: 'push', newAlert: true } });
+        });
+      });
     });
     return () => {
       gone = true;

@@ -32,6 +32,11 @@ export function preloadStartPages(path: string): void {
   for (const p of pages) p.preload().catch(() => undefined);
 }
 
+/** The alert page of a tapped push, once its module is there (see `preloadLaterPages`). */
+export function whenAlertPageLoaded(): Promise<unknown> {
+  return AlertDetailsPage.preload().catch(() => undefined);
+}
+
 /** After the start, before the main thread is left alone: see `preloadLaterPages`. */
 const LATER_PAGES_MS = 2000;
 
