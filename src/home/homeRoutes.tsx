@@ -3,7 +3,7 @@
 import { Suspense, type ComponentType } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { Route } from 'react-router-dom';
-import { lazyPage } from '../ui/lazyPage';
+import { lazyPage, preloadPages } from '../ui/lazyPage';
 import { AlertsPage, MainMenuPage, TradingRoomsPage } from './homeTabPages';
 import { RoomLoginPage } from '../room/roomPages';
 
@@ -28,16 +28,15 @@ export function preloadStartPages(path: string): void {
       : path.startsWith('/home-tabs')
         ? [HomeTabsPage, path.startsWith('/home-tabs/alerts') ? AlertsPage : TradingRoomsPage]
         : [];
-  // A failure shows when the page is rendered; the preload has nothing to add.
-  for (const p of pages) p.preload().catch(() => undefined);
+  void preloadPages(pages);
 }
 
 /** The alert page of a tapped push, once its module is there (see `preloadLaterPages`). */
 export function whenAlertPageLoaded(): Promise<unknown> {
-  return AlertDetailsPage.preload().catch(() => undefined);
+  return preloadPages([AlertDetailsPage]);
 }
 
-/** After the start, before the main thread is left alone: see `preloadLaterPages`. */
+/** How long after boot the later pages wait before they ask for an idle moment. */
 const LATER_PAGES_MS = 2000;
 
 /**
@@ -47,8 +46,8 @@ const LATER_PAGES_MS = 2000;
  * come with its login page and its visit.
  */
 export function preloadLaterPages(): void {
-  const fetchAll = () => {
-    for (const p of [
+  const fetchAll = () =>
+    void preloadPages([
       HomeTabsPage,
       TradingRoomsPage,
       AlertsPage,
@@ -58,9 +57,7 @@ export function preloadLaterPages(): void {
       LoginByEmailPage,
       LoginPinCodePage,
       RoomLoginPage,
-    ])
-      p.preload().catch(() => undefined);
-  };
+    ]);
   setTimeout(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 2000 });
     else fetchAll();

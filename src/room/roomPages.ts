@@ -1,7 +1,7 @@
 // The pages of a room visit, each loaded when first shown. They can be fetched ahead, and a
 // page whose module has arrived renders at once: a page that suspends first costs React's
 // reveal delay (about 300 ms), and the room's chat connection waits for its frame.
-import { lazyPage, type LazyPage } from '../ui/lazyPage';
+import { lazyPage, preloadPages } from '../ui/lazyPage';
 
 export const RoomLoginPage = lazyPage(() => import('../home/RoomLoginPage'));
 export const RoomTabsPage = lazyPage(() => import('./session/RoomTabsPage'));
@@ -19,19 +19,15 @@ export const FilesPage = lazyPage(() => import('./library/FilesPage'));
 export const NotesPage = lazyPage(() => import('./library/NotesPage'));
 export const RoomSettingsPage = lazyPage(() => import('./library/RoomSettingsPage'));
 
-/** A failed fetch shows when the page is rendered (and is tried again then). */
-const fetchAll = (pages: LazyPage[]) =>
-  Promise.all(pages.map((p) => p.preload().catch(() => undefined)));
-
 /** What the frame shows first: the frame, its screens tab, and the chat tab (small: its parts
  * come with the screens tab's chat). */
 export function preloadRoomFrame(): Promise<unknown> {
-  return fetchAll([RoomTabsPage, ScreensPage, ChatPage]);
+  return preloadPages([RoomTabsPage, ScreensPage, ChatPage]);
 }
 
-/** The rest of a visit's pages, once the frame is up. */
+/** The rest of a visit's pages; the frame asks for them once its first chat log is in. */
 export function preloadRoomPages(): void {
-  void fetchAll([
+  void preloadPages([
     RoomAlertsPage,
     UsersPage,
     FilesPage,

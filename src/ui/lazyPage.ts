@@ -27,3 +27,8 @@ export function lazyPage(load: () => Promise<{ default: ComponentType }>): LazyP
   const Page = () => createElement(loaded ?? Lazy);
   return Object.assign(Page, { preload });
 }
+
+/** Fetches pages ahead; a failed fetch shows when the page is rendered (and is tried again then). */
+export function preloadPages(pages: readonly LazyPage[]): Promise<unknown> {
+  return Promise.all(pages.map((p) => p.preload().catch(() => undefined)));
+}

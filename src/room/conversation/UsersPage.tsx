@@ -11,6 +11,7 @@ import { BadgeChips, TrialMark } from '../../ui/BadgeChips';
 import { hasTrialMark, type BadgeSettings } from '../../messages/badges';
 import { UsersPageModel } from './UsersPageModel';
 import { UserInfoPage } from '../roomPages';
+import { preloadPages } from '../../ui/lazyPage';
 import './UsersPage.css';
 
 const ROW_HEIGHT = 56;
@@ -61,7 +62,7 @@ export default function UsersPage() {
 
   // The card page loads with its first opening; fetch it ahead so it is there to listen.
   useEffect(() => {
-    void UserInfoPage.preload().catch(() => undefined);
+    void preloadPages([UserInfoPage]);
   }, []);
 
   const rows = snap.roster ?? [];
