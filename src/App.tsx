@@ -20,6 +20,9 @@ import { dropStaleCaret, watchStaleCaret } from './ui/staleCaret';
 // first screen does not wait for it.
 function PushOpener() {
   const navigate = useNavigate();
+  const location = useLocation();
+  const where = useRef(location);
+  where.current = location;
   useEffect(() => {
     let off: (() => void) | undefined;
     let gone = false;
@@ -28,7 +31,12 @@ function PushOpener() {
       off = getAppService().appEventBus.subscribe('pushAlertTapped', (alert: unknown) => {
         // A tap at a cold start may come before the page is there: it waits for it, not a spinner.
         void whenAlertPageLoaded().then(() => {
-          if (!gone) navigate('/alert-details', { state: { alert, type: 'push', newAlert: true } });
+          if (gone) return;
+          // Out of a room it starts afresh: the room's pages must not stay in the stack under
+          // it, where the next room's entry would find them.
+          const { pathname, state } = where.current;
+          const direction = isRoomRoute(pathname, state) ? 'root' : 'forward';
+          navigate('/alert-details', { state: { alert, type: 'push', newAlert: true, direction } });
         });
       });
     });
@@ -79,7 +87,7 @@ function RoomExitWatcher() {
       navigationType === 'POP' &&
       (tabBack || (from !== to && isRoomFrameRoute(from) && isRoomFrameRoute(to)))
     )
-      router.push('/home-tabs/trading-rooms', 'root', 'replace');
+      router.navigateRoot(PAIRED_ROOMS);
   }, [location, navigationType, router]);
   return null;
 }
@@ -102,7 +110,7 @@ function HardwareBack() {
         if (step.kind === 'back') router.goBack();
         else if (step.kind === 'to') router.push(step.path, 'back', 'replace');
         else if (step.kind === 'leave-room') {
-          if (!exitRoom()) router.push(PAIRED_ROOMS, 'root', 'replace');
+          if (!exitRoom()) router.navigateRoot(PAIRED_ROOMS);
         } else
           void import('./platform')
             .then(({ platformPorts }) => platformPorts().signals.minimize())

@@ -72,10 +72,11 @@ const PRELOAD_LATEST_MS = 3000;
 const LINK_DOWN = 'Connection lost. Reconnecting…';
 
 /**
- * The room frame of the current visit, built anew for each visit so nothing of the last room
- * shows, with a closed room's notice over it. Without a visit (a reload inside the room) the
- * member goes to the paired rooms. A visit that ended keeps its frame until the navigation
- * away has finished: swapping the page under a running transition leaves a blank screen.
+ * The room frame of the current visit, with a closed room's notice over it. Every way out
+ * starts the history afresh, which takes the frame out of the outlet, so each entry mounts a
+ * new one; remounting a page the outlet still holds would leave it hidden under the last.
+ * Without a visit (a reload inside the room) the member goes to the paired rooms. A visit
+ * that ended keeps its frame until the navigation away has finished.
  */
 export default function RoomFrame() {
   const visits = getRoomVisits();
@@ -84,15 +85,14 @@ export default function RoomFrame() {
   const { pathname } = useLocation();
   const gone = visit.phase === 'none' || visit.phase === 'ended';
   useEffect(() => {
-    if (gone && isRoomFrameRoute(pathname)) router.push(PAIRED_ROOMS, 'root', 'replace');
+    if (gone && isRoomFrameRoute(pathname)) router.navigateRoot(PAIRED_ROOMS);
   }, [gone, pathname, router]);
   if (visit.phase === 'none') return <IonPage />;
   return (
     <RoomTabsPage
-      key={visit.visitId}
       linkDown={visit.link === 'down' && visit.phase === 'live'}
       closedText={visit.phase === 'closed' ? visit.closedText : undefined}
-      onLeave={() => router.push(PAIRED_ROOMS, 'root', 'replace')}
+      onLeave={() => router.navigateRoot(PAIRED_ROOMS)}
     />
   );
 }
@@ -146,7 +146,7 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
       // Leaving the room replaces the history; the private chats open over the frame, which
       // must stay alive underneath them.
       navigate: (p) =>
-        p.startsWith('/home-tabs') ? router.push(p, 'root', 'replace') : router.push(p, 'forward'),
+        p.startsWith('/home-tabs') ? router.navigateRoot(p) : router.push(p, 'forward'),
       currentPath: () => window.location.pathname,
     });
   });

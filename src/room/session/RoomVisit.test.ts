@@ -127,8 +127,15 @@ describe('room visit', () => {
     order.length = 0;
     bus.emit(e);
     await vi.waitFor(() => expect(order).toContain('login tok-A'));
-    expect(order[0]).toBe('disconnectAll');
-    expect(order).toContain('init');
+    // The frame is up already: pushing it again would wait for a frame that never opens.
+    expect(order).toEqual([
+      'disconnectAll',
+      'sleep',
+      'init',
+      'loadGlobals A',
+      'awake',
+      'login tok-A',
+    ]);
     expect(visits.getSnapshot()).toMatchObject({ roomID: 'A', phase: 'live' });
     expect(visits.getSnapshot().visitId).toBeGreaterThan(first);
   });
@@ -147,6 +154,20 @@ describe('room visit', () => {
     visits.leave('back');
     resume.fire();
     expect(room.loadSessionLogs).toHaveBeenCalledTimes(1);
+  });
+
+  it('says at once that a visit is entering: a frame mounted before the next frame must see it', async () => {
+    const { room, keepAwake } = setup();
+    // The app's own holder, with its default scheduler.
+    const visits = new RoomVisits({ room, keepAwake, isIOS: () => false });
+    visits.open();
+    const seen: string[] = [];
+    const showFrame = async () => void seen.push('frame sees ' + visits.getSnapshot().phase);
+    await visits.enter({ roomID: 'A', token: 't', showFrame });
+    visits.leave('back');
+    expect(visits.getSnapshot().phase).toBe('ended');
+    await visits.enter({ roomID: 'B', token: 't', showFrame });
+    expect(seen).toEqual(['frame sees entering', 'frame sees entering']);
   });
 
   it('a visit left while it is still entering does not log in', async () => {

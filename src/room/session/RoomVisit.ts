@@ -6,7 +6,7 @@ import { log } from '../../core/DebugLog';
 import type { RoomBus } from './roomEvents';
 import { platformPorts } from '../../platform';
 import type { KeepAwakePort } from '../../platform/keepAwake';
-import { Store, frameScheduler, type Disposer, type Scheduler } from '../../ui/model/Store';
+import { Store, syncScheduler, type Disposer, type Scheduler } from '../../ui/model/Store';
 import type { RoomGlobals } from './records';
 import { getRoomAppService } from './RoomAppService';
 import { setVisitEnder } from './visitRoutes';
@@ -70,8 +70,10 @@ export class RoomVisits extends Store<VisitSnapshot> {
   private closedText = '';
   private visitOffs: Disposer[] = [];
 
+  // Announced at once: the frame decides from the phase whether its route still has a visit,
+  // and a phase a frame late sent a fresh entry back to the paired rooms.
   constructor(private readonly deps: RoomVisitsDeps) {
-    super(deps.schedule ?? frameScheduler);
+    super(deps.schedule ?? syncScheduler);
   }
 
   get active(): boolean {
@@ -125,7 +127,8 @@ export class RoomVisits extends Store<VisitSnapshot> {
     const entry = this.entry;
     if (!entry || !this.active) return;
     log('room visit re-entered: ' + why);
-    void this.enter(entry);
+    // The frame stays on screen: its pages take the new connection's logs as after a relogin.
+    void this.enter({ ...entry, showFrame: () => Promise.resolve() });
   }
 
   private end(why: string): void {
