@@ -263,4 +263,47 @@ describe("a member's day of rooms", () => {
       await page.context().close();
     }
   }, 600000);
+
+  it("the room's audio switch acts after pages opened over the frame; one player per presenter", async () => {
+    const page = await pairedPage(browser);
+    const room = ROOMS[1];
+    const inRoom = roomControl(room.id);
+    await inRoom('startTalking', {});
+    const players = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLAudioElement>('audio')].map((a) => ({
+          id: a.id,
+          volume: a.volume,
+          paused: a.paused,
+        })),
+      );
+    try {
+      await withScreenshot(page, 'day-audio', async () => {
+        await page.goto(appUrl() + 'home-tabs/trading-rooms');
+        await enter(page, room);
+        await expect.poll(() => soundLevel(page), { timeout: 20000 }).toBeGreaterThan(0.01);
+        // A page over the frame, opened from the chat tab and left back to it: the screens
+        // page is not shown again before the switch.
+        await page.locator('ion-tab-button[tab="chat"]').click();
+        await visible(page)
+          .locator('.chat-page ion-header')
+          .getByRole('button', { name: 'Private messages', exact: true })
+          .click();
+        await page.waitForURL(/\/private-chat-list/);
+        await page.waitForTimeout(1000);
+        await page.goBack();
+        await page.waitForURL(/\/room-tabs\/chat/);
+        await visible(page).locator('.chat-page ion-menu-button').click();
+        await page.locator('ion-menu ion-item', { hasText: 'Settings' }).click();
+        const audio = page.locator('.settings-page ion-toggle[data-setting="audio"]');
+        await audio.locator('.toggle-icon').click();
+        await expect.poll(players).toEqual([{ id: expect.any(String), volume: 0, paused: true }]);
+        await audio.locator('.toggle-icon').click();
+        await expect.poll(players).toEqual([{ id: expect.any(String), volume: 1, paused: false }]);
+      });
+    } finally {
+      await inRoom('stopTalking', {}).catch(() => {});
+      await page.context().close();
+    }
+  });
 });

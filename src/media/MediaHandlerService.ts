@@ -56,6 +56,8 @@ export class MediaHandlerService {
   private readonly toast: (message: string) => void;
   private readonly scheme: string;
   private unsubscribers: (() => void)[] = [];
+  /** Changes with every start and stop: a screen choice armed for one room waits for nothing. */
+  private session = 0;
 
   constructor(deps: MediaHandlerDeps = {}) {
     this.sfuRef = deps.sfu ? () => deps.sfu as Sfu : () => getSfuService();
@@ -74,6 +76,7 @@ export class MediaHandlerService {
     guiEventBus: MediaGuiBus,
   ): void {
     log('MediaHandlerService init');
+    this.session++;
     if (this.initOK) this.dropSubscriptions();
     this.globals = globals;
     this.appEventBus = appEventBus;
@@ -116,6 +119,7 @@ export class MediaHandlerService {
 
   disconnectAll(): void {
     log('MediaHandlerService disconnectAll');
+    this.session++;
     this.initOK = false;
     this.webRTCConnected = false;
     this.webRTCIsRecconect = false;
@@ -283,7 +287,10 @@ export class MediaHandlerService {
 
   private selectLater(m: MediaUser): void {
     const bus = this.guiEventBus;
-    this.clock.setTimeout(() => bus?.emit('selectScreenTabOfId', m), SELECT_DELAY_MS);
+    const session = this.session;
+    this.clock.setTimeout(() => {
+      if (session === this.session) bus?.emit('selectScreenTabOfId', m);
+    }, SELECT_DELAY_MS);
   }
 
   private dropSubscriptions(): void {

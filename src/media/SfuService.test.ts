@@ -430,6 +430,36 @@ describe('SfuService receiving presenters', () => {
     expect(sfu.consumers.has('a1')).toBe(false);
   });
 
+  it('a presenter announced again while the first consume is under way is consumed once', async () => {
+    const { sfu, sock, devices, playback } = await joined();
+    sfu.startListeningToPresenter(mic());
+    sfu.startListeningToPresenter(mic());
+    sfu.startListeningToPresenter(mic());
+    await flush(20);
+    expect(sock.cmds('consume')).toHaveLength(1);
+    expect(playback.created).toBe(1);
+    // Heard anew later (unmuted): the new consumer takes over, the old one is let go.
+    sfu.startListeningToPresenter(mic());
+    await flush(20);
+    const [first, second] = devices[0].recvTransports[0].consumed;
+    expect([first.closed, second.closed]).toEqual([true, false]);
+  });
+
+  it('a retry armed before a hang-up does nothing in the next connection', async () => {
+    const { sfu, sock, clock } = await joined();
+    sock.responders.consume = () => 'error';
+    sfu.startListeningToPresenter(mic());
+    await flush(20);
+    expect(clock.timers).toHaveLength(1);
+    sfu.hupAll();
+    sfu.connect('https://media.example');
+    clock.runAll();
+    await flush(20);
+    // Run, it would have failed again for want of a transport and armed another retry.
+    expect(clock.timers).toHaveLength(0);
+    expect(sock.cmds('consume')).toHaveLength(1);
+  });
+
   it('asks for OK when autoplay is refused, and OK plays again', async () => {
     const { sfu, playback, dialogs } = await joined();
     const refused = new Error('gesture');

@@ -83,6 +83,10 @@ export class SfuService {
   private readonly clock: Clock;
   private readonly confirm: (message: string, ok: () => void) => void;
   private readonly stunHost: string;
+  /** Changes with every connection and hang-up: a retry armed before waits for nothing. */
+  private session = 0;
+  /** Microphones whose consume is under way, by producer. */
+  private readonly listening = new Set<string>();
 
   constructor(deps: SfuDeps = {}) {
     this.socketFactory = deps.socketFactory ?? socketIoFactory;
@@ -115,6 +119,8 @@ export class SfuService {
   }
 
   connect(address: string): void {
+    this.session++;
+    this.listening.clear();
     this.shouldReconnect = true;
     if (this.socket) this.closeSocket();
     let sock: SignalSocket;
@@ -131,6 +137,8 @@ export class SfuService {
   }
 
   hupAll(): void {
+    this.session++;
+    this.listening.clear();
     this.shouldReconnectMedia = false;
     this.shouldReconnect = false;
     this.closeQuietly(this.producerTransport);
@@ -311,18 +319,31 @@ export class SfuService {
     const g = this.globals;
     if (!g || !muser) return;
     if (this.isMuted(muser.userID) || g.audioVolume === 0) return;
+    // A repeated "startTalking" (or a media state crossing it) while the first consume is
+    // under way would consume the microphone twice and play it twice.
+    const key = String(muser.producerID);
+    if (this.listening.has(key)) return;
+    this.listening.add(key);
+    const session = this.session;
+    const done = () => {
+      if (session === this.session) this.listening.delete(key);
+    };
     const delay = this.clock.random() * RETRY_WAIT_MS;
     muser.conRetries ??= 0;
     this.getConsumeStream(muser.producerID, 'audio', muser.mediaValue?.serverIP)
-      .then(({ consumer }) => this.playPresenter(muser, consumer))
+      .then(({ consumer }) => {
+        done();
+        this.playPresenter(muser, consumer);
+      })
       .catch((err: unknown) => {
+        done();
         log('sfu listen to ' + muser.userID + ' failed: ' + describe(err));
         muser.conRetries = (muser.conRetries ?? 0) + 1;
         if (muser.conRetries > MAX_RETRIES) {
           this.guiEventBus?.emit('audioConnectError', muser);
           return;
         }
-        this.clock.setTimeout(() => this.guard(() => this.startListeningToPresenter(muser)), delay);
+        this.later(() => this.startListeningToPresenter(muser), delay);
       });
   }
 
@@ -370,7 +391,7 @@ export class SfuService {
           this.guiEventBus?.emit('videoConnectError', muser);
           return;
         }
-        this.clock.setTimeout(() => this.guard(() => this.connectToScreenOfProducer(muser)), delay);
+        this.later(() => this.connectToScreenOfProducer(muser), delay);
       });
   }
 
@@ -439,6 +460,9 @@ export class SfuService {
 
   private playPresenter(muser: MediaUser, consumer: SfuConsumer): void {
     const entry: ConsumerEntry = { consumer };
+    // A presenter heard anew (unmuted, audio restarted) lets go of the consumer before.
+    const before = this.consumers.get(muser.producerID);
+    if (before && before.consumer !== consumer) this.closeQuietly(before.consumer);
     this.consumers.set(muser.producerID, entry);
     const stream = this.playback.createStream(consumer.track);
     if (consumer.track.kind === 'video') return;
@@ -528,6 +552,14 @@ export class SfuService {
     } catch (err) {
       log('sfu close failed: ' + describe(err));
     }
+  }
+
+  /** A retry for the current connection only: one of a room left or a link dropped is moot. */
+  private later(fn: () => void, ms: number): void {
+    const session = this.session;
+    this.clock.setTimeout(() => {
+      if (session === this.session) this.guard(fn);
+    }, ms);
   }
 
   private guard(fn: () => void): void {

@@ -157,6 +157,8 @@ export class DomMediaPlayback implements MediaPlaybackPort {
 
   createAudioPlayer(id: string, stream: StreamLike): AudioPlayer {
     if (!this.doc) throw new Error('no document for audio players');
+    // One player per id: a stray one left by an earlier visit would sound beside it.
+    for (const old of this.doc.querySelectorAll('audio')) if (old.id === id) old.remove();
     const el = this.doc.createElement('audio');
     el.id = id;
     el.autoplay = false;

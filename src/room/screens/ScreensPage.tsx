@@ -7,9 +7,8 @@ import { IonSelect, IonSelectOption } from '../roomIonic';
 import { chatbubble, chatbubbleOutline, mic, micOff, tvOutline } from 'ionicons/icons';
 import { getMediaHandlerService } from '../../media/MediaHandlerService';
 import { getSfuService } from '../../media/SfuService';
-import { getAppService } from '../../core/AppService';
 import { getRoomAppService } from '../session/RoomAppService';
-import { usePageModel } from '../../ui/model/usePageModel';
+import { usePageShown } from '../../ui/model/usePageModel';
 import { RoomPageHeader } from '../../ui/RoomPageHeader';
 import { ChatBody } from '../conversation/ChatBody';
 import { useChatDialogs } from '../conversation/ChatDialogs';
@@ -17,11 +16,10 @@ import type { ChatListHandle } from '../conversation/ChatList';
 import { ChatTabs } from '../conversation/ChatTabs';
 import type { ChatPageModel } from '../conversation/ChatPageModel';
 import { useChatEnvironment } from '../conversation/ChatWiring';
-import { ScreensPageModel } from './ScreensPageModel';
+import { useFrameScreens } from './frameScreens';
 import type { TalkingDeps } from './TalkingUsersModel';
 import { TalkingUsersPanel } from './TalkingUsersPanel';
 import { ZoomContainer } from './ZoomContainer';
-import { DomRoomAudio } from './roomAudio';
 import './ScreensPage.css';
 
 // The chat panel follows its own model: a live message renders the panel, not this page.
@@ -48,17 +46,9 @@ function ScreenVideo({ stream }: { stream: unknown }) {
 export default function ScreensPage() {
   const env = useChatEnvironment();
   const media = getMediaHandlerService();
-  const [model, snap] = usePageModel(
-    () =>
-      new ScreensPageModel({
-        ...env.deps,
-        room: env.room,
-        media,
-        audio: new DomRoomAudio(),
-        prefs: getAppService().globals.preferences,
-      }),
-    { onShown: (m) => m.onShown() },
-  );
+  const model = useFrameScreens();
+  const snap = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  usePageShown(() => model.onShown());
   const list = useRef<ChatListHandle>(null);
   const dialogs = useChatDialogs(model.chat);
   const [talkingEvent, setTalkingEvent] = useState<Event | undefined>();

@@ -204,6 +204,24 @@ describe('facade handlers', () => {
     ]);
   });
 
+  it.each([
+    ['the visit is left', (t: ReturnType<typeof setup>) => t.room.disconnectAll()],
+    [
+      'the next room is entered',
+      (t: ReturnType<typeof setup>) => {
+        t.room.disconnectAll();
+        t.room.init();
+      },
+    ],
+  ])('the media restart of a rights change does nothing once %s', (_, next) => {
+    const t = setup();
+    t.g.user = { isPresenter: false };
+    t.s.handleServerCmd('giveMicScreen', { give: true });
+    next(t);
+    t.timers[0]();
+    expect(t.media.inits).toBe(0);
+  });
+
   it('a closed room at entry is left at once; an open one starts the media once', () => {
     const t = setup();
     t.watch('closeRoom');

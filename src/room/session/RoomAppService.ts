@@ -73,6 +73,8 @@ export class RoomAppService {
   socketService!: SocketService;
 
   private handlersOn = false;
+  /** Changes with every entry and leave: what a visit armed does nothing in the next. */
+  private visitGen = 0;
   private readonly getJson: (url: string) => Promise<unknown>;
   private readonly decodeToken: (token: string) => unknown;
   private readonly socketOptions: SocketServiceOptions;
@@ -96,6 +98,7 @@ export class RoomAppService {
   // ---- lifecycle -------------------------------------------------------------------------
 
   init(): void {
+    this.visitGen++;
     if (!this.handlersOn) {
       this.handlersOn = true;
       const bus = this.appEventBus;
@@ -202,6 +205,7 @@ export class RoomAppService {
   }
 
   disconnectAll(): void {
+    this.visitGen++;
     this.socketService.disconnect();
     this.mediaHandlerService.disconnectAll();
     this.appEventBus.unsubscribeAll(HANDLER_NAMES);
@@ -374,9 +378,10 @@ export class RoomAppService {
     g.isPresenter = m.give;
     const media = this.mediaHandlerService;
     media.disconnectAll();
+    const gen = this.visitGen;
     this.setTimer(() => {
-      // The visit may have ended during the wait.
-      if (this.handlersOn)
+      // The visit may have ended during the wait, and another begun.
+      if (gen === this.visitGen)
         media.initWithGlobalsAndEventHandler(g, this.appEventBus, this.guiEventBus);
     }, this.mediaRestartDelay);
   }

@@ -44,6 +44,8 @@ import { getRoomAppService } from './RoomAppService';
 import { CountBadge, FramePoll, MenuPollItem, RoomTabBar, pmCount } from './RoomFrameParts';
 import { RoomTabsModel, type FrameRoom } from './RoomTabsModel';
 import { getRoomVisits } from './RoomVisit';
+import { useChatEnvironment } from '../conversation/ChatWiring';
+import { FrameScreensContext, createFrameScreens } from '../screens/frameScreens';
 import { isRoomFrameRoute, setRoomExit } from './visitRoutes';
 import {
   ChatPage,
@@ -132,7 +134,19 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
   const router = useIonRouter();
   const location = useLocation();
   const [presentAlert] = useIonAlert();
-  const room: FrameRoom = getRoomAppService();
+  const [room] = useState<FrameRoom>(() => {
+    const svc = getRoomAppService();
+    // Leaving ends this visit only: a logout's delayed stop must not reach the next room.
+    const leave = getRoomVisits().leaverOfCurrent();
+    return {
+      globals: svc.globals,
+      appEventBus: svc.appEventBus,
+      guiEventBus: svc.guiEventBus,
+      disconnectAll: () => leave('left from the room frame'),
+      loadSessionLogs: () => svc.loadSessionLogs(),
+      sendServerCommand: (name, data) => svc.sendServerCommand(name, data),
+    };
+  });
   const [path, setPath] = useState(location.pathname);
   const model = usePageModelInstance(() => {
     const app = getAppService();
@@ -154,6 +168,8 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
     setPath(location.pathname);
     model.routeChanged(location.pathname);
   }, [location.pathname, model]);
+  const chatEnv = useChatEnvironment();
+  const screens = usePageModelInstance(() => createFrameScreens(chatEnv));
 
   // The other pages once the visit's first chat rows are in (or a while after the frame
   // opened): fetched sooner, they compete with the connection and the first rows.
@@ -258,35 +274,37 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
         </IonContent>
       </IonMenu>
       <div id="topRoomDiv" className="room-audio" />
-      <HeaderNoticeContext.Provider value={linkDown ? LINK_DOWN : undefined}>
-        <IonTabs {...MENU_CONTENT}>
-          <IonRouterOutlet>
-            <Route
-              path="/room-tabs/screens"
-              element={
-                <Suspense fallback={spinner}>
-                  <ScreensPage />
-                </Suspense>
-              }
-            />
-            <Route
-              path="/room-tabs/chat"
-              element={
-                <Suspense fallback={spinner}>
-                  <ChatPage />
-                </Suspense>
-              }
-            />
-            <Route path="/room-tabs/room-alerts" element={tab(RoomAlertsPage)} />
-            <Route path="/room-tabs/users" element={tab(UsersPage)} />
-            <Route path="/room-tabs/files" element={tab(FilesPage)} />
-            <Route path="/room-tabs/notes" element={tab(NotesPage)} />
-            <Route path="/room-tabs/settings" element={tab(RoomSettingsPage)} />
-            <Route path="/room-tabs" element={<Navigate to="/room-tabs/screens" replace />} />
-          </IonRouterOutlet>
-          <RoomTabBar model={model} />
-        </IonTabs>
-      </HeaderNoticeContext.Provider>
+      <FrameScreensContext.Provider value={screens}>
+        <HeaderNoticeContext.Provider value={linkDown ? LINK_DOWN : undefined}>
+          <IonTabs {...MENU_CONTENT}>
+            <IonRouterOutlet>
+              <Route
+                path="/room-tabs/screens"
+                element={
+                  <Suspense fallback={spinner}>
+                    <ScreensPage />
+                  </Suspense>
+                }
+              />
+              <Route
+                path="/room-tabs/chat"
+                element={
+                  <Suspense fallback={spinner}>
+                    <ChatPage />
+                  </Suspense>
+                }
+              />
+              <Route path="/room-tabs/room-alerts" element={tab(RoomAlertsPage)} />
+              <Route path="/room-tabs/users" element={tab(UsersPage)} />
+              <Route path="/room-tabs/files" element={tab(FilesPage)} />
+              <Route path="/room-tabs/notes" element={tab(NotesPage)} />
+              <Route path="/room-tabs/settings" element={tab(RoomSettingsPage)} />
+              <Route path="/room-tabs" element={<Navigate to="/room-tabs/screens" replace />} />
+            </IonRouterOutlet>
+            <RoomTabBar model={model} />
+          </IonTabs>
+        </HeaderNoticeContext.Provider>
+      </FrameScreensContext.Provider>
       <FramePoll model={model} room={room} />
       {closedText !== undefined && <ClosedRoom text={closedText} onBack={onLeave} />}
     </>

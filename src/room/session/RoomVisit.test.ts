@@ -137,7 +137,7 @@ describe('room visit', () => {
       'login tok-A',
     ]);
     expect(visits.getSnapshot()).toMatchObject({ roomID: 'A', phase: 'live' });
-    expect(visits.getSnapshot().visitId).toBeGreaterThan(first);
+    expect(visits.getSnapshot().visitId).toBe(first);
   });
 
   it('back from the background the logs come again, if the chat is up; after a leave nothing', async () => {
@@ -168,6 +168,18 @@ describe('room visit', () => {
     expect(visits.getSnapshot().phase).toBe('ended');
     await visits.enter({ roomID: 'B', token: 't', showFrame });
     expect(seen).toEqual(['frame sees entering', 'frame sees entering']);
+  });
+
+  it("a visit's way out, called late, does not end the next visit", async () => {
+    const { visits, enter, room } = setup();
+    await enter('A');
+    const leaveA = visits.leaverOfCurrent();
+    visits.leave('logout');
+    await enter('B');
+    vi.mocked(room.disconnectAll).mockClear();
+    leaveA('the delayed stop of a logout');
+    expect(visits.getSnapshot()).toMatchObject({ roomID: 'B', phase: 'live' });
+    expect(room.disconnectAll).not.toHaveBeenCalled();
   });
 
   it('a visit left while it is still entering does not log in', async () => {

@@ -18,7 +18,7 @@ export type VisitPhase = 'none' | 'entering' | 'live' | 'closed' | 'ended';
 export type LinkState = 'connecting' | 'up' | 'down';
 
 export interface VisitSnapshot {
-  /** Changes with every entry, re-entries included: the room's pages are built anew. */
+  /** Changes with every entry from the paired rooms; a reset by the service keeps it. */
   visitId: number;
   roomID: string;
   phase: VisitPhase;
@@ -64,6 +64,8 @@ export interface Entry {
 /** The current visit; the room frame and its pages read it, every way out ends it. */
 export class RoomVisits extends Store<VisitSnapshot> {
   private visitId = 0;
+  /** Every start, a reset's included: a start overtaken by another goes no further. */
+  private attempt = 0;
   private entry: Entry | undefined;
   private stage: VisitPhase = 'none';
   private link: LinkState = 'connecting';
@@ -81,9 +83,15 @@ export class RoomVisits extends Store<VisitSnapshot> {
   }
 
   /** Enters a room; a visit still running ends first, so two rooms never run at once. */
-  async enter(entry: Entry): Promise<void> {
+  enter(entry: Entry): Promise<void> {
     this.end('another room entered');
-    const id = ++this.visitId;
+    this.visitId++;
+    return this.start(entry);
+  }
+
+  /** One start of the current visit: its first, or again after the service reset it. */
+  private async start(entry: Entry): Promise<void> {
+    const id = ++this.attempt;
     const { room } = this.deps;
     this.entry = entry;
     this.stage = 'entering';
@@ -114,7 +122,7 @@ export class RoomVisits extends Store<VisitSnapshot> {
 
   /** The visit `id` is the current one and has not been closed or left meanwhile. */
   private running(id: number): boolean {
-    return id === this.visitId && (this.stage === 'entering' || this.stage === 'live');
+    return id === this.attempt && (this.stage === 'entering' || this.stage === 'live');
   }
 
   /** Ends the visit on any way out; nothing after the first call. */
@@ -122,13 +130,24 @@ export class RoomVisits extends Store<VisitSnapshot> {
     this.end(why);
   }
 
+  /** The way out of the visit current now: once another has begun, it does nothing. */
+  leaverOfCurrent(): (why: string) => void {
+    const id = this.visitId;
+    return (why) => {
+      if (id === this.visitId) this.end(why);
+    };
+  }
+
   /** The service asked for a reload or reset: the same room again, from a clean start. */
   reenter(why: string): void {
     const entry = this.entry;
     if (!entry || !this.active) return;
     log('room visit re-entered: ' + why);
-    // The frame stays on screen: its pages take the new connection's logs as after a relogin.
-    void this.enter({ ...entry, showFrame: () => Promise.resolve() });
+    // Never "ended" in between: the frame would take that for a way out.
+    this.stopVisit();
+    // The same visit: the frame stays on screen, its pages take the new connection's logs
+    // as after a relogin.
+    void this.start({ ...entry, showFrame: () => Promise.resolve() });
   }
 
   private end(why: string): void {

@@ -65,6 +65,14 @@ export function usePageModelInstance<M extends PageStore>(
   return model;
 }
 
+/**
+ * A page that shows a model someone else owns (the room frame's): told when it is shown and
+ * hidden, as usePageModel's pages are, while the model outlives it.
+ */
+export function usePageShown(onShown: (navState: unknown) => void, onHidden?: () => void): void {
+  useShown(onShown, () => onHidden?.());
+}
+
 const trimmed = (path: string) => path.replace(/\/+$/, '');
 
 /**
