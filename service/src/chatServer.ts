@@ -31,6 +31,11 @@ const DEBUG_LOG_MAX = 901;
  * stale connection is gone within the ping timeout and then makes room.
  */
 export const MAX_MEMBER_CONNECTIONS = 5;
+/**
+ * A connection silent for this long (a live client answers the 8 s pings) is a dead one that
+ * waits for its ping timeout: it does not count against the member's new connection.
+ */
+export const SILENT_CONNECTION_MS = 12000;
 export const TOO_MANY_CONNECTIONS = 4429;
 /** The largest frame a client may send; a note or a debug log fits well within it. */
 export const MAX_FRAME_BYTES = 256 * 1024;
@@ -64,6 +69,8 @@ export interface ChatServerOptions {
   streamServer: () => string;
   /** The Host check of every HTTP request, for the WebSocket handshake too. */
   hostAllowed: (host: string | undefined) => boolean;
+  /** Default SILENT_CONNECTION_MS. */
+  silentConnectionMs?: number;
   log: (line: string) => void;
 }
 
@@ -81,6 +88,8 @@ export class ChatServer implements Fanout {
   /** Counted connections: socket id to "room:member", and each member's socket ids. */
   private readonly counted = new Map<string, string>();
   private readonly byMember = new Map<string, Set<string>>();
+  /** When each counted connection was last heard from, and the connection. */
+  private readonly heard = new Map<string, { at: number; socket: AGServerSocket }>();
   private stalled = false;
   private outageUntil = 0;
   /** Log pages read but not sent yet, while a test holds them. */
@@ -239,6 +248,13 @@ export class ChatServer implements Fanout {
         socket.terminate();
         continue;
       }
+      this.heard.set(socket.id, { at: Date.now(), socket });
+      void (async () => {
+        for await (const _ of socket.listener('message')) {
+          const h = this.heard.get(socket.id);
+          if (h) h.at = Date.now();
+        }
+      })();
       if (!this.count(socket)) continue;
       void this.consume(socket, 'invokeCmd', true);
       void this.consume(socket, 'cmd', false);
@@ -250,6 +266,7 @@ export class ChatServer implements Fanout {
       })();
       void (async () => {
         for await (const _ of socket.listener('close')) {
+          this.heard.delete(socket.id);
           this.uncount(socket.id);
           this.ended(socket);
           break;
@@ -289,6 +306,7 @@ export class ChatServer implements Fanout {
     this.uncount(socket.id);
     if (!p || !key) return true;
     const ids = this.byMember.get(key) ?? new Set<string>();
+    if (ids.size >= MAX_MEMBER_CONNECTIONS) this.dropSilent(ids);
     if (ids.size >= MAX_MEMBER_CONNECTIONS) {
       this.o.log(
         `refused a connection of ${p.email} in room ${p.roomID}: ${ids.size} already open`,
@@ -300,6 +318,18 @@ export class ChatServer implements Fanout {
     this.byMember.set(key, ids);
     this.counted.set(socket.id, key);
     return true;
+  }
+
+  /** Ends the member's connections that have gone silent, as their ping timeout would. */
+  private dropSilent(ids: Set<string>): void {
+    const before = Date.now() - (this.o.silentConnectionMs ?? SILENT_CONNECTION_MS);
+    for (const id of [...ids]) {
+      const h = this.heard.get(id);
+      if (h && h.at >= before) continue;
+      this.o.log(`closed a silent connection (${id}) to make room for a new one`);
+      this.uncount(id);
+      h?.socket.terminate();
+    }
   }
 
   private uncount(socketID: string): void {

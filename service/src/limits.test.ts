@@ -167,6 +167,28 @@ describe('connections per member', () => {
   });
 });
 
+describe('connections per member, dead ones', () => {
+  it('a fresh connection is not refused for connections that have gone silent', async () => {
+    const own = await startRoomService({ port: 0, log: () => {}, silentConnectionMs: 300 });
+    const email = seedIds.viewerEmail;
+    const connect = () => connectClient(own, own.issueRoomToken({ roomID: full, email }));
+    const dead: TestClient[] = [];
+    try {
+      for (let i = 0; i < MAX_MEMBER_CONNECTIONS; i++) dead.push(await connect());
+      // Nothing heard from them since (the server pings every 8 s): as a phone whose network went.
+      await new Promise((r) => setTimeout(r, 400));
+      const fresh = await connect();
+      dead.push(fresh);
+      await fresh.login();
+      expect(fresh.socket.state).toBe(fresh.socket.OPEN);
+      await until(() => dead.slice(0, -1).every((c) => c.socket.state === c.socket.CLOSED));
+    } finally {
+      for (const c of dead) c.close();
+      await own.close();
+    }
+  });
+});
+
 describe('quotes', () => {
   it.each([
     ['an unknown message', () => 'no-such-id'],

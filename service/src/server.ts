@@ -44,6 +44,8 @@ export interface RoomServiceOptions {
   controlKey?: string;
   /** Origins of the app's dev server, whose pages may read the outbox; default port 8100. */
   appOrigins?: string[];
+  /** Silence after which a member's chat connection no longer counts (tests shorten it). */
+  silentConnectionMs?: number;
 }
 
 export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:8100', 'http://localhost:8100'];
@@ -97,6 +99,7 @@ export async function startRoomService(options: RoomServiceOptions = {}): Promis
     control: () => control,
     streamServer: () => address,
     hostAllowed: isHostAllowed,
+    silentConnectionMs: options.silentConnectionMs,
     log,
   });
   const rules: RoomRules = new RoomRules(state, chat, log);

@@ -173,13 +173,15 @@ export class ChatConnection {
           }
         } catch (e) {
           log('authenticate failed: ' + errorText(e));
-          // A refusal ends the token's use; a lost connection or time-out must not, or every
-          // later reconnect and the media join would go without it.
+          // A lost connection or a time-out is no refusal: the visit goes on through the
+          // reconnect loop, with the token, which later reconnects and the media join need.
           const name = e instanceof Error ? e.name : '';
-          if (name !== 'TimeoutError' && name !== 'BadConnectionError') {
-            this.sessionToken = undefined;
-            g.sesionToken = undefined;
+          if (name === 'TimeoutError' || name === 'BadConnectionError') {
+            this.reconnectAfterFailedLink(socket);
+            return;
           }
+          this.sessionToken = undefined;
+          g.sesionToken = undefined;
           this.appEventBus.emit('doSessionAuthFail');
         }
       } else {
@@ -239,6 +241,20 @@ export class ChatConnection {
     this._everConnected = true;
     this.appEventBus.emit('loggedInOK', reply);
     log('end of connect async loop...');
+  }
+
+  /** The link failed under a request: this socket is dropped and the reconnect loop takes over. */
+  private reconnectAfterFailedLink(socket: ChannelSocket): void {
+    if (socket !== this.socket || this.sessionExpired) return;
+    // A socket that dropped has started the loop through its own disconnect already.
+    if (socket.state !== 'open') return;
+    this.stopConsuming(socket);
+    socket.disconnect(4000);
+    this.globals.socketConnected = false;
+    this.isLoggedIn = false;
+    this._socketConnected = false;
+    this.appEventBus.emit('socketDisconnect');
+    this.startReconnectLoop();
   }
 
   private giveUp(socket: ChannelSocket): void {

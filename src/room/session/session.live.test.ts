@@ -69,7 +69,14 @@ function linesSince(mark: number): string[] {
 async function enter(
   roomID: string,
   email: string,
-  opts: { perms?: 'a' | 'r'; socket?: SocketServiceOptions; login?: boolean; inits?: number } = {},
+  opts: {
+    perms?: 'a' | 'r';
+    socket?: SocketServiceOptions;
+    login?: boolean;
+    inits?: number;
+    /** Authenticate requests of the first socket that fail as a lost link would. */
+    linkFailsAuth?: string;
+  } = {},
 ): Promise<Visit> {
   const invokes: Record<string, unknown>[] = [];
   const myStatePerSocket: number[] = [];
@@ -96,6 +103,18 @@ async function enter(
         const s: ChannelSocket = createChannelSocket(o);
         const index = myStatePerSocket.push(0) - 1;
         authPerSocket.push(0);
+        if (index === 0 && opts.linkFailsAuth) {
+          // The request that opens the socket goes out; the login's own one fails.
+          const failure = opts.linkFailsAuth;
+          const authenticate = s.authenticate.bind(s);
+          let calls = 0;
+          s.authenticate = (token: string) => {
+            if (++calls === 1) return authenticate(token);
+            const e = new Error('the link failed under the request');
+            e.name = failure;
+            return Promise.reject(e);
+          };
+        }
         const invoke = s.invoke.bind(s);
         s.invoke = ((event: string, data: Record<string, unknown>) => {
           if (event === '#authenticate') authPerSocket[index] += 1;
@@ -335,6 +354,18 @@ describe('drops and reconnects', () => {
     expect(g.chatLog.main.at(-1)?._id).toBe(chat._id);
     expect(new Set(ids(g.alertsLog)).size).toBe(g.alertsLog.length);
   });
+
+  it.each(['TimeoutError', 'BadConnectionError'])(
+    'a first login whose link fails (%s) reconnects; the visit goes on',
+    async (failure) => {
+      const v = await enter(plain, seedIds.demoEmail, { linkFailsAuth: failure });
+      await until(() => v.room.socketService.isLoggedIn, 5000);
+      expect(v.events).not.toContain('doSessionAuthFail');
+      expect(v.events).toContain('socketDisconnect');
+      expect(v.room.globals.sesionToken).toBe(v.token);
+      expect(logins(v)).toHaveLength(1);
+    },
+  );
 
   it('close code 4500 ends the session: no reconnect', async () => {
     const v = await enter(plain, seedIds.demoEmail);
