@@ -231,6 +231,9 @@ describe('a room visit', () => {
       expect(wrapped.height).toBeGreaterThan(40);
       await control('chat', { text: '@' + NICK + ' look at $AAPL now' });
       await page.locator('ion-toast', { hasText: 'Mention from @' }).first().waitFor();
+      // One notice, though the chat tab and the screens page's chat both show the message.
+      await page.waitForTimeout(300);
+      expect(await page.locator('ion-toast', { hasText: 'Mention from @' }).count()).toBe(1);
       // Mention an author from the message actions, then send.
       await rows(page).last().locator('.chat-avatar').click();
       await page.locator('ion-action-sheet button', { hasText: 'Mention' }).click();

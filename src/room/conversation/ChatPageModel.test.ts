@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ChatMsg } from './chatTypes';
+import { syncScheduler } from '../../ui/model/Store';
+import type { ChatMsg, ToastSpec } from './chatTypes';
 import { msg, range, setup } from './chatFixture';
+import { ChatPageModel } from './ChatPageModel';
+import { SharedChatState } from './SharedChatState';
 
 describe('chat page: creation and showing', () => {
   it.each([
@@ -122,6 +125,36 @@ describe('chat page: live messages, channels and unread counts', () => {
         position: 'top',
       },
     ]);
+  });
+
+  it("the room's two chats count a message once, are read together and tell a mention once", () => {
+    const { room, live } = setup();
+    const sound = vi.fn();
+    const toasts: ToastSpec[] = [];
+    const deps = { room, playMentionSound: sound, toast: (t: ToastSpec) => toasts.push(t) };
+    const shared = new SharedChatState(deps);
+    shared.listen();
+    const chat = (embedded: boolean) => {
+      const m = new ChatPageModel({
+        ...deps,
+        classify: () => {},
+        navigate: vi.fn(),
+        schedule: syncScheduler,
+        shared,
+        embedded,
+      });
+      m.open();
+      return m;
+    };
+    const [tab, screens] = [chat(false), chat(true)];
+    const unread = (m: ChatPageModel) =>
+      m.getSnapshot().chatTabs.find((t) => t.name === 'offTopic')?.unread;
+    live(msg(1, 'offTopic', { isMention: true, n: 'ann', txt: '@me hi' }));
+    live(msg(2, 'offTopic'));
+    expect([unread(tab), unread(screens)]).toEqual([2, 2]);
+    expect([sound.mock.calls.length, toasts.length]).toEqual([1, 1]);
+    screens.selectTab('offTopic');
+    expect([unread(tab), unread(screens)]).toEqual([0, 0]);
   });
 
   it('skips malformed live messages', () => {

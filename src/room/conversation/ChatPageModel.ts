@@ -1,6 +1,7 @@
 // The room chat's rules, shared by the chat tab and the chat embedded in the screens page.
-// The page model holds the channel tabs with their unread counts and the mention alert; the
-// log window, the composer and the message actions do the rest, and it snapshots them.
+// The page model holds the channel tabs, with the unread counts and the mention alert it
+// shares with the room's other chat; the log window, the composer and the message actions do
+// the rest, and it snapshots them.
 import { log, json } from '../../core/DebugLog';
 import { Store, type Scheduler, frameScheduler } from '../../ui/model/Store';
 import type { ChatMessage } from '../session/records';
@@ -8,6 +9,7 @@ import type { ChatMsg, ChatRoom, ChatTab, ChatView, SetTimer, ToastSpec } from '
 import { ChatComposer } from './ChatComposer';
 import { ChatLogWindow, isMessage } from './ChatLogWindow';
 import { ChatMessageActions, type ChatAction } from './ChatMessageActions';
+import { SharedChatState } from './SharedChatState';
 
 export interface ChatDeps {
   room: ChatRoom;
@@ -18,6 +20,8 @@ export interface ChatDeps {
   navigate: (path: string) => void | Promise<unknown>;
   /** The chat embedded in the screens page: no search, no private-chat button. */
   embedded?: boolean;
+  /** Unread counts and mention notices shared with the room's other chat; else its own. */
+  shared?: SharedChatState;
   schedule?: Scheduler;
   setTimer?: SetTimer;
 }
@@ -53,7 +57,6 @@ export interface ChatSnapshot {
 
 export class ChatPageModel extends Store<ChatSnapshot> {
   chatTabs: ChatTab[] = [];
-  unreadMsgs: Record<string, number> = {};
   isPresenter = false;
   readonly logWindow: ChatLogWindow;
   readonly composer: ChatComposer;
@@ -68,10 +71,14 @@ export class ChatPageModel extends Store<ChatSnapshot> {
   private view: ChatView | undefined;
   private readonly room: ChatRoom;
   private readonly setTimer: SetTimer;
+  private readonly shared: SharedChatState;
+  private readonly ownsShared: boolean;
 
   constructor(private readonly deps: ChatDeps) {
     super(deps.schedule ?? frameScheduler);
     this.room = deps.room;
+    this.ownsShared = !deps.shared;
+    this.shared = deps.shared ?? new SharedChatState(deps);
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     const changed = () => this.commit();
     const view = () => this.view;
@@ -101,9 +108,15 @@ export class ChatPageModel extends Store<ChatSnapshot> {
     this.readRoom();
   }
 
+  get unreadMsgs(): Record<string, number> {
+    return this.shared.unread;
+  }
+
   protected override onOpen(): void {
     const app = this.room.appEventBus;
+    if (this.ownsShared) this.own(this.shared.listen());
     this.own(
+      this.shared.onChange(() => this.commit()),
       app.subscribe('chatMsg', (m) => this.onChatMsg(m)),
       app.subscribe('switchChatChannel', (c: string) => this.onSwitchChannel(c)),
       ...this.logWindow.listen(),
@@ -148,19 +161,8 @@ export class ChatPageModel extends Store<ChatSnapshot> {
       log('chat: malformed message skipped ' + json(m));
       return;
     }
-    if (!this.logWindow.receive(m)) {
-      this.unreadMsgs = { ...this.unreadMsgs, [m.c]: (this.unreadMsgs[m.c] ?? 0) + 1 };
-    }
-    if (m.isMention) {
-      this.deps.playMentionSound();
-      this.deps.toast({
-        header: 'Mention from @' + (m.n ?? '') + ':',
-        message: String(m.txt ?? ''),
-        duration: 5000,
-        color: 'dark',
-        position: 'top',
-      });
-    }
+    // Counted and told by the shared state, once for both chats.
+    this.logWindow.receive(m);
     this.logWindow.keepLiveBounded(m.c);
     this.commit();
   }
@@ -175,7 +177,6 @@ export class ChatPageModel extends Store<ChatSnapshot> {
       channel = idx === 0 ? 'main' : name;
     }
     this.room.appEventBus.emit('switchChatChannel', channel);
-    this.unreadMsgs = { ...this.unreadMsgs, [channel]: 0 };
     this.logWindow.scrollToBottom();
     this.commit();
   }

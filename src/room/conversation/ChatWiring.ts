@@ -1,6 +1,6 @@
 // Binds the chat model to the real services: the room facade, the core's sounds, links and
 // toasts, the photo viewer and the router.
-import { useEffect, useMemo, useRef } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { useIonToast } from '../../ui/ionic/toast';
 import { getAppService } from '../../core/AppService';
@@ -10,9 +10,14 @@ import { getRoomAppService } from '../session/RoomAppService';
 import { processMessageLink, zoomImage } from '../../messages/messageText';
 import type { ChatDeps } from './ChatPageModel';
 import type { ChatRowContextOf, ToastSpec } from './chatTypes';
+import type { SharedChatState } from './SharedChatState';
+
+/** The room frame's chat state, which its chats share; a chat outside a frame has its own. */
+export const SharedChatContext = createContext<SharedChatState | undefined>(undefined);
 
 export function useChatEnvironment() {
   const router = useIonRouter();
+  const shared = useContext(SharedChatContext);
   const [presentToast] = useIonToast();
   // The router object changes with every navigation; reading it through a ref keeps the rows'
   // context, and so every memoised row, unchanged when another tab is shown.
@@ -36,6 +41,7 @@ export function useChatEnvironment() {
       playMentionSound: () => app.playMentionSound(),
       toast,
       navigate: (path: string) => routerRef.current.push(path),
+      shared,
     };
     const onLinkTap = (url: string) => app.openLinks(url);
     const onImageTap = (url: string) => zoomImage(url, (u) => platformPorts().photoViewer.show(u));
@@ -47,7 +53,7 @@ export function useChatEnvironment() {
       onImageTap,
     });
     return { deps, rowContext, app, room };
-  }, [presentToast]);
+  }, [presentToast, shared]);
 }
 
 export type ChatEnvironment = ReturnType<typeof useChatEnvironment>;

@@ -5,12 +5,17 @@ import { createContext, useContext } from 'react';
 import { getAppService } from '../../core/AppService';
 import { getMediaHandlerService } from '../../media/MediaHandlerService';
 import type { ChatEnvironment } from '../conversation/ChatWiring';
+import type { SharedChatState } from '../conversation/SharedChatState';
 import { ScreensPageModel } from './ScreensPageModel';
 import { DomRoomAudio } from './roomAudio';
 
-export function createFrameScreens(env: ChatEnvironment): ScreensPageModel {
+export function createFrameScreens(
+  env: ChatEnvironment,
+  shared: SharedChatState,
+): ScreensPageModel {
   return new ScreensPageModel({
     ...env.deps,
+    shared,
     room: env.room,
     media: getMediaHandlerService(),
     audio: new DomRoomAudio(),

@@ -3,6 +3,7 @@ import {
   Suspense,
   type ComponentType,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -44,7 +45,8 @@ import { getRoomAppService } from './RoomAppService';
 import { CountBadge, FramePoll, MenuPollItem, RoomTabBar, pmCount } from './RoomFrameParts';
 import { RoomTabsModel, type FrameRoom } from './RoomTabsModel';
 import { getRoomVisits } from './RoomVisit';
-import { useChatEnvironment } from '../conversation/ChatWiring';
+import { SharedChatContext, useChatEnvironment } from '../conversation/ChatWiring';
+import { SharedChatState } from '../conversation/SharedChatState';
 import { FrameScreensContext, createFrameScreens } from '../screens/frameScreens';
 import { isRoomFrameRoute, setRoomExit } from './visitRoutes';
 import {
@@ -169,7 +171,10 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
     model.routeChanged(location.pathname);
   }, [location.pathname, model]);
   const chatEnv = useChatEnvironment();
-  const screens = usePageModelInstance(() => createFrameScreens(chatEnv));
+  // Created before the chats, so that it counts a message before they show it.
+  const [sharedChat] = useState(() => new SharedChatState(chatEnv.deps));
+  useLayoutEffect(() => sharedChat.listen(), [sharedChat]);
+  const screens = usePageModelInstance(() => createFrameScreens(chatEnv, sharedChat));
 
   // The other pages once the visit's first chat rows are in (or a while after the frame
   // opened): fetched sooner, they compete with the connection and the first rows.
@@ -274,37 +279,39 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
         </IonContent>
       </IonMenu>
       <div id="topRoomDiv" className="room-audio" />
-      <FrameScreensContext.Provider value={screens}>
-        <HeaderNoticeContext.Provider value={linkDown ? LINK_DOWN : undefined}>
-          <IonTabs {...MENU_CONTENT}>
-            <IonRouterOutlet>
-              <Route
-                path="/room-tabs/screens"
-                element={
-                  <Suspense fallback={spinner}>
-                    <ScreensPage />
-                  </Suspense>
-                }
-              />
-              <Route
-                path="/room-tabs/chat"
-                element={
-                  <Suspense fallback={spinner}>
-                    <ChatPage />
-                  </Suspense>
-                }
-              />
-              <Route path="/room-tabs/room-alerts" element={tab(RoomAlertsPage)} />
-              <Route path="/room-tabs/users" element={tab(UsersPage)} />
-              <Route path="/room-tabs/files" element={tab(FilesPage)} />
-              <Route path="/room-tabs/notes" element={tab(NotesPage)} />
-              <Route path="/room-tabs/settings" element={tab(RoomSettingsPage)} />
-              <Route path="/room-tabs" element={<Navigate to="/room-tabs/screens" replace />} />
-            </IonRouterOutlet>
-            <RoomTabBar model={model} />
-          </IonTabs>
-        </HeaderNoticeContext.Provider>
-      </FrameScreensContext.Provider>
+      <SharedChatContext.Provider value={sharedChat}>
+        <FrameScreensContext.Provider value={screens}>
+          <HeaderNoticeContext.Provider value={linkDown ? LINK_DOWN : undefined}>
+            <IonTabs {...MENU_CONTENT}>
+              <IonRouterOutlet>
+                <Route
+                  path="/room-tabs/screens"
+                  element={
+                    <Suspense fallback={spinner}>
+                      <ScreensPage />
+                    </Suspense>
+                  }
+                />
+                <Route
+                  path="/room-tabs/chat"
+                  element={
+                    <Suspense fallback={spinner}>
+                      <ChatPage />
+                    </Suspense>
+                  }
+                />
+                <Route path="/room-tabs/room-alerts" element={tab(RoomAlertsPage)} />
+                <Route path="/room-tabs/users" element={tab(UsersPage)} />
+                <Route path="/room-tabs/files" element={tab(FilesPage)} />
+                <Route path="/room-tabs/notes" element={tab(NotesPage)} />
+                <Route path="/room-tabs/settings" element={tab(RoomSettingsPage)} />
+                <Route path="/room-tabs" element={<Navigate to="/room-tabs/screens" replace />} />
+              </IonRouterOutlet>
+              <RoomTabBar model={model} />
+            </IonTabs>
+          </HeaderNoticeContext.Provider>
+        </FrameScreensContext.Provider>
+      </SharedChatContext.Provider>
       <FramePoll model={model} room={room} />
       {closedText !== undefined && <ClosedRoom text={closedText} onBack={onLeave} />}
     </>

@@ -137,6 +137,7 @@ async function enter(
     'socketDisconnect',
     'loggedInOK',
     'getSessionState',
+    'kickPage',
   ] as const) {
     room.appEventBus.subscribe(name, () => events.push(name));
   }
@@ -366,6 +367,17 @@ describe('drops and reconnects', () => {
       expect(logins(v)).toHaveLength(1);
     },
   );
+
+  it('after a relogin the private commands reach the member on the new roster id', async () => {
+    const v = await enter(plain, seedIds.demoEmail, { socket: { reconnectWaitMs: () => 30 } });
+    await until(() => v.room.socketService.isLoggedIn);
+    const firstID = v.room.globals.user!.id;
+    service.chat.dropSockets(plain);
+    await until(() => v.room.socketService.isLoggedIn && logins(v).length === 2, 5000);
+    expect(v.room.globals.user!.id).not.toBe(firstID);
+    await service.control.kickUser({ roomID: plain, email: seedIds.demoEmail });
+    await until(() => v.events.includes('kickPage'), 3000);
+  });
 
   it('close code 4500 ends the session: no reconnect', async () => {
     const v = await enter(plain, seedIds.demoEmail);
