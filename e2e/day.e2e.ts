@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser, withScreenshot } from './harness';
 import { DEMO, control, pairedPage, roomControl, roomState, shot } from './member';
 import { startBurners, type Burners } from './burner';
+import { soundLevel, videoFrames } from './roomMedia';
 
 // A member's day: one page, no reload, room after room, each left by another way out. After
 // every entry the new room's frame is on top, its chat is connected, its presenter is seen
@@ -48,38 +49,6 @@ const frameOnTop = (page: Page) =>
       loginShown: !!login && !login.classList.contains('ion-page-hidden'),
       tabBar: !!document.querySelector('ion-tabs ion-tab-bar'),
     };
-  });
-
-const videoFrames = (page: Page) =>
-  page.evaluate(
-    () =>
-      document.querySelector<HTMLVideoElement>('.screens-page video')?.getVideoPlaybackQuality()
-        .totalVideoFrames ?? 0,
-  );
-
-/** The loudest presenter's level, read from the tracks themselves (the element's clock runs on). */
-const soundLevel = (page: Page) =>
-  page.evaluate(async () => {
-    const streams = [...document.querySelectorAll('audio')]
-      .map((a) => a.srcObject)
-      .filter((s): s is MediaStream => s instanceof MediaStream && s.getAudioTracks().length > 0);
-    if (!streams.length) return 0;
-    const ctx = new AudioContext();
-    await ctx.resume();
-    const analysers = streams.map((s) => {
-      const a = ctx.createAnalyser();
-      ctx.createMediaStreamSource(s).connect(a);
-      return a;
-    });
-    await new Promise((r) => setTimeout(r, 400));
-    let peak = 0;
-    for (const a of analysers) {
-      const buf = new Float32Array(a.fftSize);
-      a.getFloatTimeDomainData(buf);
-      for (const v of buf) peak = Math.max(peak, Math.abs(v));
-    }
-    await ctx.close();
-    return peak;
   });
 
 const audioElementIds = (page: Page) =>

@@ -52,6 +52,8 @@ export interface ControlMedia {
   releaseGenerated(roomID: string, announcedProducerIDs: string[]): void;
   dropConnections(): number;
   peersIn?(roomID: string): { userID: string; transports: number }[];
+  closeTransports?(roomID: string, userID?: string): number;
+  outage?(ms: number): void;
 }
 
 /** What the console needs of the chat server: an outage, as a restart would be. */
@@ -412,6 +414,22 @@ export function createControl(
     /** Cuts every media signalling connection, as a network loss would. */
     async dropMediaConnections() {
       return { dropped: media?.dropConnections() ?? 0 };
+    },
+    /** The media server closes the room's receiving transports (one member's, given one). */
+    async closeMediaTransports(a: ControlArgs) {
+      const r = roomOf(a);
+      const userID = a.email === undefined ? undefined : liveRosterID(r, memberOf(r, a));
+      return { closed: media?.closeTransports?.(r.roomID, userID) ?? 0 };
+    },
+    /**
+     * The whole service goes away for `seconds` (3 by default, at most 60) as in a restart:
+     * the chat and the media server close every connection and refuse new ones meanwhile.
+     */
+    async restartOutage(a: ControlArgs) {
+      const s = typeof a.seconds === 'number' && a.seconds > 0 ? Math.min(a.seconds, 60) : 3;
+      chat?.outage(s * 1000);
+      media?.outage?.(s * 1000);
+      return { seconds: s };
     },
     async focusScreen(a: ControlArgs) {
       const r = roomOf(a);

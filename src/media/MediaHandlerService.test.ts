@@ -28,6 +28,10 @@ class SfuSpy {
   removeAudioPlayers() {
     this.calls.push(['removePlayers', null]);
   }
+  renewReceiving() {
+    this.calls.push(['renew', null]);
+    return true;
+  }
   named(n: string) {
     return this.calls.filter((c) => c[0] === n).map((c) => c[1]);
   }
@@ -101,14 +105,15 @@ describe('MediaHandlerService start and stop', () => {
     expect(t.sfu.named('hupAll')).toHaveLength(1);
   });
 
-  it('fetches the media state on the first ready transport only until one failed', () => {
+  it('a failed transport is replaced, and the media state asked for again when it is ready', () => {
     const t = start();
     t.app.emit('webrtcReady');
     expect(t.fetches()).toBe(1);
     t.app.emit('webrtcNOTReady');
     expect(t.media.webRTCIsRecconect).toBe(true);
+    expect(t.sfu.named('renew')).toHaveLength(1);
     t.app.emit('webrtcReady');
-    expect(t.fetches()).toBe(1);
+    expect(t.fetches()).toBe(2);
     t.app.emit('webRTCReadyPresenter');
     expect(t.media.webRTCConnected).toBe(true);
   });

@@ -7,6 +7,7 @@ import type { Handler } from '../core/Emitter';
 import type { MediaGuiBus, MediaRoomBus, MediaRoomEvents } from './mediaEvents';
 import { realClock, type Clock, type MediaGlobals, type MediaUser } from './mediaPorts';
 import { getSfuService, type SfuService } from './SfuService';
+import { MediaLink } from './MediaLink';
 
 const SELECT_DELAY_MS = 500;
 
@@ -19,6 +20,7 @@ type Sfu = Pick<
   | 'connectToScreenOfProducer'
   | 'hupScreenOfProducer'
   | 'removeAudioPlayers'
+  | 'renewReceiving'
 >;
 
 export interface MediaHandlerDeps {
@@ -59,11 +61,29 @@ export class MediaHandlerService {
   /** Changes with every start and stop: a screen choice armed for one room waits for nothing. */
   private session = 0;
 
+  /** The visit's media link: its state, and the recovery from every drop. */
+  readonly link: MediaLink;
+
   constructor(deps: MediaHandlerDeps = {}) {
     this.sfuRef = deps.sfu ? () => deps.sfu as Sfu : () => getSfuService();
     this.clock = deps.clock ?? realClock;
     this.toast = deps.toast ?? ((m) => void infoToast(m));
     this.scheme = deps.streamServerScheme ?? defaultStreamScheme();
+    this.link = new MediaLink({
+      sfu: {
+        connect: (address) => this.sfu.connect(address),
+        renewReceiving: () => this.sfu.renewReceiving(),
+      },
+      clock: this.clock,
+      address: () => this.streamAddress(),
+      // Unknown counts as up: the room server's answer is what clears the request.
+      chatUp: () => this.globals?.socketConnected !== false,
+    });
+  }
+
+  private streamAddress(): string {
+    const host = this.globals?.streamServer ?? '';
+    return host.includes('://') ? host : this.scheme + host;
   }
 
   private get sfu(): Sfu {
@@ -83,8 +103,8 @@ export class MediaHandlerService {
     this.guiEventBus = guiEventBus;
     this.initOK = true;
     this.sfu.initWithGlobalsAndEventHandler(globals, appEventBus, guiEventBus);
-    const host = globals.streamServer ?? '';
-    this.sfu.connect(host.includes('://') ? host : this.scheme + host);
+    this.link.start(appEventBus);
+    this.sfu.connect(this.streamAddress());
 
     const on = <K extends keyof MediaRoomEvents>(name: K, fn: Handler<MediaRoomEvents[K]>) =>
       this.unsubscribers.push(
@@ -104,9 +124,11 @@ export class MediaHandlerService {
       this.webRTCConnected = false;
       for (const s of this.screenSharingUsers) s.needsReconnect = true;
     });
+    // The link asks for the room's media state after every new transport (a failed one
+    // kept it from asking for the rest of the visit); the watched screen comes again with it.
     on('webrtcReady', () => {
       this.webRTCConnected = true;
-      if (!this.webRTCIsRecconect) this.appEventBus?.emit('fetchSessionMediaState');
+      for (const s of this.screenSharingUsers) s.needsReconnect = true;
     });
     on('webRTCReadyPresenter', () => {
       this.webRTCConnected = true;
@@ -120,6 +142,7 @@ export class MediaHandlerService {
   disconnectAll(): void {
     log('MediaHandlerService disconnectAll');
     this.session++;
+    this.link.stop();
     this.initOK = false;
     this.webRTCConnected = false;
     this.webRTCIsRecconect = false;

@@ -84,6 +84,8 @@ function setup(g: MediaGlobals = globals(), opts: { unsupported?: boolean } = {}
     'webrtcReady',
     'webrtcNOTReady',
     'newScreenStream',
+    'mediaServerClosed',
+    'receiveTransportState',
   ]) {
     app.subscribe(n, (p: unknown) => events.push([n, p]));
   }
@@ -240,15 +242,18 @@ describe('SfuService signalling and transports', () => {
     expect(devices[0].recvTransports[0].closed).toBe(true);
   });
 
-  it('stays silent on a server-side disconnect and after a hang-up', async () => {
+  it('says when the server closed the connection during a visit; after a hang-up nothing', async () => {
     const { sock, sfu, named } = await joined();
     sock.fire('disconnect', 'io server disconnect');
     expect(named('mediaServerDisconnected')).toHaveLength(0);
+    expect(named('mediaServerClosed')).toHaveLength(1);
     expect(sfu.shouldReconnectMedia).toBe(false);
 
     sfu.hupAll();
+    sock.fire('disconnect', 'io server disconnect');
     expect(sock.closed).toBe(true);
     expect(named('mediaServerDisconnected')).toHaveLength(0);
+    expect(named('mediaServerClosed')).toHaveLength(1);
     expect(sfu.consumerTransport).toBeNull();
     expect(sfu.device).toBeNull();
   });
@@ -415,6 +420,44 @@ describe('SfuService receiving presenters', () => {
     expect(sock.cmds('stopConsumer')).toEqual([{ cmd: 'stopConsumer', consumerId: 'c-v1' }]);
     expect(devices[0].recvTransports[0].consumed[0].closed).toBe(true);
     expect(sfu.consumers.has('v1')).toBe(false);
+  });
+
+  it('a screen chosen again before the server answered its stop keeps playing', async () => {
+    const { sfu, sock, devices } = await joined();
+    delete sock.responders.stopConsumer;
+    sfu.connectToScreenOfProducer(screen());
+    await flush(20);
+    sfu.hupScreenOfProducer(screen());
+    sfu.connectToScreenOfProducer(screen());
+    await flush(20);
+    sock.pending.find((p) => p.req.cmd === 'stopConsumer')!.ack({});
+    await flush();
+    const [first, again] = devices[0].recvTransports[0].consumed;
+    expect([first.closed, again.closed]).toEqual([true, false]);
+    expect(sfu.consumers.get('v1')?.consumer).toBe(again);
+  });
+
+  it('passes on a close of its receiving transport that the server tells of', async () => {
+    const { sock, sfu, named } = await joined();
+    sock.fire('cmd', { cmd: 'transportClosed', id: 'another' });
+    sock.fire('cmd', { cmd: 'transportClosed', id: sfu.consumerTransport!.id });
+    expect(named('receiveTransportState')).toEqual([['receiveTransportState', 'closed']]);
+  });
+
+  it('renews the receiving transport on the same connection, its consumers let go', async () => {
+    const { sfu, devices, named, sock } = await joined();
+    sfu.startListeningToPresenter(mic());
+    await flush(20);
+    const [old] = devices[0].recvTransports;
+    expect(sfu.renewReceiving()).toBe(true);
+    await flush(20);
+    expect(old.closed).toBe(true);
+    expect(old.consumed[0].closed).toBe(true);
+    expect(sfu.consumerTransport).toBe(devices[0].recvTransports[1]);
+    expect(named('webrtcReady')).toHaveLength(2);
+    expect(sock.cmds('connectToRoom')).toHaveLength(1);
+    sfu.hupAll();
+    expect(sfu.renewReceiving()).toBe(false);
   });
 
   it('an ended track removes only its own consumer entry', async () => {

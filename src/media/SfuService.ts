@@ -122,6 +122,8 @@ export class SfuService {
     this.session++;
     this.listening.clear();
     this.shouldReconnect = true;
+    // A new connection brings new transports: what the old ones carried is gone with them.
+    this.dropReceiving();
     if (this.socket) this.closeSocket();
     let sock: SignalSocket;
     try {
@@ -131,7 +133,7 @@ export class SfuService {
       return;
     }
     this.socket = sock;
-    sock.on('cmd', (data: unknown) => log('sfu got cmd: ' + json(data)));
+    sock.on('cmd', (data: unknown) => this.guard(() => this.onServerCmd(sock, data)));
     sock.on('disconnect', (reason: unknown) => this.guard(() => this.onDisconnect(sock, reason)));
     sock.on('connect', () => this.guard(() => this.onConnect(sock)));
   }
@@ -149,6 +151,30 @@ export class SfuService {
     this.consumers.clear();
     this.connected = false;
     if (this.socket) this.closeSocket();
+  }
+
+  /**
+   * A new receiving transport on the current connection, in place of one that failed or
+   * went silent; false when there is no joined connection to make it on.
+   */
+  renewReceiving(): boolean {
+    const sock = this.socket;
+    if (!sock || !this.connected || !this.device) return false;
+    log('sfu: a new receiving transport');
+    this.session++;
+    this.listening.clear();
+    this.dropReceiving();
+    this.createReceiving(this.device, sock);
+    return true;
+  }
+
+  /** Closes the receiving transport and forgets its consumers. */
+  private dropReceiving(): void {
+    for (const { consumer } of this.consumers.values()) this.closeQuietly(consumer);
+    this.consumers.clear();
+    const t = this.consumerTransport;
+    this.consumerTransport = null;
+    this.closeQuietly(t);
   }
 
   /** Asks for the router's capabilities, loads the device and creates the transports. */
@@ -215,6 +241,10 @@ export class SfuService {
         this.appEventBus?.emit('webRTCReadyPresenter', this.shouldReconnectMedia);
       });
     }
+    this.createReceiving(device, sock);
+  }
+
+  private createReceiving(device: SfuDevice, sock: SignalSocket): void {
     const recvReq = {
       cmd: 'createWebRtcTransport',
       forceTcp: false,
@@ -250,10 +280,14 @@ export class SfuService {
       );
       transport.on('connectionstatechange', (state: string) =>
         this.guard(() => {
-          if (state !== 'failed') return;
+          if (this.consumerTransport !== transport) return;
+          if (state !== 'failed') {
+            this.appEventBus?.emit('receiveTransportState', state);
+            return;
+          }
           log('sfu receiving transport failed');
           this.closeQuietly(transport);
-          if (this.consumerTransport === transport) this.consumerTransport = null;
+          this.consumerTransport = null;
           this.appEventBus?.emit('webrtcNOTReady');
         }),
       );
@@ -398,9 +432,11 @@ export class SfuService {
   hupScreenOfProducer(muser: MediaUser): void {
     const entry = muser && this.consumers.get(muser.producerID);
     if (!entry || !this.socket) return;
+    // Forgotten at once: the same screen chosen again before the server answers gets a
+    // consumer of its own, which the answer then cannot close.
+    this.consumers.delete(muser.producerID);
     this.request(this.socket, { cmd: 'stopConsumer', consumerId: entry.consumer.id }, () => {
       this.closeQuietly(entry.consumer);
-      if (this.consumers.get(muser.producerID) === entry) this.consumers.delete(muser.producerID);
     });
   }
 
@@ -443,6 +479,14 @@ export class SfuService {
     });
   }
 
+  /** What the server says of its own accord; a server that tells nothing leaves it to ICE. */
+  private onServerCmd(sock: SignalSocket, data: unknown): void {
+    log('sfu got cmd: ' + json(data));
+    if (sock !== this.socket || !isObject(data) || data.cmd !== 'transportClosed') return;
+    if (this.consumerTransport && data.id === this.consumerTransport.id)
+      this.appEventBus?.emit('receiveTransportState', 'closed');
+  }
+
   private onDisconnect(sock: SignalSocket, reason: unknown): void {
     if (sock !== this.socket) return;
     log('sfu disconnected: ' + String(reason));
@@ -455,6 +499,12 @@ export class SfuService {
       this.producerTransport = null;
     } else {
       this.shouldReconnectMedia = false;
+      // Closed by the server during a visit (a restart, a cleanup): the media link makes
+      // it again; after a hang-up nothing is said.
+      if (this.shouldReconnect) {
+        this.connected = false;
+        this.appEventBus?.emit('mediaServerClosed');
+      }
     }
   }
 

@@ -26,6 +26,12 @@ export interface MediaRoomEvents {
   fetchSessionMediaState: void;
   mediaServerConnected: void;
   mediaServerDisconnected: void;
+  /** The media server closed the signalling connection: only a new connection brings it back. */
+  mediaServerClosed: void;
+  /** The receiving transport's connection state, as the SFU client library reports it. */
+  receiveTransportState: string;
+  /** The chat link logged in (again): a request to the room server can go out. */
+  loggedInOK: unknown;
   /** The SFU device is ready to receive. */
   webrtcReady: void;
   webrtcNOTReady: void;

@@ -132,8 +132,14 @@ export const realClock: Clock = {
   random: () => Math.random(),
 };
 
+// After a drop the client tries again within 2 s at most (the library's own policy waits up
+// to 5 s), so that sound and picture are back soon after the way back is.
 export const socketIoFactory: SocketFactory = (url, options) =>
-  io(url, { path: options.path }) as unknown as SignalSocket;
+  io(url, {
+    path: options.path,
+    reconnectionDelay: 500,
+    reconnectionDelayMax: 2000,
+  }) as unknown as SignalSocket;
 
 export const mediasoupDeviceFactory: DeviceFactory = (options) =>
   (options.handlerName

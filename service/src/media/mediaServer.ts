@@ -77,6 +77,13 @@ export interface MediaServer {
   producerBytes(roomID: string, producerID: string): Promise<number>;
   /** Cuts every signalling connection at the transport, as a network loss would. */
   dropConnections(): number;
+  /**
+   * Closes the receiving transports of a room's peers (of one member's, given their room
+   * id), as a router restart or a cleanup would; each peer is told on its signalling.
+   */
+  closeTransports(roomID: string, userID?: string): number;
+  /** Closes every signalling connection and refuses new ones for a while, as a restart does. */
+  outage(ms: number): void;
   /** Connected signalling peers, for diagnostics and tests. */
   peerCount(): number;
   /** A room's joined peers and their open transports: whether a member's media has gone. */
@@ -127,12 +134,14 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
     p.observer.once('close', () => producersByRoom.get(roomID)?.delete(p.id));
   };
 
+  let outageUntil = 0;
   const before = o.httpServer.listeners('upgrade') as Listener[];
   const io = new IoServer(o.httpServer, {
     path: '/socket.io',
     cors: { origin: true },
     serveClient: false,
-    allowRequest: (req, done) => done(null, o.hostAllowed?.(req.headers.host) ?? true),
+    allowRequest: (req, done) =>
+      done(null, Date.now() >= outageUntil && (o.hostAllowed?.(req.headers.host) ?? true)),
   });
   shieldUpgrades(o.httpServer, before);
 
@@ -298,6 +307,23 @@ export async function startMediaServer(o: MediaServerOptions): Promise<MediaServ
       if (!p) return 0;
       const stats = await p.getStats();
       return stats.reduce((sum, s) => sum + (s.byteCount ?? 0), 0);
+    },
+    closeTransports(roomID, userID) {
+      let n = 0;
+      for (const p of peers.values()) {
+        if (p.roomID !== roomID || (userID !== undefined && p.userID !== userID)) continue;
+        for (const t of [...p.transports.values()]) {
+          if (t.appData.producing) continue;
+          t.close();
+          p.socket.emit('cmd', { cmd: 'transportClosed', id: t.id });
+          n++;
+        }
+      }
+      return n;
+    },
+    outage(ms) {
+      outageUntil = Date.now() + ms;
+      io.disconnectSockets(true);
     },
     dropConnections() {
       let n = 0;

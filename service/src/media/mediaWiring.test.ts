@@ -97,4 +97,36 @@ describe('media in the room service', () => {
     await back;
     expect(reasons).toEqual(['transport close']);
   });
+
+  it("the console can close a room's receiving transports; each peer is told", async () => {
+    const s = await client();
+    const tok = svc.issueRoomToken({ roomID: '5101', email: 'demo@example.com' });
+    const pw = svc.state.room('5101')?.settings.roomPublicSecret;
+    expect((await cmd(s, { cmd: 'connectToRoom', roomID: '5101', tok, pw, userID: 'u1' })).rc).toBe(
+      true,
+    );
+    const t = await cmd(s, { cmd: 'createWebRtcTransport', producing: false, consuming: true });
+    const told = new Promise<unknown>((resolve) => s.once('cmd', resolve));
+    expect(await svc.control.closeMediaTransports({ roomID: '5101' })).toEqual({ closed: 1 });
+    expect(await told).toEqual({ cmd: 'transportClosed', id: t.id });
+    expect(svc.media?.peersIn('5101').find((p) => p.userID === 'u1')?.transports).toBe(0);
+  });
+
+  it('a restart closes the media connections from the server and refuses new ones meanwhile', async () => {
+    const s = await client();
+    const reasons: string[] = [];
+    s.on('disconnect', (r) => reasons.push(r));
+    await svc.control.restartOutage({ seconds: 0.5 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(reasons).toEqual(['io server disconnect']);
+    const refused = io(svc.url, {
+      path: '/socket.io',
+      transports: ['polling'],
+      reconnection: false,
+    });
+    clients.push(refused);
+    await new Promise<void>((resolve) => refused.once('connect_error', () => resolve()));
+    await new Promise((r) => setTimeout(r, 500));
+    await client();
+  });
 });

@@ -83,6 +83,11 @@ export default function ScreensPage() {
           Reconnecting video and sound…
         </p>
       )}
+      {snap.mediaFailed && (
+        <p className="screen-recovering failed" role="status">
+          Video and sound are unavailable. They are tried again when the connection is back.
+        </p>
+      )}
       {hasScreens &&
         !snap.saveData &&
         (android ? (

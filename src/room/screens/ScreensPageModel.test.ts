@@ -9,6 +9,8 @@ import {
   type ScreensRoom,
 } from './ScreensPageModel';
 import { TalkingUsersModel } from './TalkingUsersModel';
+import { MediaLink } from '../../media/MediaLink';
+import { ManualClock } from '../../media/testFakes';
 
 const screen = (id: string, user = 'p' + id): MediaUser => ({
   _id: id,
@@ -25,7 +27,7 @@ const mic = (id: string, user: string, name: string): MediaUser => ({
   mediaValue: { name },
 });
 
-function setup() {
+function setup(over: Partial<ScreenCoordinator> = {}) {
   const noop = () => {};
   const room: ScreensRoom = {
     globals: {
@@ -55,6 +57,7 @@ function setup() {
     saveData: false,
     callScreenOfUserWEBRTC: vi.fn(),
     stopWatchingScreenOf: vi.fn(),
+    ...over,
   };
   const audio = { setVolumeAll: vi.fn(), pauseFirst: vi.fn(), playFirst: vi.fn() };
   const prefs = { chatInScreens: false };
@@ -140,17 +143,28 @@ describe('screens page: switching screens', () => {
     expect(model.getSnapshot().talkingStr).toBe('Ann,Bob');
   });
 
-  it('says while the media connection is being made again, until a transport is ready', () => {
-    const { room, model } = setup();
-    const recovering = () => model.getSnapshot().mediaRecovering;
-    expect(recovering()).toBe(false);
-    room.appEventBus.emit('mediaServerDisconnected');
-    expect(recovering()).toBe(true);
-    room.appEventBus.emit('webrtcReady');
-    expect(recovering()).toBe(false);
+  it("shows the media link's recovery while it lasts, and its giving up", () => {
+    const clock = new ManualClock();
+    const link = new MediaLink({
+      sfu: { connect: () => {}, renewReceiving: () => true },
+      clock,
+      address: () => 'https://media',
+      chatUp: () => true,
+    });
+    const { room, model } = setup({ link });
+    link.start(room.appEventBus);
+    const shown = () => {
+      const s = model.getSnapshot();
+      return [s.mediaRecovering, s.mediaFailed];
+    };
+    expect(shown()).toEqual([false, false]);
     room.appEventBus.emit('webrtcNOTReady');
-    room.appEventBus.emit('softResetDone');
-    expect(recovering()).toBe(false);
+    expect(shown()).toEqual([true, false]);
+    room.appEventBus.emit('webrtcReady');
+    expect(shown()).toEqual([false, false]);
+    room.appEventBus.emit('mediaServerClosed');
+    while (clock.runAll() > 0);
+    expect(shown()).toEqual([false, true]);
   });
 });
 

@@ -2,6 +2,7 @@
 // embedded chat (the chat page's own model, without its search and private-chat button).
 import { log } from '../../core/DebugLog';
 import type { MediaUser } from '../../media/mediaPorts';
+import type { MediaLinkState } from '../../media/MediaLink';
 import type { GuiBus, RoomBus } from '../session/roomEvents';
 import { ChatPageModel, type ChatDeps } from '../conversation/ChatPageModel';
 import type { ChatRoom } from '../conversation/chatTypes';
@@ -18,6 +19,11 @@ export interface ScreenCoordinator {
   saveData: boolean;
   callScreenOfUserWEBRTC(muser: MediaUser, force?: boolean): void;
   stopWatchingScreenOf(muser: MediaUser): void;
+  /** The media link, whose recovery the page shows. */
+  link?: {
+    subscribe(listener: () => void): () => void;
+    getSnapshot(): { state: MediaLinkState };
+  };
 }
 
 export interface ScreensRoom extends ChatRoom {
@@ -52,6 +58,8 @@ export interface ScreensSnapshot {
   saveData: boolean;
   /** The media connection dropped and is being made again. */
   mediaRecovering: boolean;
+  /** The media could not be made again within the link's tries. */
+  mediaFailed: boolean;
 }
 
 // Coordinator events after which its lists may have changed. The page's handler can run
@@ -74,7 +82,6 @@ export class ScreensPageModel extends Store<ScreensSnapshot> {
   watchingScreenOf: MediaUser | undefined;
   prevMuser: MediaUser | undefined;
   pStream: unknown;
-  mediaRecovering = false;
 
   private forceNext = false;
 
@@ -103,19 +110,9 @@ export class ScreensPageModel extends Store<ScreensSnapshot> {
       app.subscribe('toggleMuteAudio', (off: unknown) => this.toggleAudio(!!off)),
       app.subscribe('toggleDisableVideo', (off: unknown) => this.videoSwitched(!!off)),
       ...MEDIA_EVENTS.map((e) => app.subscribe(e, () => this.commit())),
-      ...(['mediaServerDisconnected', 'webrtcNOTReady'] as const).map((e) =>
-        app.subscribe(e, () => this.setRecovering(true)),
-      ),
-      ...(['webrtcReady', 'webRTCReadyPresenter', 'softResetDone'] as const).map((e) =>
-        app.subscribe(e, () => this.setRecovering(false)),
-      ),
     );
-  }
-
-  private setRecovering(on: boolean): void {
-    if (this.mediaRecovering === on) return;
-    this.mediaRecovering = on;
-    this.commit();
+    const link = this.deps.media.link;
+    if (link) this.own(link.subscribe(() => this.commit()));
   }
 
   /** Every entry: the newest chat page, and tabs and mode read again. */
@@ -192,6 +189,7 @@ export class ScreensPageModel extends Store<ScreensSnapshot> {
 
   protected buildSnapshot(): ScreensSnapshot {
     const m = this.deps.media;
+    const link = m.link?.getSnapshot().state;
     const g = this.deps.room.globals;
     return {
       talkingStr: m.talkingStr ?? '',
@@ -202,7 +200,8 @@ export class ScreensPageModel extends Store<ScreensSnapshot> {
       watchingId: this.watchingScreenOf?._id,
       pStream: this.pStream,
       saveData: !!m.saveData,
-      mediaRecovering: this.mediaRecovering,
+      mediaRecovering: link === 'recovering',
+      mediaFailed: link === 'failed',
     };
   }
 }
