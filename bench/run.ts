@@ -1,5 +1,5 @@
 // The performance bench: each figure beside its floor and budget in one run, a table on the
-// terminal and a chart in bench/chart.svg. `npm run bench`; BENCH_ONLY=flood,start,users,visit,room
+// terminal and a chart in bench/chart.svg. `npm run bench`; BENCH_ONLY=flood,start,users,visit,room,media
 // picks figures, BENCH_PORT the service's port (default 8297); BENCH_REDRAW=1 only redraws the
 // chart from bench/results/results.json.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -8,13 +8,14 @@ import { chatFlood, type FloodResult } from './figures/chatFlood';
 import { coldStart, entrySize, type ColdStartResult } from './figures/coldStart';
 import { longVisit } from './figures/longVisit';
 import { roomEntry, type RoomEntryResult } from './figures/roomEntry';
+import { mediaBack, type MediaBackResult } from './figures/mediaBack';
 import { usersPage, type UsersResult } from './figures/usersPage';
 import { renderChart } from './lib/chart';
 import { buildRows, formatTable, type BenchResults } from './lib/report';
 import { DEMO, PLAIN_ROOM, VIEWER, buildApp, launchBrowser, pair, startService } from './lib/room';
 
 const port = Number(process.env.BENCH_PORT ?? 8297);
-const only = new Set((process.env.BENCH_ONLY ?? 'flood,start,users,visit,room').split(','));
+const only = new Set((process.env.BENCH_ONLY ?? 'flood,start,users,visit,room,media').split(','));
 const resultsDir = 'bench/results';
 /** BENCH_CPU=4 takes the flood at one slow-down only, for a quick comparison. */
 const cpus = (all: number[]) =>
@@ -80,6 +81,14 @@ async function main(): Promise<void> {
         entries.push(await roomEntry(browser, service, demo, cpu, 3));
       }
       results.roomEntry = entries;
+    }
+    if (only.has('media')) {
+      const back: MediaBackResult[] = [];
+      for (const cpu of cpus([1, 4])) {
+        step(`media back after drops at ${cpu}x`);
+        back.push(await mediaBack(browser, service, demo, cpu));
+      }
+      results.mediaBack = back;
     }
     if (only.has('visit')) {
       step('long visit');

@@ -4,6 +4,7 @@ import type { FloodResult } from '../figures/chatFlood';
 import type { ColdStartResult } from '../figures/coldStart';
 import type { LongVisitResult, Reader } from '../figures/longVisit';
 import type { RoomEntryResult } from '../figures/roomEntry';
+import type { MediaBackResult } from '../figures/mediaBack';
 import type { UsersResult } from '../figures/usersPage';
 import type { InitialJs } from './entryChunks';
 import { round, slope } from './stats';
@@ -17,6 +18,7 @@ export interface BenchResults {
   users?: UsersResult[];
   longVisit?: LongVisitResult;
   roomEntry?: RoomEntryResult[];
+  mediaBack?: MediaBackResult[];
 }
 
 export type Verdict = 'pass' | 'FAIL' | 'info' | 'not measured';
@@ -265,6 +267,22 @@ function entryRows(entries: RoomEntryResult[]): Row[] {
   });
 }
 
+/** Sound and picture back within this long of the way back opening, after any drop. */
+export const MEDIA_BACK_MS = 5000;
+
+function mediaRows(results: MediaBackResult[]): Row[] {
+  return results.flatMap((r) =>
+    r.drops.map((d) => ({
+      figure: `6 media ${r.cpu}x`,
+      measure: `${d.drop}: way back open to sound heard and frames growing`,
+      value: ms(d.ms),
+      floor: '-',
+      budget: `<= ${MEDIA_BACK_MS} ms`,
+      verdict: d.ms === null ? 'FAIL' : verdict(d.ms <= MEDIA_BACK_MS),
+    })),
+  );
+}
+
 export function buildRows(r: BenchResults): Row[] {
   return [
     ...(r.flood ?? []).flatMap(floodRows),
@@ -272,6 +290,7 @@ export function buildRows(r: BenchResults): Row[] {
     ...(r.users ? usersRows(r.users) : []),
     ...(r.longVisit ? visitRows(r.longVisit) : []),
     ...(r.roomEntry ? entryRows(r.roomEntry) : []),
+    ...(r.mediaBack ? mediaRows(r.mediaBack) : []),
   ];
 }
 
