@@ -87,6 +87,18 @@ function smallTargets(page: Page): Promise<string[]> {
 async function check(page: Page, where: string, found: Found): Promise<void> {
   // Let enter animations and late rows settle: axe reads colours mid-fade otherwise.
   await page.waitForTimeout(700);
+  // A toast on its way in or out (an earlier step's) is faded, not badly coloured.
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('ion-toast')].every((t) => {
+          const w = t.shadowRoot?.querySelector('.toast-wrapper');
+          return !w || getComputedStyle(w).opacity === '1';
+        }),
+      undefined,
+      { timeout: 8000 },
+    )
+    .catch(() => {});
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     // Ionic eases colours from one scheme to the other.

@@ -91,3 +91,70 @@ describe('chat page: sending, replies, mentions', () => {
     vi.useRealTimers();
   });
 });
+
+describe('chat page: a send counts once the server relays it', () => {
+  const mine = (i: number, c: string, txt: string) => msg(i, c, { uid: 'me', txt });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string, string]>([
+    ['relayed in time: nothing comes back', (t) => t.live(mine(1, 'main', 'hello')), '', ''],
+    ['never relayed: the text is back with the note', () => {}, 'hello', OFFLINE_NOTE],
+    [
+      'relayed only in the reloaded log: delivered',
+      (t) => t.serverLog('main', [msg(1, 'main'), mine(2, 'main', 'hello')]),
+      '',
+      '',
+    ],
+    [
+      'relayed on another channel: not this send',
+      (t) => t.live(mine(1, 'offTopic', 'hello')),
+      'hello',
+      OFFLINE_NOTE,
+    ],
+    [
+      "another member's same words: not this send",
+      (t) => t.live(msg(1, 'main', { txt: 'hello' })),
+      'hello',
+      OFFLINE_NOTE,
+    ],
+  ])('%s', (_name, act, box, note) => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.room.globals.user = { userXrefID: 'me' };
+    t.model.send('hello');
+    act(t);
+    vi.advanceTimersByTime(6000);
+    const s = t.model.getSnapshot();
+    expect([s.chatMessage, s.sendNote]).toEqual([box, note]);
+    vi.useRealTimers();
+  });
+
+  it('a relay that comes after the text was handed back takes it out of the box again', () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.room.globals.user = { userXrefID: 'me' };
+    t.model.send('hello');
+    vi.advanceTimersByTime(6000);
+    t.model.setChatMessage('hello');
+    t.live(mine(1, 'main', 'hello'));
+    expect([t.model.getSnapshot().chatMessage, t.model.getSnapshot().sendNote]).toEqual(['', '']);
+    vi.useRealTimers();
+  });
+
+  it('a reply not relayed comes back in the reply box, over the message it quotes', () => {
+    vi.useFakeTimers();
+    const t = setup();
+    t.room.globals.user = { userXrefID: 'me' };
+    const quoted = msg(7, 'offTopic', { n: 'bob' });
+    t.model.reply(quoted);
+    t.model.sendReply('sure');
+    vi.advanceTimersByTime(6000);
+    const s = t.model.getSnapshot();
+    expect([s.replyUI, s.replyMesage, s.userReplyMessage?._id, s.sendNote]).toEqual([
+      true,
+      'sure',
+      'm7',
+      OFFLINE_NOTE,
+    ]);
+    vi.useRealTimers();
+  });
+});

@@ -3,6 +3,7 @@
 // owns it and announces its changes.
 import { OFFLINE_NOTE } from '../../ui/composeNotes';
 import type { Disposer } from '../../ui/model/Store';
+import { SendReceipts, sameText } from '../../ui/model/sendReceipts';
 import type { ChatMsg, ChatRoom, ChatView, SetTimer, ToastSpec } from './chatTypes';
 
 export interface ChatComposerDeps {
@@ -22,6 +23,16 @@ export interface ChatComposerDeps {
   setTimer?: SetTimer;
 }
 
+/** How long a message may take to come back from the server before it is handed back. */
+export const SEND_CONFIRM_MS = 6000;
+
+interface ChatSend {
+  text: string;
+  channel: string;
+  /** The message a reply quotes; none for a plain message. */
+  orig?: ChatMsg;
+}
+
 export class ChatComposer {
   chatMessage = '';
   replyUI = false;
@@ -34,9 +45,16 @@ export class ChatComposer {
   sendNote = '';
 
   private readonly setTimer: SetTimer;
+  private readonly receipts: SendReceipts<ChatSend>;
 
   constructor(private readonly deps: ChatComposerDeps) {
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.receipts = new SendReceipts<ChatSend>({
+      setTimer: this.setTimer,
+      waitMs: SEND_CONFIRM_MS,
+      lost: (s) => this.handBack(s),
+      cameLate: (s) => this.letGo(s),
+    });
   }
 
   /** The room's mode and mute events; the page model owns the returned subscriptions. */
@@ -48,7 +66,46 @@ export class ChatComposer {
       app.subscribe('unmuteChat', () => this.onUnmute()),
       gui.subscribe('changeChatMode', (mode: string) => this.onChatMode(mode)),
       app.subscribe('loggedInOK', () => this.setNote('')),
+      app.subscribe('chatMsg', (m) => this.cameBack(m)),
+      // A relay lost with a dropped link: the reloaded log tells whether the message is in.
+      app.subscribe('getChatLog', (p: { channel?: unknown }) => {
+        const logs = this.deps.room.globals.chatLog as Record<string, unknown[] | undefined>;
+        const list = logs[String(p?.channel ?? '')];
+        if (Array.isArray(list)) for (const m of list) this.cameBack(m);
+      }),
     ];
+  }
+
+  /** A message of the member's came back from the server: a send of theirs is confirmed. */
+  private cameBack(m: unknown): void {
+    const me = this.deps.room.globals.user?.userXrefID;
+    if (!me || !m || typeof m !== 'object') return;
+    const r = m as { uid?: unknown; c?: unknown; txt?: unknown };
+    if (r.uid !== me) return;
+    this.receipts.cameBack((s) => s.channel === r.c && sameText(s.text, r.txt));
+  }
+
+  /** Not back in time: the text returns to its box, with the note, for the member to send. */
+  private handBack(s: ChatSend): void {
+    const box = s.orig ? 'replyMesage' : 'chatMessage';
+    const now = this[box].trim();
+    this[box] = now ? s.text + ' ' + now : s.text;
+    if (s.orig && !this.replyUI) {
+      this.replyUI = true;
+      this.userReplyMessage = s.orig;
+    }
+    this.sendNote = OFFLINE_NOTE;
+    this.deps.changed();
+  }
+
+  /** Back after all: the box lets go of it if it still holds just that. */
+  private letGo(s: ChatSend): void {
+    const box = s.orig ? 'replyMesage' : 'chatMessage';
+    if (this[box].trim() !== s.text.trim()) return;
+    this[box] = '';
+    if (s.orig) this.replyUI = false;
+    this.sendNote = '';
+    this.deps.changed();
   }
 
   /**
@@ -116,7 +173,10 @@ export class ChatComposer {
   send(text?: string): void {
     const t = (text ?? '').trim() || this.chatMessage.trim();
     if (!t || this.heldBack(text, 'chatMessage')) return;
-    this.deps.room.sendGrpChat(this.deps.channel(), t);
+    const channel = this.deps.channel();
+    this.deps.room.sendGrpChat(channel, t);
+    this.receipts.forgetHandedBack();
+    this.receipts.sent({ text: t, channel });
     this.chatMessage = '';
     this.sendNote = '';
     this.deps.scrollToBottom();
@@ -147,6 +207,8 @@ export class ChatComposer {
       orig._id,
       null,
     );
+    this.receipts.forgetHandedBack();
+    this.receipts.sent({ text: t, channel: orig.c, orig });
     this.replyUI = false;
     this.deps.scrollToBottom();
     this.deps.changed();

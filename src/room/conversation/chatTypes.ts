@@ -29,7 +29,7 @@ export interface ChatGlobals {
   sessData?: { chatMode?: string } & Record<string, unknown>;
   decodedSessionToken?: { chatMuted?: boolean };
   chatMuted?: boolean;
-  user?: { isPresenter?: boolean; hasAdminChat?: boolean };
+  user?: { isPresenter?: boolean; hasAdminChat?: boolean; userXrefID?: string };
   sessionPMs?: unknown[];
   /** Records in one page of a log (50 when the room globals have none). */
   chatLogPageSize?: number;

@@ -27,6 +27,21 @@ export interface ConnectionOptions {
   /** Reply time-out of requests (10000 ms). */
   replyTimeoutMs?: number;
   sleep?: (ms: number) => Promise<void>;
+  /**
+   * Calls back when the platform says the network went; returns the unsubscribe. The
+   * browser's "offline" event by default: a socket would stay open and silent until the
+   * ping timeout, and what the member sends meanwhile go nowhere.
+   */
+  onOffline?: (handler: () => void) => () => void;
+}
+
+function windowOffline(handler: () => void): () => void {
+  const w = globalThis as { addEventListener?: Window['addEventListener'] } & {
+    removeEventListener?: Window['removeEventListener'];
+  };
+  if (!w.addEventListener || !w.removeEventListener) return () => {};
+  w.addEventListener('offline', handler);
+  return () => w.removeEventListener?.('offline', handler);
 }
 
 /** Where the connection hands over what is not its own. */
@@ -59,6 +74,9 @@ export class ChatConnection {
   private readonly reconnectWait: () => number;
   private readonly replyTimeout: number;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly onOffline: (handler: () => void) => () => void;
+  /** Set while the connection follows the platform's network news. */
+  private offOffline: (() => void) | undefined;
 
   constructor(
     private readonly globals: RoomGlobals,
@@ -74,6 +92,7 @@ export class ChatConnection {
     this.reconnectWait = options.reconnectWaitMs ?? (() => Math.random() * 5000);
     this.replyTimeout = options.replyTimeoutMs ?? 10000;
     this.sleep = options.sleep ?? defaultSleep;
+    this.onOffline = options.onOffline ?? windowOffline;
   }
 
   get myUid(): string | undefined {
@@ -90,6 +109,10 @@ export class ChatConnection {
       log('socket connect called, but already connecting/connected... state: ' + this.socket.state);
       return;
     }
+    this.offOffline ??= this.onOffline(() => {
+      log('the platform says the network went');
+      if (this.socket) this.reconnectAfterFailedLink(this.socket);
+    });
     const g = this.globals;
     this.sessionID = g.sessionID;
     this.sessionToken = g.sesionToken;
@@ -351,6 +374,8 @@ export class ChatConnection {
   disconnect(): void {
     log('sc service disconnect called...');
     this.sessionExpired = true;
+    this.offOffline?.();
+    this.offOffline = undefined;
     const socket = this.socket;
     if (socket) {
       this._everConnected = false;

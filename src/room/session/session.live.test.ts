@@ -368,6 +368,27 @@ describe('drops and reconnects', () => {
     },
   );
 
+  it('the platform saying the network went drops the link at once; it comes back by itself', async () => {
+    let offline = () => {};
+    const v = await enter(plain, seedIds.demoEmail, {
+      socket: {
+        onOffline: (fn) => {
+          offline = fn;
+          return () => (offline = () => {});
+        },
+      },
+    });
+    await until(() => v.room.socketService.isLoggedIn);
+    offline();
+    // What the member sends now is held back, not handed to a socket that may be dead.
+    expect(v.room.canSend()).toBe(false);
+    expect(v.events).toContain('socketDisconnect');
+    await until(() => v.room.socketService.isLoggedIn && logins(v).length === 2, 5000);
+    v.room.disconnectAll();
+    offline();
+    expect(logins(v)).toHaveLength(2);
+  });
+
   it('after a relogin the private commands reach the member on the new roster id', async () => {
     const v = await enter(plain, seedIds.demoEmail, { socket: { reconnectWaitMs: () => 30 } });
     await until(() => v.room.socketService.isLoggedIn);
