@@ -18,6 +18,7 @@ function roomLink(opts: { qa?: boolean; presenter?: boolean; connected?: boolean
       badgesH: { vip: { _id: 'vip', text: 'VIP', color: '#fff', bkcolor: '#000' } },
     }),
     memberName: () => 'Demo Member',
+    memberID: () => 'me',
     onAlertUpdate: (h) => bus.subscribe('updateAlertMsg', h),
     sendAlertQAReply: (id, t) => {
       if (opts.connected === false) return false;
@@ -36,6 +37,7 @@ function setup(opts: { qa?: boolean; presenter?: boolean; connected?: boolean } 
   const viewed: string[] = [];
   let scrolls = 0;
   const room = roomLink(opts);
+  const timers: (() => void)[] = [];
   const model = opened(
     new AlertDetailsPageModel(
       core,
@@ -44,9 +46,11 @@ function setup(opts: { qa?: boolean; presenter?: boolean; connected?: boolean } 
       { copy: async (t) => void copied.push(t) },
       { show: async (u) => void viewed.push(u) },
       room.link,
+      (fn) => void timers.push(fn),
     ),
   );
-  return { fx, core, nav, model, copied, viewed, scrolls: () => scrolls, ...room };
+  const runTimers = () => timers.splice(0).forEach((fn) => fn());
+  return { fx, core, nav, model, copied, viewed, scrolls: () => scrolls, runTimers, ...room };
 }
 
 const alert: FeedAlert = {
@@ -267,6 +271,26 @@ describe('AlertDetailsPageModel', () => {
       expect(model.getSnapshot().qa).toMatchObject({
         boxText: ' from the dialog ',
         sendNote: OFFLINE_NOTE,
+      });
+    });
+
+    it.each([
+      ['relayed back: delivered', 'me', ''],
+      ['not relayed in time: back in the box with the note', undefined, 'Why now?'],
+      ["another member's same words: not this question", 'someone', 'Why now?'],
+    ])('a question %s', (_n, asker, box) => {
+      const { model, bus, runTimers } = setup({ qa: true });
+      model.show({ alert, type: 'room' });
+      model.sendQuestion('Why now?');
+      if (asker)
+        bus.emit('updateAlertMsg', {
+          updatedAlert: { ...alert, qa: [{ ...asked, uid: asker, txt: 'Why now?' }] },
+          question: { ...asked, uid: asker, txt: 'Why now?' },
+        });
+      runTimers();
+      expect(model.getSnapshot().qa).toMatchObject({
+        boxText: box,
+        sendNote: box ? OFFLINE_NOTE : '',
       });
     });
 

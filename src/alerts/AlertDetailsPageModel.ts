@@ -6,6 +6,7 @@ import type { FeedAlert, AppCore, QuestionRecord } from '../core/appCore';
 import type { Navigator } from '../ui/model/navigation';
 import { OFFLINE_NOTE } from '../ui/composeNotes';
 import { Store, syncScheduler, type Disposer } from '../ui/model/Store';
+import { SEND_CONFIRM_MS, SendReceipts, sameText } from '../ui/model/sendReceipts';
 import type { ClipboardPort } from '../platform';
 import type { PhotoViewerPort } from '../platform/photoViewer';
 import { hasTrialMark, loadBadges, type BadgeChip } from '../messages/badges';
@@ -90,6 +91,8 @@ export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
     private readonly clipboard: ClipboardPort,
     private readonly viewer: PhotoViewerPort,
     private readonly room: RoomQuestionsLink = lastRoomSession,
+    private readonly setTimer: (fn: () => void, ms: number) => unknown = (fn, ms) =>
+      setTimeout(fn, ms),
   ) {
     super(syncScheduler);
   }
@@ -245,6 +248,9 @@ export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
     if (!this.room.hasQAOnAlerts(this.roomID)) return;
     const next = u?.updatedAlert;
     if (!next || this.alertID === undefined || next._id !== this.alertID) return;
+    const q = u.question as { uid?: unknown; txt?: unknown } | undefined;
+    const me = this.room.memberID();
+    if (q && me && q.uid === me) this.receipts.cameBack((s) => sameText(s.text, q.txt));
     this.questions = Array.isArray(next.qa) ? (next.qa as QuestionRecord[]) : [];
     this.commit();
     this.view.scrollToBottom();
@@ -274,11 +280,32 @@ export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
       this.commit();
       return;
     }
+    this.receipts.forgetHandedBack();
+    this.receipts.sent({ text: t });
     this.boxText = '';
     this.sendNote = '';
     this.commit();
     this.view.scrollToBottom();
   }
+
+  /** A question not relayed back in time returns to the box, with the note. */
+  private readonly receipts = new SendReceipts<{ text: string }>({
+    setTimer: (fn, ms) => this.setTimer(fn, ms),
+    waitMs: SEND_CONFIRM_MS,
+    lost: (s) => {
+      const now = this.boxText.trim();
+      this.boxText = now ? s.text + ' ' + now : s.text;
+      this.boxOpen = true;
+      this.sendNote = OFFLINE_NOTE;
+      this.commit();
+    },
+    cameLate: (s) => {
+      if (this.boxText.trim() !== s.text.trim()) return;
+      this.boxText = '';
+      this.sendNote = '';
+      this.commit();
+    },
+  });
 
   private playSound(): void {
     if (this.core.globals.preferences.alertSound === false) return;

@@ -22,6 +22,8 @@ export interface RoomQuestionsLink extends RoomSessionInfo {
   badgeSettings(): BadgeSettings | undefined;
   /** The member's name in the room, for the mention style of question rows. */
   memberName(): string | undefined;
+  /** The member's reference in the room: the questions relayed back that are theirs. */
+  memberID(): string | undefined;
   /** Listens to the room's question updates; returns the unsubscribe function. */
   onAlertUpdate(handler: (update: AlertUpdate) => void): () => void;
   /** Sends a question (or a presenter's answer); false when no room session could take it. */
@@ -34,7 +36,7 @@ export interface RoomSessionSource {
     sessionID?: string;
     sessData?: ({ hasQAOnAlerts?: unknown } & BadgeSettings) | undefined;
     isPresenter?: unknown;
-    user?: { name?: unknown; isPresenter?: unknown } | undefined;
+    user?: { name?: unknown; isPresenter?: unknown; userXrefID?: unknown } | undefined;
   };
   appEventBus: {
     subscribe(name: 'updateAlertMsg', handler: (update: AlertUpdate) => void): () => void;
@@ -88,6 +90,10 @@ export const lastRoomSession: RoomQuestionsLink = {
   memberName: () => {
     const name = probe()?.globals.user?.name;
     return typeof name === 'string' ? name : undefined;
+  },
+  memberID: () => {
+    const id = probe()?.globals.user?.userXrefID;
+    return typeof id === 'string' ? id : undefined;
   },
   onAlertUpdate: (handler) => {
     const bus = probe()?.appEventBus;

@@ -3,7 +3,7 @@
 // owns it and announces its changes.
 import { OFFLINE_NOTE } from '../../ui/composeNotes';
 import type { Disposer } from '../../ui/model/Store';
-import { SendReceipts, sameText } from '../../ui/model/sendReceipts';
+import { SEND_CONFIRM_MS, SendReceipts, sameText } from '../../ui/model/sendReceipts';
 import type { ChatMsg, ChatRoom, ChatView, SetTimer, ToastSpec } from './chatTypes';
 
 export interface ChatComposerDeps {
@@ -22,9 +22,6 @@ export interface ChatComposerDeps {
   changed: () => void;
   setTimer?: SetTimer;
 }
-
-/** How long a message may take to come back from the server before it is handed back. */
-export const SEND_CONFIRM_MS = 6000;
 
 interface ChatSend {
   text: string;

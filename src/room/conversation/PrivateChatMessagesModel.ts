@@ -4,6 +4,7 @@ import type { BadgeSettings } from '../../messages/badges';
 import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
 import { OFFLINE_NOTE } from '../../ui/composeNotes';
 import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
+import { SEND_CONFIRM_MS, SendReceipts, sameText } from '../../ui/model/sendReceipts';
 import { keepUnheardFocus, takeUnheardFocus } from './PrivateChatHandoff';
 import type { PeerDescription, PrivateChatRoom } from './PrivateChatListModel';
 
@@ -40,12 +41,44 @@ export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot>
   private view: PrivateChatView | undefined;
   private readonly room: PrivateChatRoom;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
+  /** Sends not yet relayed back to the member, by the peer they went to. */
+  private readonly receipts: SendReceipts<{ text: string; to: string }>;
 
   constructor(private readonly deps: PrivateChatMessagesDeps) {
     super(deps.schedule ?? frameScheduler);
     this.room = deps.room;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.room.globals.currUserID = '';
+    this.receipts = new SendReceipts({
+      setTimer: this.setTimer,
+      waitMs: SEND_CONFIRM_MS,
+      lost: (s) => this.handBack(s),
+      cameLate: (s) => {
+        if (this.chatMessage.trim() !== s.text.trim()) return;
+        this.chatMessage = '';
+        this.sendNote = '';
+        this.commit();
+      },
+    });
+  }
+
+  /** The service relays a private message to its sender too: that copy confirms the send. */
+  private cameBack(m: unknown): void {
+    const me = this.room.globals.user?.userXrefID;
+    if (!me || !isRecord(m) || m.uid !== me) return;
+    this.receipts.cameBack((s) => s.to === m.recvdID && sameText(s.text, m.txt));
+  }
+
+  /** Not back in time: the text returns to the box of its conversation, with the note. */
+  private handBack(s: { text: string; to: string }): void {
+    if (this.isDisposed || this.room.globals.currUserID !== s.to) {
+      log('private chat: a message to ' + s.to + ' was not confirmed and its page is gone');
+      return;
+    }
+    const now = this.chatMessage.trim();
+    this.chatMessage = now ? s.text + ' ' + now : s.text;
+    this.sendNote = OFFLINE_NOTE;
+    this.commit();
   }
 
   /** Also when the page is shown again after a leave, which disposes it. */
@@ -55,8 +88,14 @@ export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot>
     keepUnheardFocus(gui);
     this.own(
       gui.subscribe('PCfocusOnUser', (r: unknown) => this.onFocus(r)),
-      app.subscribe('getPCLog', (p: unknown) => this.onLog(p)),
-      app.subscribe('privChatIn', () => this.onMessage()),
+      app.subscribe('getPCLog', (p: unknown) => {
+        this.onLog(p);
+        for (const m of this.shownLog ?? []) this.cameBack(m);
+      }),
+      app.subscribe('privChatIn', (m: unknown) => {
+        this.cameBack(m);
+        this.onMessage();
+      }),
       // After a relogin or a return from the background the open conversation comes again,
       // merged by id with what is shown.
       app.subscribe('getSessionState', () => this.reloadOpen()),
@@ -182,6 +221,8 @@ export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot>
       return;
     }
     this.room.sendPrivChat(to, t);
+    this.receipts.forgetHandedBack();
+    this.receipts.sent({ text: t, to });
     this.chatMessage = '';
     this.sendNote = '';
     this.commit();

@@ -276,6 +276,22 @@ describe('the conversation page', () => {
     expect(t.chats).toEqual([['p', 'from editor']]);
   });
 
+  it.each([
+    ['relayed back: delivered', 'p', '', ''],
+    ['not relayed in time: back in the box with the note', undefined, 'hi there', OFFLINE_NOTE],
+    ['relayed to another peer: not this send', 'q', 'hi there', OFFLINE_NOTE],
+  ])('a sent message %s', async (_n, relayedTo, box, note) => {
+    const c = t.convo();
+    focus('p');
+    await t.flush();
+    c.send('hi there');
+    if (relayedTo)
+      t.room.appEventBus.emit('privChatIn', pm(ME, 'hi there', { recvdID: relayedTo }));
+    await t.flush();
+    expect([c.getSnapshot().chatMessage, c.getSnapshot().sendNote]).toEqual([box, note]);
+    expect(t.chats).toEqual([['p', 'hi there']]);
+  });
+
   it('sends nothing while no peer is open', () => {
     t.convo().send('lost?');
     expect(t.chats).toEqual([]);

@@ -3,6 +3,9 @@
 // empty and nobody knew). One that is not back within the bound is handed back to its box;
 // should it come back later after all, the box lets go of it again.
 
+/** How long a message may take to come back from the server before it is handed back. */
+export const SEND_CONFIRM_MS = 6000;
+
 export interface Sent {
   text: string;
 }
