@@ -1,4 +1,5 @@
 import { chan, findTab, mayReadTab, mayWriteTab, SERVER_ID } from './channels';
+import { cutText } from './names';
 import {
   emailHash,
   type ChatMessage,
@@ -94,9 +95,10 @@ export function optionalText(v: unknown, what: string, max: number, fallback: st
 
 /** A field kept at most `max` characters long; `log` tells of the cut. */
 export function cut(v: string, max: number, what: string, log: (line: string) => void): string {
-  if (v.length <= max) return v;
-  log(`cut ${what} of ${v.length} characters to ${max}`);
-  return v.slice(0, max);
+  const kept = cutText(v, max);
+  if (kept === undefined) return v;
+  log(`cut ${what} of ${[...v].length} characters to ${max}`);
+  return kept;
 }
 
 /** Logs a TooLong as it passes; other errors pass unlogged. */

@@ -20,7 +20,15 @@ export interface RoomRecord {
 export interface PairingPayload {
   email: string;
   sessions: RoomRecord[];
+  /**
+   * The pairing a token belongs to: every token minted for the phone since it paired (the
+   * sessions and alerts answers renew it) carries the same one, so a logout revokes all.
+   */
+  pid?: string;
 }
+
+/** A new pairing's id. */
+export const newPairingID = (): string => randomBytes(12).toString('hex');
 
 export interface RoomTokenPayload {
   roomID: string;

@@ -43,7 +43,7 @@ describe('pairing by e-mail and PIN', () => {
     clock += PIN_GUESS_WINDOW_MS;
   });
 
-  it('mails a six-digit PIN to the outbox and pairs with it once', async () => {
+  it('mails a six-digit PIN to the outbox that pairs until a new one is asked for', async () => {
     const pin = await requestPin('Demo@Example.com ');
     expect(pin).toMatch(/^\d{6}$/);
     expect(service.outbox().at(-1)!.email).toBe(seedIds.demoEmail);
@@ -53,9 +53,15 @@ describe('pairing by e-mail and PIN', () => {
     expect(p.email).toBe(seedIds.demoEmail);
     expect(p.sessions.map((s: any) => s.roomID)).toEqual(Object.values(seedIds.rooms));
     expect(Object.keys(p.sessions[0]).sort()).toEqual(['logo', 'name', 'roomID', 'uuid', 'xrefID']);
+    // The remembered PIN pairs again, as long as it lives.
     expect((await api('/zellAppCheckLoginPin', { email: seedIds.demoEmail, pin })).success).toBe(
-      false,
+      true,
     );
+    const next = await requestPin(seedIds.demoEmail);
+    if (next !== pin)
+      expect((await api('/zellAppCheckLoginPin', { email: seedIds.demoEmail, pin })).success).toBe(
+        false,
+      );
   });
 
   it('refuses unknown and malformed addresses', async () => {
@@ -91,19 +97,17 @@ describe('pairing by e-mail and PIN', () => {
   const guess = (email: string, pin: string) => api('/zellAppCheckLoginPin', { email, pin });
   const wrongFor = (pin: string) => (pin === '000000' ? '111111' : '000000');
 
-  it('keeps an account’s guess budget when a new PIN is asked for, until the window passes', async () => {
+  it("a stranger's guesses never lock the owner out: the owner's new PIN pairs", async () => {
     const email = seedIds.viewerEmail;
-    for (let i = 0; i < PIN_ATTEMPTS - 1; i++) {
-      expect((await guess(email, wrongFor(await requestPin(email)))).msg).toMatch(/Invalid pin/);
-    }
-    const pin = await requestPin(email);
-    expect((await guess(email, wrongFor(pin))).msg).toMatch(/Too many/);
-    const next = await requestPin(email);
-    expect((await guess(email, next)).msg).toMatch(/Too many/);
-    // Another account from the same address is not held up.
-    await pair(seedIds.demoEmail);
-    clock += PIN_GUESS_WINDOW_MS;
-    await pair(email);
+    const stranger = await requestPin(email);
+    for (let i = 0; i < PIN_ATTEMPTS; i++) await guess(email, wrongFor(stranger));
+    expect((await guess(email, stranger)).msg).toMatch(/request a new pin/);
+    // Spent budget: each further wrong guess voids the PIN it was aimed at...
+    const aimed = await requestPin(email);
+    expect((await guess(email, wrongFor(aimed))).msg).toMatch(/Too many/);
+    expect((await guess(email, aimed)).success).toBe(false);
+    // ...but the owner, with the PIN of the e-mail, pairs.
+    expect((await guess(email, await requestPin(email))).success).toBe(true);
   });
 
   it('limits wrong guesses per client address across accounts', async () => {
@@ -178,12 +182,17 @@ describe('bad bodies and tokens', () => {
     }
   });
 
-  it('a pairing token logged out is refused from then on; another pairing still works', async () => {
+  it('a logout ends the whole pairing, every token it minted; another pairing still works', async () => {
     const token = await pair();
     const other = await pair();
-    expect((await api('/zellAppLogoutUser', { token, fcmtoken: '' })).success).toBe(true);
-    for (const path of ['/zellAppGetSessionsForTok', '/zellAppGetAlerts', '/zellAppLogoutUser'])
-      expect((await api(path, { token })).success).toBe(false);
+    // The sessions and alerts answers mint tokens of the same pairing.
+    const earlier = (await api('/zellAppGetSessionsForTok', { token })).token;
+    const minted = (await api('/zellAppGetAlerts', { token: earlier })).token;
+    expect([earlier, minted].every((t) => typeof t === 'string' && t !== token)).toBe(true);
+    expect((await api('/zellAppLogoutUser', { token: minted, fcmtoken: '' })).success).toBe(true);
+    for (const t of [token, earlier, minted])
+      for (const path of ['/zellAppGetSessionsForTok', '/zellAppGetAlerts', '/zellAppLogoutUser'])
+        expect((await api(path, { token: t })).success).toBe(false);
     expect((await api('/zellAppGetSessionsForTok', { token: other })).success).toBe(true);
   });
 });
@@ -224,10 +233,38 @@ describe('rooms, alerts and room tokens', () => {
     const token = await pair();
     const roomID = seedIds.rooms.full;
     const xrefID = (jwt.decode(token) as any).sessions[1].xrefID;
-    for (const nick of [seedNames.presenter, ' ' + seedNames.presenter.toUpperCase() + ' ']) {
+    const pat = seedNames.presenter; // "Pat Presenter"
+    for (const nick of [
+      pat,
+      ' ' + pat.toUpperCase() + ' ',
+      pat.replace(' ', '\u00a0'),
+      pat.replace(' ', '  '),
+      pat.replace('a', '\u0430'), // Cyrillic
+      pat.replace('t', 't\u200b'),
+      pat.replace('P', '\uff30'), // full-width
+      pat.replace('e', 'e\u0301').normalize('NFC'),
+    ]) {
       const r = await api(`/authMobileUserForSession/${roomID}`, { tok: token, nick, xrefID });
-      expect(r).toMatchObject({ success: false, message: expect.stringMatching(/presenter/) });
+      expect(r, JSON.stringify(nick)).toMatchObject({
+        success: false,
+        message: expect.stringMatching(/presenter/),
+      });
     }
+    const own = await api(`/authMobileUserForSession/${roomID}`, {
+      tok: token,
+      nick: 'Pat Presents',
+      xrefID,
+    });
+    expect(own.success).toBe(true);
+  });
+
+  it('cuts a long nick by characters, never inside one', async () => {
+    const token = await pair();
+    const roomID = seedIds.rooms.full;
+    const xrefID = (jwt.decode(token) as any).sessions[1].xrefID;
+    const nick = 'x'.repeat(39) + '\u{1F680}\u{1F680}';
+    const r = await api(`/authMobileUserForSession/${roomID}`, { tok: token, nick, xrefID });
+    expect((jwt.decode(r.tok) as any).name).toBe('x'.repeat(39) + '\u{1F680}');
   });
 
   it('gives the alert feed per paired room, newest first, with a fresh token', async () => {

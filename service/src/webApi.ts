@@ -12,7 +12,8 @@ import {
   type ServiceState,
 } from './state';
 import { cut, LIMITS } from './roomRules';
-import type { PairingPayload, RoomRecord, TokenIssuer } from './tokens';
+import { nameKey } from './names';
+import { newPairingID, type PairingPayload, type RoomRecord, type TokenIssuer } from './tokens';
 
 // The service's web API under /zell_app/users/v2: pairing by e-mail and PIN, the paired
 // rooms, the alert feed, room tokens and push state. Every reply carries `success`; a
@@ -54,6 +55,8 @@ const fingerprint = (token: string) => createHash('sha256').update(token).digest
 export class WebApi {
   /** Pairing tokens logged out: refused from then on, though their signature still holds. */
   private readonly revoked = new Set<string>();
+  /** Pairings ended by a logout: every token they minted is refused. */
+  private readonly revokedPairings = new Set<string>();
 
   constructor(private readonly d: WebApiDeps) {}
 
@@ -102,24 +105,25 @@ export class WebApi {
       state.pins.delete(email);
       return fail('Your pin code has expired, please request a new one');
     }
-    const budgets = [
-      { key: `account:${email}`, max: PIN_ATTEMPTS },
-      { key: `address:${address}`, max: PIN_ADDRESS_ATTEMPTS },
-    ];
-    if (budgets.some(({ key, max }) => this.recentGuesses(key).length >= max)) {
-      state.pins.delete(email);
+    // The guesser is throttled, never the owner: an address that guessed too often is held
+    // up (the PIN stays), and wrong guesses beyond the account's budget void the PIN they
+    // were aimed at, but a right PIN, the owner's new one too, always pairs.
+    const address_ = { key: `address:${address}`, max: PIN_ADDRESS_ATTEMPTS };
+    const account_ = { key: `account:${email}`, max: PIN_ATTEMPTS };
+    if (this.recentGuesses(address_.key).length >= address_.max) {
       this.d.log(`refused a PIN check for ${email} from ${address}: too many wrong guesses`);
       return fail('Too many wrong attempts, please try again later');
     }
     if (b.pin !== pending.pin) {
-      for (const { key } of budgets) this.recentGuesses(key).push(state.now());
-      if (budgets.some(({ key, max }) => this.recentGuesses(key).length >= max)) {
+      for (const { key } of [address_, account_]) this.recentGuesses(key).push(state.now());
+      if (this.recentGuesses(account_.key).length >= account_.max) {
         state.pins.delete(email);
-        return fail('Too many wrong attempts, please try again later');
+        this.d.log(`voided the PIN of ${email}: too many wrong guesses`);
+        return fail('Too many wrong attempts, please request a new pin code');
       }
       return fail('Invalid pin code');
     }
-    state.pins.delete(email);
+    // Valid until it expires or a new one is asked for: a remembered PIN pairs again.
     const account = state.accounts.get(email)!;
     this.recordPushToken(account, b.fcmToken);
     return this.pairingReply(account);
@@ -135,25 +139,28 @@ export class WebApi {
   }
 
   sessionsForToken(b: Body) {
-    const account = this.account(b.token);
-    if (!account) return fail('Please pair this phone again');
+    const paired = this.pairing(b.token);
+    if (!paired) return fail('Please pair this phone again');
+    const { account, pid } = paired;
     this.recordPushToken(account, b.fcmToken);
-    return this.pairingReply(account);
+    return this.pairingReply(account, pid);
   }
 
   alerts(b: Body) {
-    const account = this.account(b.token);
-    if (!account) return fail('Please pair this phone again');
+    const paired = this.pairing(b.token);
+    if (!paired) return fail('Please pair this phone again');
+    const { account, pid } = paired;
     const alerts = this.roomsOf(account).map(({ room }) => ({
       sessionID: room.roomID,
       logArr: room.alerts.slice(-CHAT_PAGE_SIZE).reverse(),
     }));
-    return { success: true, token: this.pairingToken(account), alerts };
+    return { success: true, token: this.pairingToken(account, pid), alerts };
   }
 
   logout(b: Body) {
-    const account = this.account(b.token);
-    if (!account) return fail('Unknown token');
+    const paired = this.pairing(b.token);
+    if (!paired) return fail('Unknown token');
+    const { account } = paired;
     const push = typeof b.fcmtoken === 'string' ? b.fcmtoken : '';
     if (push) {
       account.pushTokens = account.pushTokens.filter((t) => t !== push);
@@ -162,6 +169,7 @@ export class WebApi {
       }
     }
     this.revoked.add(fingerprint(String(b.token)));
+    this.revokedPairings.add(paired.pid);
     return { success: true };
   }
 
@@ -175,8 +183,10 @@ export class WebApi {
       return fail('This room record belongs to another account');
     }
     const nick = typeof b.nick === 'string' ? cut(b.nick.trim(), NICK_MAX, 'nick', this.d.log) : '';
-    // A member may not appear in the room under a presenter's name.
-    const same = (n: string) => n.trim().toLowerCase() === nick.toLowerCase();
+    // A member may not appear in the room under a presenter's name, nor under one that only
+    // looks like it.
+    const key = nameKey(nick);
+    const same = (n: string) => nameKey(n) === key;
     if (
       nick !== '' &&
       member.perms !== 'a' &&
@@ -229,9 +239,19 @@ export class WebApi {
   }
 
   private account(token: unknown): Account | undefined {
+    return this.pairing(token)?.account;
+  }
+
+  /** The account of a live pairing token and the pairing it belongs to. */
+  private pairing(token: unknown): { account: Account; pid: string } | undefined {
     if (typeof token === 'string' && this.revoked.has(fingerprint(token))) return undefined;
     const p = this.d.tokens.verifyPairing(token);
-    return p ? this.d.state.accounts.get(p.email) : undefined;
+    if (!p) return undefined;
+    // A token from before pairings had ids stands for a pairing of its own.
+    const pid = typeof p.pid === 'string' ? p.pid : 'token:' + fingerprint(String(token));
+    if (this.revokedPairings.has(pid)) return undefined;
+    const account = this.d.state.accounts.get(p.email);
+    return account ? { account, pid } : undefined;
   }
 
   private roomsOf(account: Account): { room: Room; member: Member }[] {
@@ -258,7 +278,7 @@ export class WebApi {
     return false;
   }
 
-  private pairingToken(account: Account): string {
+  private pairingToken(account: Account, pid: string): string {
     const sessions: RoomRecord[] = this.roomsOf(account).map(({ room, member }) => ({
       roomID: room.roomID,
       name: room.settings.name,
@@ -266,12 +286,12 @@ export class WebApi {
       xrefID: member.xrefID,
       uuid: room.uuid,
     }));
-    const payload: PairingPayload = { email: account.email, sessions };
+    const payload: PairingPayload = { email: account.email, sessions, pid };
     return this.d.tokens.signPairing(payload);
   }
 
-  private pairingReply(account: Account) {
-    const token = this.pairingToken(account);
+  private pairingReply(account: Account, pid: string = newPairingID()) {
+    const token = this.pairingToken(account, pid);
     const msg = account.roomIDs.length === 0 ? 'This account has no rooms yet.' : '';
     return { success: true, token, msg };
   }
