@@ -127,17 +127,30 @@ describe('the control key', () => {
     expect(ok.status).toBe(200);
   });
 
-  it('shows the console for ?key= only, a login form otherwise', async () => {
+  it('takes the key once through a form and keeps it in a cookie of the console, never in its address', async () => {
     const host = { host: '127.0.0.1' };
+    const form = { ...host, 'content-type': 'application/x-www-form-urlencoded' };
     const none = await send('/console', host);
-    const wrong = await send('/console?key=nope', host);
-    const right = await send(`/console?key=${encodeURIComponent(KEY)}`, host);
-    expect([none.status, wrong.status, right.status]).toEqual([401, 401, 200]);
-    expect(none.text).toMatch(/name="key"/);
+    const wrong = await send('/console', form, 'POST', 'key=nope');
+    const right = await send('/console', form, 'POST', 'key=' + encodeURIComponent(KEY));
+    expect([none.status, wrong.status, right.status]).toEqual([401, 401, 303]);
+    expect(none.text).toMatch(/method="post"/);
     expect(none.text).not.toMatch(/not the right one/);
     expect(wrong.text).toMatch(/not the right one/);
-    expect(right.text).toMatch(/X-Control-Key/);
-    expect(right.headers['referrer-policy']).toBe('no-referrer');
+    expect(right.headers.location).toBe('/console');
+    const cookie = String(right.headers['set-cookie']);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).toMatch(/Path=\/console/);
+    const page = await send('/console', { ...host, cookie: cookie.split(';')[0] });
+    expect(page.status).toBe(200);
+    expect(page.text).toMatch(/X-Control-Key/);
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['cache-control']).toBe('no-store');
+    // An address with the key goes on to the plain one at once.
+    const old = await send(`/console?key=${encodeURIComponent(KEY)}`, host);
+    expect([old.status, old.headers.location]).toEqual([303, '/console']);
+    expect((await send('/console', { ...host, cookie: 'consoleKey=stale' })).status).toBe(401);
     expect(logs.join('\n')).not.toContain(KEY);
   });
 });

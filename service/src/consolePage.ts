@@ -40,17 +40,13 @@ const script = String.raw`
 const ACTIONS = ${JSON.stringify(actions)};
 const $ = (s) => document.querySelector(s);
 let snapshot = null;
-const fromUrl = new URLSearchParams(location.search).get('key');
-if (fromUrl) sessionStorage.setItem('controlKey', fromUrl);
-history.replaceState(null, '', location.pathname);
-const KEY = sessionStorage.getItem('controlKey') ?? '';
+const KEY = CONTROL_KEY;
 async function api(path, body) {
   const headers = { 'X-Control-Key': KEY };
   const r = await fetch(path, body === undefined ? { headers } : {
     method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   if (r.status === 401) {
     // The service restarted with another key: ask for it again.
-    sessionStorage.removeItem('controlKey');
     location.replace('/console');
   }
   return r.json();
@@ -136,7 +132,15 @@ async function refresh() {
 })();
 `;
 
-export const consolePage = `<!doctype html>
+/**
+ * The console, with the key it sends as a header written into the page: the key is in no
+ * address, so no history or log keeps it. The page is never cached.
+ */
+export const consolePage = (key: string): string =>
+  // Safe inside a script: no closing tag can come out of a JSON string so escaped.
+  consolePageTemplate.replace('CONTROL_KEY', () => JSON.stringify(key).replace(/</g, '\\u003c'));
+
+const consolePageTemplate = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Room console</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="icon" href="data:,">
@@ -171,15 +175,11 @@ export function consoleLoginPage(wrong: boolean): string {
 </head><body>
 <h2>Room console</h2>
 ${wrong ? '<p><strong>That key is not the right one.</strong></p>' : ''}
-<form method="get" action="/console">
+<form method="post" action="/console">
 <label>Control key <input name="key" type="password" autocomplete="off" autofocus required></label>
 <p><button>Open the console</button></p>
 </form>
-<p>The service prints the key, and the console's address with it, when it starts.</p>
-<script type="module">
-const kept = sessionStorage.getItem('controlKey');
-if (${wrong}) sessionStorage.removeItem('controlKey');
-else if (kept) location.replace('/console?key=' + encodeURIComponent(kept));
-</script>
+<p>The service prints the key when it starts. The console keeps it in a cookie of its own
+until the service starts with another key.</p>
 </body></html>`;
 }

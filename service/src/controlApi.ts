@@ -1,12 +1,29 @@
 import { consoleLoginPage, consolePage } from './consolePage';
 import type { Control, ControlOp } from './control';
 import { keyMatches, requireControlKey } from './controlKey';
-import { BadRequest, HANDLED, type Req, type Router } from './http';
+import { BadRequest, HANDLED, readText, type Req, type Router } from './http';
 import { logTooLong, Refused } from './roomRules';
 
 // The console's JSON control API. It is not open to other origins: the console page is
 // served from here, and tests call it without a browser. Everything here needs the
-// control key; the console page takes it once as `?key=` and then sends it as a header.
+// control key; the console page takes it once through its login form and then sends it as
+// a header.
+
+const COOKIE = 'consoleKey';
+
+function cookieOf(req: Req, name: string): string | undefined {
+  for (const part of String(req.raw.headers.cookie ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === name) {
+      try {
+        return decodeURIComponent(v.join('='));
+      } catch {
+        return undefined;
+      }
+    }
+  }
+  return undefined;
+}
 
 export function registerControlApi(
   router: Router,
@@ -35,13 +52,43 @@ export function registerControlApi(
     req.res.end(html);
     return HANDLED;
   };
+  // The key comes once through the login form and stays in a cookie that only the console's
+  // own address gets; an address with the key in it is not kept by the browser's history.
+  const toConsole = (req: Req) => {
+    req.res.writeHead(303, {
+      Location: '/console',
+      'Set-Cookie': `${COOKIE}=${encodeURIComponent(controlKey)}; HttpOnly; SameSite=Strict; Path=/console`,
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+    });
+    req.res.end();
+    return HANDLED;
+  };
   router.on(
     'GET',
     '/console',
     (req) => {
       const key = req.query.get('key');
-      if (keyMatches(key, controlKey)) return page(req, 200, consolePage);
-      return page(req, 401, consoleLoginPage(key !== null));
+      if (key !== null) {
+        if (keyMatches(key, controlKey)) return toConsole(req);
+        return page(req, 401, consoleLoginPage(true));
+      }
+      const kept = cookieOf(req, COOKIE);
+      if (keyMatches(kept, controlKey)) return page(req, 200, consolePage(controlKey));
+      // A cookie of an earlier key goes.
+      if (kept !== undefined)
+        req.res.setHeader('Set-Cookie', `${COOKIE}=; Max-Age=0; Path=/console`);
+      return page(req, 401, consoleLoginPage(false));
+    },
+    { cors: 'none' },
+  );
+  router.on(
+    'POST',
+    '/console',
+    async (req) => {
+      const key = new URLSearchParams(await readText(req.raw)).get('key');
+      if (keyMatches(key, controlKey)) return toConsole(req);
+      return page(req, 401, consoleLoginPage(true));
     },
     { cors: 'none' },
   );

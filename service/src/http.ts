@@ -165,7 +165,8 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 }
 
 /** The request's JSON object; anything else is a BadRequest. */
-export async function readJson(raw: IncomingMessage): Promise<Record<string, unknown>> {
+/** The request body as text, at most MAX_BODY bytes. */
+export async function readText(raw: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of raw) {
@@ -173,7 +174,11 @@ export async function readJson(raw: IncomingMessage): Promise<Record<string, unk
     if (size > MAX_BODY) throw new BadRequest('Request body too large');
     chunks.push(chunk as Buffer);
   }
-  const text = Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export async function readJson(raw: IncomingMessage): Promise<Record<string, unknown>> {
+  const text = await readText(raw);
   if (text.trim() === '') return {};
   let body: unknown;
   try {

@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   const app = process.env.APP_URL ? `\n  open the app  ${process.env.APP_URL}` : '';
   console.log(`${app}
   room service  ${service.url}/
-  console       ${service.url}/console?key=${encodeURIComponent(service.controlKey)}
+  console       ${service.url}/console  (asks for the control key once)
   control key   ${service.controlKey}  (header X-Control-Key for /control/... and /outbox)
   demo e-mail   ${seedIds.demoEmail}  (presenter: ${seedIds.presenterEmail}; PINs on this log and in the console)
 `);
