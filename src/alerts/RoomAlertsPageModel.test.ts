@@ -369,6 +369,30 @@ describe('room alerts: the presenter alert box', () => {
     expect(t.model.getSnapshot()).toMatchObject({ alertText: '', sendNote: '' });
   });
 
+  it.each([
+    ['relayed back: posted', true, ''],
+    ['not relayed in time: back in the box with the note', false, 'STC $QQQ'],
+  ])('an alert %s', (_n, relayed, box) => {
+    const t = setup({ presenter: true });
+    t.g.user!.userXrefID = 'me';
+    t.model.postAlert('STC $QQQ');
+    if (relayed) {
+      const posted = {
+        _id: 'n1',
+        txt: 'STC $QQQ',
+        uid: 'me',
+        n: 'Pat',
+        t: new Date().toISOString(),
+      };
+      t.room.appEventBus.emit('alertMsg', posted);
+    }
+    t.runTimers();
+    expect(t.model.getSnapshot()).toMatchObject({
+      alertText: box,
+      sendNote: box ? OFFLINE_NOTE : '',
+    });
+  });
+
   it('the footer follows the presenter flags as they stood at creation', () => {
     const t = setup({ presenter: false });
     t.g.isPresenter = true;

@@ -8,6 +8,7 @@ import { avatarURL } from '../messages/avatar';
 import { linksOf } from '../messages/messageText';
 import { formatMediumTime } from '../messages/timeFormat';
 import { OFFLINE_NOTE } from '../ui/composeNotes';
+import { SEND_CONFIRM_MS, SendReceipts, sameText } from '../ui/model/sendReceipts';
 import { Store, frameScheduler, type Scheduler } from '../ui/model/Store';
 import { AgeClock, type AgeClockDeps } from './ageClock';
 
@@ -20,7 +21,7 @@ export interface AlertsRoom {
     alertsLog: unknown[];
     sessData?: { hasQAOnAlerts?: unknown } & Record<string, unknown>;
     sessionName?: string;
-    user?: { name?: string; isPresenter?: boolean };
+    user?: { name?: string; isPresenter?: boolean; userXrefID?: string };
     isPresenter?: boolean;
   };
   appEventBus: RoomBus;
@@ -118,13 +119,42 @@ export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
     this.ages = new AgeClock(() => this.commit(), deps.clock);
     const g = this.room.globals;
     this.presenter = g.user?.isPresenter === true || g.isPresenter === true;
+    this.receipts = new SendReceipts<{ text: string }>({
+      setTimer: this.setTimer,
+      waitMs: SEND_CONFIRM_MS,
+      lost: (a) => {
+        const now = this.alertText.trim();
+        this.alertText = now ? a.text + ' ' + now : a.text;
+        this.sendNote = OFFLINE_NOTE;
+        this.commit();
+      },
+      cameLate: (a) => {
+        if (this.alertText.trim() !== a.text.trim()) return;
+        this.alertText = '';
+        this.sendNote = '';
+        this.commit();
+      },
+    });
+  }
+
+  /** An alert posted here counts once the room relays it back. */
+  private readonly receipts: SendReceipts<{ text: string }>;
+
+  private cameBack(a: unknown): void {
+    const me = this.room.globals.user?.userXrefID;
+    if (!me || !a || typeof a !== 'object') return;
+    const r = a as { uid?: unknown; txt?: unknown };
+    if (r.uid === me) this.receipts.cameBack((s) => sameText(s.text, r.txt));
   }
 
   protected override onOpen(): void {
     const bus = this.room.appEventBus;
     this.own(
       bus.subscribe('getAlertsLog', (p: unknown) => this.onAlertsLog(p)),
-      bus.subscribe('alertMsg', (a: unknown) => this.onAlert(a)),
+      bus.subscribe('alertMsg', (a: unknown) => {
+        this.cameBack(a);
+        this.onAlert(a);
+      }),
       bus.subscribe('deleteAlertMsg', (m: unknown) => this.onDelete(m)),
       // Questions and answered marks change while the list is on screen.
       bus.subscribe('updateAlertMsg', (u: unknown) => this.onUpdate(u)),
@@ -327,6 +357,8 @@ export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
       return;
     }
     this.room.sendServerCommand('alertMsg', { txt: t, n: this.room.globals.user?.name });
+    this.receipts.forgetHandedBack();
+    this.receipts.sent({ text: t });
     this.alertText = '';
     this.sendNote = '';
     if (!this.scrollingUp) this.scrollToBottom();
