@@ -52,8 +52,9 @@ describe('live media heals itself', () => {
   const drops: [string, () => Promise<void>, { notice?: boolean }][] = [
     [
       'the server closes the receiving transport',
+      // Replaced on the same connection within a moment: the notice may come and go unseen.
       async () => void (await inRoom('closeMediaTransports', { email: DEMO })),
-      { notice: true },
+      {},
     ],
     ['the media link drops', async () => void (await inRoom('dropMediaConnections', {})), {}],
     [

@@ -309,11 +309,15 @@ describe('MediaHandlerService media state and recovery', () => {
     expect(t.media.screenSharingUsers[0].needsReconnect).toBe(true);
     t.sfu.calls = [];
     t.app.emit('webrtcReady');
-    expect(t.fetches()).toBe(2);
-    t.globals.roomMediaState = [mic('m1', 'p1'), scr('s1', 'p1')];
-    t.app.emit('getSessionMediaState');
+    // At once on the new transport, without waiting for the chat link...
     expect(t.sfu.named('listen')).toEqual(['m1']);
     expect(t.sfu.named('screen')).toEqual(['v-s1']);
+    expect(t.fetches()).toBe(2);
+    // ...and again with the media state, which the SFU service takes as the same streams.
+    t.globals.roomMediaState = [mic('m1', 'p1'), scr('s1', 'p1')];
+    t.app.emit('getSessionMediaState');
+    expect(t.sfu.named('listen')).toEqual(['m1', 'm1']);
+    expect(t.sfu.named('screen')).toEqual(['v-s1', 'v-s1']);
     expect(t.media.screenSharingUsers).toHaveLength(1);
   });
 

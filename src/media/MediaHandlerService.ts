@@ -129,6 +129,12 @@ export class MediaHandlerService {
     on('webrtcReady', () => {
       this.webRTCConnected = true;
       for (const s of this.screenSharingUsers) s.needsReconnect = true;
+      // Heard and seen again at once on the new transport, without waiting for the chat
+      // link to carry the media state (which then adds and corrects).
+      for (const u of this.talkingUsers) if (!this.isMine(u)) this.sfu.startListeningToPresenter(u);
+      const watched = this.watchingScreenOf;
+      if (watched && !this.saveData && !this.isMine(watched))
+        this.sfu.connectToScreenOfProducer(watched);
     });
     on('webRTCReadyPresenter', () => {
       this.webRTCConnected = true;

@@ -464,10 +464,14 @@ describe('SfuService receiving presenters', () => {
     const { sfu, devices } = await joined();
     sfu.startListeningToPresenter(mic());
     await flush(20);
+    const [first] = devices[0].recvTransports[0].consumed;
+    first.fire('trackended');
+    first.closed = true;
+    expect(sfu.consumers.has('a1')).toBe(false);
     sfu.startListeningToPresenter(mic());
     await flush(20);
-    const [first, second] = devices[0].recvTransports[0].consumed;
-    first.fire('trackended');
+    const second = devices[0].recvTransports[0].consumed[1];
+    first.fire('transportclose');
     expect(sfu.consumers.get('a1')?.consumer).toBe(second);
     second.fire('transportclose');
     expect(sfu.consumers.has('a1')).toBe(false);
@@ -481,11 +485,14 @@ describe('SfuService receiving presenters', () => {
     await flush(20);
     expect(sock.cmds('consume')).toHaveLength(1);
     expect(playback.created).toBe(1);
-    // Heard anew later (unmuted): the new consumer takes over, the old one is let go.
+    // Heard anew later (unmuted): the live consumer plays again, nothing is consumed twice.
+    const player = playback.players.get('msRemAudio-p1')!;
+    sfu.stopListeningToPresenter(mic());
     sfu.startListeningToPresenter(mic());
     await flush(20);
-    const [first, second] = devices[0].recvTransports[0].consumed;
-    expect([first.closed, second.closed]).toEqual([true, false]);
+    expect(sock.cmds('consume')).toHaveLength(1);
+    expect(devices[0].recvTransports[0].consumed[0].closed).toBe(false);
+    expect(player.playing).toBe(true);
   });
 
   it('a retry armed before a hang-up does nothing in the next connection', async () => {

@@ -357,6 +357,13 @@ export class SfuService {
     // under way would consume the microphone twice and play it twice.
     const key = String(muser.producerID);
     if (this.listening.has(key)) return;
+    // Heard already: the player takes the live consumer again (an unmute, an audio restart,
+    // a repeated announcement) instead of a second consume of the same microphone.
+    const live = this.consumers.get(key);
+    if (live && !live.consumer.closed) {
+      this.playPresenter(muser, live.consumer);
+      return;
+    }
     this.listening.add(key);
     const session = this.session;
     const done = () => {
@@ -509,10 +516,11 @@ export class SfuService {
   }
 
   private playPresenter(muser: MediaUser, consumer: SfuConsumer): void {
-    const entry: ConsumerEntry = { consumer };
-    // A presenter heard anew (unmuted, audio restarted) lets go of the consumer before.
     const before = this.consumers.get(muser.producerID);
-    if (before && before.consumer !== consumer) this.closeQuietly(before.consumer);
+    const again = before?.consumer === consumer;
+    // A consume that overtook a live one (after a drop) lets go of the one before.
+    if (before && !again) this.closeQuietly(before.consumer);
+    const entry: ConsumerEntry = again ? before : { consumer };
     this.consumers.set(muser.producerID, entry);
     const stream = this.playback.createStream(consumer.track);
     if (consumer.track.kind === 'video') return;
@@ -523,7 +531,7 @@ export class SfuService {
     player.volume = this.globals?.audioVolume ?? 1;
     const p = player;
     this.startPlayback(p, id);
-    this.forgetOnEnd(muser.producerID, entry);
+    if (!again) this.forgetOnEnd(muser.producerID, entry);
   }
 
   private startPlayback(player: { play(): Promise<void> }, id: string): void {

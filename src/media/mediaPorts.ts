@@ -67,6 +67,8 @@ export interface TrackLike {
 export interface SfuConsumer {
   id: string;
   track: TrackLike;
+  /** Set once closed, by the client or with its transport. */
+  readonly closed?: boolean;
   close(): void;
   on(event: 'trackended' | 'transportclose', handler: () => void): unknown;
 }
