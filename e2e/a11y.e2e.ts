@@ -87,22 +87,38 @@ function smallTargets(page: Page): Promise<string[]> {
 async function check(page: Page, where: string, found: Found): Promise<void> {
   // Let enter animations and late rows settle: axe reads colours mid-fade otherwise.
   await page.waitForTimeout(700);
-  // A toast on its way in or out (an earlier step's) is faded, not badly coloured.
+  // A toast of an earlier step would fade out in the middle of the scan, and axe would read
+  // its colours half gone: it is dismissed first, as this check is about the page.
+  await page.evaluate(() =>
+    Promise.all(
+      [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].map((t) =>
+        t.dismiss().catch(() => false),
+      ),
+    ),
+  );
   await page
-    .waitForFunction(
-      () =>
-        [...document.querySelectorAll('ion-toast')].every((t) => {
-          const w = t.shadowRoot?.querySelector('.toast-wrapper');
-          return !w || getComputedStyle(w).opacity === '1';
-        }),
-      undefined,
-      { timeout: 8000 },
-    )
+    .locator('ion-toast')
+    .first()
+    .waitFor({ state: 'detached', timeout: 5000 })
     .catch(() => {});
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    // Ionic eases colours from one scheme to the other.
-    if (scheme === 'dark') await page.waitForTimeout(500);
+    // Ionic eases colours from one scheme to the other: axe must read them once eased (on a
+    // busy machine that takes longer than the transition says).
+    if (scheme === 'dark') {
+      await page.waitForTimeout(500);
+      await page
+        .waitForFunction(
+          () =>
+            document
+              .getAnimations()
+              .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+              .every((a) => a.playState !== 'running'),
+          undefined,
+          { timeout: 5000 },
+        )
+        .catch(() => {});
+    }
     if (!(await page.evaluate(() => 'axe' in window)))
       await page.addScriptTag({ content: axeSource });
     const results = await page.evaluate(
