@@ -52,6 +52,12 @@ async function main(): Promise<void> {
         step(`chat flood at ${cpu}x`);
         flood.push(await chatFlood(browser, service, demo, bareToken, cpu));
       }
+      // The same at 4x on a machine busy with other work (BENCH_BURN loops, 0 for none).
+      const burn = Number(process.env.BENCH_BURN ?? 4);
+      if (burn > 0) {
+        step(`chat flood at 4x beside ${burn} busy loops`);
+        flood.push(await chatFlood(browser, service, demo, bareToken, 4, 100, burn));
+      }
       results.flood = flood;
     }
     if (only.has('start')) {

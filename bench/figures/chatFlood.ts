@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { RoomService } from '../../service/src/server';
+import { startBurners } from '../../e2e/burner';
 import { startBarePage } from '../lib/barePage';
 import { paintProbe } from '../lib/probes';
 import {
@@ -36,6 +37,8 @@ export interface FloodSide {
 export interface FloodResult {
   cpu: number;
   rate: number;
+  /** Bounded busy loops beside both pages during the flood (0: a quiet machine). */
+  burners: number;
   /** Length of the measured window: the flood and the drain after it. */
   seconds: number;
   bare: FloodSide;
@@ -138,6 +141,7 @@ export async function chatFlood(
   bareToken: string,
   cpu: number,
   rate = 100,
+  burners = 0,
 ): Promise<FloodResult> {
   const appContext = await phoneContext(browser);
   const bareContext = await phoneContext(browser);
@@ -180,8 +184,15 @@ export async function chatFlood(
       await cdp.app.send('Profiler.enable');
       await cdp.app.send('Profiler.start');
     }
+    // A phone busy with other work: the same loops beside the app and the bare page.
+    const busyLoops = burners > 0 ? startBurners(burners) : undefined;
     const start = wallNow();
-    await publishAt(service, rate, MESSAGES, true, sent);
+    try {
+      await publishAt(service, rate, MESSAGES, true, sent);
+    } catch (err) {
+      busyLoops?.stop();
+      throw err;
+    }
     // A page that cannot keep up gets a while to drain before the figure is taken.
     const drainEnd = wallNow() + 10_000;
     while (wallNow() < drainEnd) {
@@ -189,6 +200,7 @@ export async function chatFlood(
       await sleep(200);
     }
     const end = wallNow();
+    busyLoops?.stop();
     if (profile && process.env.BENCH_TRACE) {
       await browser.stopTracing();
     } else if (profile) {
@@ -202,6 +214,7 @@ export async function chatFlood(
     return {
       cpu,
       rate,
+      burners,
       seconds: (end - start) / 1000,
       app: summarise(await readProbe(app), offsets.app, sent, [start, end], busy.app),
       bare: summarise(await readProbe(bare), offsets.bare, sent, [start, end], busy.bare),

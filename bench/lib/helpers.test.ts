@@ -89,7 +89,9 @@ describe('verdicts', () => {
     const verdicts = (app: number, over = {}) =>
       buildRows({
         when: '',
-        flood: [{ cpu: 1, rate: 100, seconds: 10, bare: side(20), app: side(app, over) }],
+        flood: [
+          { cpu: 1, rate: 100, burners: 0, seconds: 10, bare: side(20), app: side(app, over) },
+        ],
       })
         .filter((r) => r.verdict !== 'info')
         .map((r) => r.verdict);
@@ -98,6 +100,26 @@ describe('verdicts', () => {
     // Fast but lossy, or fast with a long task, is not a pass.
     expect(verdicts(10, { painted: 990 })).toEqual(['FAIL', 'pass', 'FAIL']);
     expect(verdicts(10, { longTasks: 1 })).toEqual(['pass', 'FAIL', 'pass']);
+  });
+
+  it("holds the app's main thread to 1.5x the bare page's in the flood", () => {
+    const busy = (task: number) => ({ busy: { task, script: 0, style: 0, layout: 0 } });
+    const row = (app: number) =>
+      buildRows({
+        when: '',
+        flood: [
+          {
+            cpu: 4,
+            rate: 100,
+            burners: 4,
+            seconds: 10,
+            bare: side(20, busy(2000)),
+            app: side(20, busy(app)),
+          },
+        ],
+      }).find((r) => r.measure.startsWith('main thread busy'))!;
+    expect([row(3000).verdict, row(3001).verdict]).toEqual(['pass', 'FAIL']);
+    expect(row(3000).figure).toBe('1 chat flood 4x beside 4 busy loops');
   });
 
   it('says which users page figures were not measured', () => {

@@ -51,8 +51,11 @@ function busyText(b: FloodResult['app']['busy'], seconds: number): string {
   return `${pct}% (${s(b.script)} / ${s(b.style)} / ${s(b.layout)} s)`;
 }
 
+/** The app's main thread may be at most this much busier than the bare page's in the flood. */
+export const BUSY_FACTOR = 1.5;
+
 function floodRows(f: FloodResult): Row[] {
-  const fig = `1 chat flood ${f.cpu}x`;
+  const fig = `1 chat flood ${f.cpu}x` + (f.burners ? ` beside ${f.burners} busy loops` : '');
   const floor = BARE_FLOOR[f.cpu];
   const limit = f.bare.p99 === null ? null : f.bare.p99 * CHAT_P99_FACTOR;
   const rows: Row[] = [
@@ -96,8 +99,9 @@ function floodRows(f: FloodResult): Row[] {
       measure: 'main thread busy in the flood (script / style / layout)',
       value: busyText(f.app.busy, f.seconds),
       floor: busyText(f.bare.busy, f.seconds) + ' (bare)',
-      budget: '-',
-      verdict: 'info',
+      budget: `<= ${BUSY_FACTOR}x bare`,
+      verdict:
+        f.bare.busy.task > 0 ? verdict(f.app.busy.task <= f.bare.busy.task * BUSY_FACTOR) : 'info',
     },
     {
       figure: fig,
