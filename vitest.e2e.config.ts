@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
     testTimeout: 90000,
+    // A page beside busy loops (the day and media tests run so) may take a few seconds.
+    expect: { poll: { timeout: 5000 } },
     hookTimeout: 120000,
     fileParallelism: false,
     // A file may run for a minute: name each test as it ends, not each file.

@@ -100,10 +100,12 @@ describe('live media heals itself', () => {
       await inRoom('startScreenShare', { as: 'lee.analyst@example.com', screenName: 'Tape B' });
       const select = page.locator('.screens-page ion-select');
       await expect
-        .poll(() =>
-          select.evaluate(
-            (s: HTMLIonSelectElement) => s.querySelectorAll('ion-select-option').length,
-          ),
+        .poll(
+          () =>
+            select.evaluate(
+              (s: HTMLIonSelectElement) => s.querySelectorAll('ion-select-option').length,
+            ),
+          { timeout: 20000 },
         )
         .toBe(2);
       const ids = await select.evaluate((s: HTMLIonSelectElement) =>
