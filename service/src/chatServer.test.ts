@@ -403,6 +403,24 @@ describe('console announcements reach the room', () => {
     expect(service.state.rooms.get(full)!.mediaState).toEqual([]);
   });
 
+  it("a presenter on the air is online on his card, though the console's presenter has no roster entry", async () => {
+    const viewer = await client(plain, seedIds.demoEmail);
+    const me = (await viewer.login()).data;
+    const priv = await viewer.subscribe(chan.privCmdsIn(plain, me.userXrefID, me._id));
+    const pat = xref(plain, seedIds.presenterEmail);
+    const card = async () => {
+      const seen = priv.messages.length;
+      await viewer.socket.invoke('invokeCmd', { cmd: 'userInfo', uid: pat });
+      await until(() => priv.messages.slice(seen).some((m) => m.cmd === 'userInfo'));
+      return priv.messages.slice(seen).find((m) => m.cmd === 'userInfo')!.user.online;
+    };
+    expect(await card()).toBe(false);
+    await service.control.startTalking({ roomID: plain });
+    expect(await card()).toBe(true);
+    await service.control.stopTalking({ roomID: plain });
+    expect(await card()).toBe(false);
+  });
+
   it('keeps notes in step: add, rename, set the welcome note, delete', async () => {
     const c = await client(plain, seedIds.demoEmail);
     await c.login();

@@ -105,9 +105,14 @@ export function userInfo(room: Room, actor: Actor, d: { uid?: unknown; rid?: unk
   const entry = byRid ?? entries.find((e) => e.live) ?? entries[0];
   if (!member && !entry) throw new Refused('No such user');
   const email = member?.email ?? entry?.priv.email ?? '';
+  // A presenter who talks or shares a screen is on the air, so online, whether or not a
+  // roster entry of theirs exists (the console's presenter has none).
+  const onAir = room.mediaState.some(
+    (u) => (xref !== undefined && u.userID === xref) || (!!entry && u.userID === entry.user._id),
+  );
   const user = {
     uid: xref ?? '',
-    online: entry !== undefined,
+    online: entry !== undefined || onAir,
     rosterID: entry?.user._id ?? '',
     socketID: entry?.user.socketID ?? '',
     userXrefID: xref ?? '',

@@ -225,6 +225,21 @@ describe('chat page: search', () => {
       { channel: 'main', page: 0 },
     ]);
   });
+
+  it('hiding the search bar lets go of its filter: the whole channel again', () => {
+    const { model, serverLog } = setup();
+    serverLog('main', [msg(1, 'main', { txt: 'buy' }), msg(2, 'main', { txt: 'SELL' })]);
+    model.toggleSearchbar();
+    model.search('sell');
+    model.toggleSearchbar();
+    serverLog('main', [msg(1, 'main', { txt: 'buy' }), msg(2, 'main', { txt: 'SELL' })]);
+    const s = model.getSnapshot();
+    expect([s.showSearchbar, s.searchInput, s.msgs.map((m) => m._id)]).toEqual([
+      false,
+      '',
+      ['m1', 'm2'],
+    ]);
+  });
 });
 
 describe('chat page: back from the background', () => {

@@ -324,6 +324,12 @@ export class ChatLogWindow {
 
   toggleSearchbar(): void {
     this.showSearchbar = !this.showSearchbar;
+    // A hidden bar keeps no filter: the list would stay filtered with nothing saying so,
+    // and older messages would stop loading.
+    if (!this.showSearchbar && this.searchInput.trim() !== '') {
+      this.search('');
+      return;
+    }
     this.deps.changed();
   }
 

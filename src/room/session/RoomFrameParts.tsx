@@ -63,8 +63,9 @@ export function CountBadge({
 const unreadAlerts = (s: FrameSnapshot) => s.unreadAlerts;
 const unreadChat = (s: FrameSnapshot) => s.unreadChat;
 export const pmCount = (s: FrameSnapshot) => s.pmCount;
+// No count until the roster's has come: a "0" beside a room the member is in reads wrong.
 const rosterBadge = (s: FrameSnapshot) =>
-  s.rosterCountVisibleToViewers ? compactCount(s.rosterCount) : undefined;
+  s.rosterCountVisibleToViewers && s.rosterCount > 0 ? compactCount(s.rosterCount) : undefined;
 
 export function RoomTabBar({ model }: { model: RoomTabsModel }) {
   const usersTab = useFrameValue(model, (s) => s.usersTab);
