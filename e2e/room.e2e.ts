@@ -234,6 +234,15 @@ describe('a room visit', () => {
       // One notice, though the chat tab and the screens page's chat both show the message.
       await page.waitForTimeout(300);
       expect(await page.locator('ion-toast', { hasText: 'Mention from @' }).count()).toBe(1);
+      // At the top, but under the page's header and what the member may need there.
+      const [toastTop, headerBottom] = await page.evaluate(() => [
+        document
+          .querySelector('ion-toast')
+          ?.shadowRoot?.querySelector('.toast-wrapper')
+          ?.getBoundingClientRect().top ?? -1,
+        document.querySelector('.chat-page ion-header')?.getBoundingClientRect().bottom ?? 0,
+      ]);
+      expect(toastTop).toBeGreaterThanOrEqual(headerBottom - 1);
       // Mention an author from the message actions, then send.
       await rows(page).last().locator('.chat-avatar').click();
       await page.locator('ion-action-sheet button', { hasText: 'Mention' }).click();

@@ -81,8 +81,25 @@ export class IonicDialogs implements DialogPort {
       duration: options.duration,
       color: options.color,
       position: options.position,
+      positionAnchor: options.position === 'top' ? headerOnScreen() : undefined,
       buttons: options.buttons,
     });
     await el.present();
   }
+}
+
+/**
+ * The header of the page on screen, under which a notice at the top goes: over it, a notice
+ * would cover what the member may need there (the talking line, the menu's close button).
+ */
+export function headerOnScreen(
+  doc: Document | undefined = globalThis.document,
+): HTMLElement | undefined {
+  if (!doc) return undefined;
+  for (const h of doc.querySelectorAll<HTMLElement>('ion-header')) {
+    if (h.closest('.ion-page-hidden, ion-menu, ion-modal, .ion-page-invisible')) continue;
+    const r = h.getBoundingClientRect();
+    if (r.height > 0 && r.top < 1 && r.bottom > 0) return h;
+  }
+  return undefined;
 }

@@ -6,6 +6,7 @@ import { useIonToast } from '../../ui/ionic/toast';
 import { getAppService } from '../../core/AppService';
 import { info, success } from '../../core/DialogService';
 import { platformPorts } from '../../platform';
+import { headerOnScreen } from '../../platform/dialogs';
 import { getRoomAppService } from '../session/RoomAppService';
 import { processMessageLink, zoomImage } from '../../messages/messageText';
 import type { ChatDeps } from './ChatPageModel';
@@ -31,7 +32,11 @@ export function useChatEnvironment() {
     const toast = (t: ToastSpec) => {
       if (!t.header && t.color === 'secondary') void info(t.message);
       else if (!t.header && t.color === 'success') void success(t.message);
-      else void presentToast({ ...t });
+      else
+        void presentToast({
+          ...t,
+          positionAnchor: t.position === 'top' ? headerOnScreen() : undefined,
+        });
     };
     const deps: ChatDeps = {
       room,
