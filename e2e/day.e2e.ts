@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appUrl, launchBrowser, withScreenshot } from './harness';
+import { answerAlert, appUrl, launchBrowser, withScreenshot } from './harness';
 import { DEMO, control, pairedPage, roomControl, roomState, shot } from './member';
 import { startBurners, type Burners } from './burner';
 import { soundLevel, videoFrames } from './roomMedia';
@@ -19,13 +19,6 @@ type Room = (typeof ROOMS)[number];
 const NICK = 'Day Walker';
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
-
-async function answerAlert(page: Page, button: string): Promise<void> {
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-wrapper').waitFor();
-  await alert.locator('button', { hasText: new RegExp('^' + button + '$', 'i') }).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 /** The rooms the service lists the member in. */
 async function whereListed(): Promise<string[]> {

@@ -3,6 +3,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type CDPSession,
   type Page,
 } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
@@ -54,4 +55,28 @@ export async function withScreenshot<T>(
     await page.screenshot({ path: `e2e/artifacts/${name}.png`, fullPage: true }).catch(() => {});
     throw err;
   }
+}
+
+/** Cuts the page's network or gives it back, as the phone losing it would. */
+export function setOffline(cdp: CDPSession, offline: boolean): Promise<unknown> {
+  return cdp.send('Network.emulateNetworkConditions', {
+    offline,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+/** Answers the dialog on top with one of its buttons; its header and text. */
+export async function answerAlert(
+  page: Page,
+  button: string,
+): Promise<{ header: string; text: string }> {
+  const alert = page.locator('ion-alert').last();
+  await alert.locator('.alert-wrapper').waitFor();
+  const header = (await alert.locator('.alert-title').textContent()) ?? '';
+  const text = (await alert.locator('.alert-message').textContent()) ?? '';
+  await alert.locator('button', { hasText: new RegExp('^' + button + '$', 'i') }).click();
+  await alert.waitFor({ state: 'detached' });
+  return { header, text };
 }

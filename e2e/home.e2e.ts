@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { appUrl, launchBrowser, phoneContext, withScreenshot } from './harness';
+import { answerAlert, appUrl, launchBrowser, phoneContext, withScreenshot } from './harness';
 import { CHAT_PAGE_SIZE } from '../service/src/state';
 import { DEMO, control, outbox } from './member';
 
@@ -25,15 +25,6 @@ async function latestPin(email: string): Promise<string> {
 }
 
 /** The alert dialog on screen: its header and message, then one of its buttons pressed. */
-async function answerAlert(page: Page, button: string): Promise<{ header: string; text: string }> {
-  const alert = page.locator('ion-alert').last();
-  await alert.locator('.alert-wrapper').waitFor();
-  const header = (await alert.locator('.alert-title').textContent()) ?? '';
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
-  await alert.locator('button', { hasText: new RegExp('^' + button + '$', 'i') }).click();
-  await alert.waitFor({ state: 'detached' });
-  return { header, text };
-}
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 

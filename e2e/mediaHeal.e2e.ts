@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, withScreenshot } from './harness';
+import { launchBrowser, setOffline, withScreenshot } from './harness';
 import { DEMO, enterRoom, pairedPage, roomControl } from './member';
 import { startBurners, type Burners } from './burner';
 import { mediaBack, soundLevel, HEARD } from './roomMedia';
@@ -13,14 +13,6 @@ const ROOM = { id: '5101', name: 'Morning Movers' };
 const inRoom = roomControl(ROOM.id);
 /** Generous beside the burner; the bench holds the budget itself. */
 const BACK_MS = 20000;
-
-const network = async (cdp: CDPSession, offline: boolean) =>
-  cdp.send('Network.emulateNetworkConditions', {
-    offline,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
 
 describe('live media heals itself', () => {
   let browser: Browser;
@@ -68,9 +60,9 @@ describe('live media heals itself', () => {
     [
       'the network is cut for 8 s',
       async () => {
-        await network(cdp, true);
+        await setOffline(cdp, true);
         await page.waitForTimeout(8000);
-        await network(cdp, false);
+        await setOffline(cdp, false);
       },
       {},
     ],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, withScreenshot } from './harness';
+import { launchBrowser, setOffline, withScreenshot } from './harness';
 import { enterRoom, pairedPage, roomState, shot } from './member';
 
 // What the member writes while the network is gone is never lost and never doubled: it
@@ -27,13 +27,7 @@ describe('sending through a lost network', () => {
   it('a message sent 2 s into a cut longer than the ping timeout is kept, then sent once', async () => {
     const page = await pairedPage(browser);
     const cdp = await page.context().newCDPSession(page);
-    const network = (offline: boolean) =>
-      cdp.send('Network.emulateNetworkConditions', {
-        offline,
-        latency: 0,
-        downloadThroughput: -1,
-        uploadThroughput: -1,
-      });
+    const network = (offline: boolean) => setOffline(cdp, offline);
     const text = 'written while away ' + Date.now();
     try {
       await withScreenshot(page, 'sends-away', async () => {
