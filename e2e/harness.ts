@@ -74,8 +74,13 @@ export async function answerAlert(
 ): Promise<{ header: string; text: string }> {
   const alert = page.locator('ion-alert').last();
   await alert.locator('.alert-wrapper').waitFor();
-  const header = (await alert.locator('.alert-title').textContent()) ?? '';
-  const text = (await alert.locator('.alert-message').textContent()) ?? '';
+  // A one-button alert may have no header.
+  const read = async (sel: string) => {
+    const part = alert.locator(sel);
+    return (await part.count()) ? ((await part.textContent()) ?? '') : '';
+  };
+  const header = await read('.alert-title');
+  const text = await read('.alert-message');
   await alert.locator('button', { hasText: new RegExp('^' + button + '$', 'i') }).click();
   await alert.waitFor({ state: 'detached' });
   return { header, text };
