@@ -51,8 +51,29 @@ function iconPerModule(): Plugin {
   };
 }
 
+// The bundler keeps a class whose heritage it cannot prove free of side effects (reading
+// `React.Component` might run a getter), so every class component of Ionic's React packages
+// stayed in the first download, used or not (the back button's element with its own). Each
+// top-level class becomes a pure expression of the same class: kept where it is used only.
+const ionicReactIndex = /[\\/]@ionic[\\/]react(-router)?[\\/]dist[\\/]index\.js$/;
+
+export function pureClasses(code: string): string {
+  return code.replace(
+    /^class (\w+) extends ([\w.]+) \{\n[\s\S]*?\n\}\n/gm,
+    (cls, name: string) => `const ${name} = /*@__PURE__*/ (() => ${cls.trimEnd()})();\n`,
+  );
+}
+
+function pureIonicClasses(): Plugin {
+  return {
+    name: 'pure-ionic-classes',
+    transform: (code, id) =>
+      ionicReactIndex.test(id) ? { code: pureClasses(code), map: null } : undefined,
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), iconPerModule()],
+  plugins: [react(), iconPerModule(), pureIonicClasses()],
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 8100), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 8100), strictPort: true },
   build: {

@@ -176,9 +176,11 @@ export async function chatFlood(
     const before = { app: await mainThread(cdp.app), bare: await mainThread(cdp.bare) };
     const profile = process.env.BENCH_PROFILE;
     if (profile && process.env.BENCH_TRACE) {
-      await browser.startTracing(app, {
+      await browser.startTracing(process.env.BENCH_TRACE === 'bare' ? bare : app, {
         path: `${profile}-${cpu}x.trace.json`,
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+        categories: (
+          process.env.BENCH_TRACE_CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline'
+        ).split(','),
       });
     } else if (profile) {
       await cdp.app.send('Profiler.enable');

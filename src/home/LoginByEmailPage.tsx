@@ -1,12 +1,5 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonPage,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonLabel, IonPage } from '@ionic/react';
+import { IonCheckbox } from '../ui/ionic/checkbox';
 import { IonListHeader } from '../ui/ionic/listHeader';
 import { IonList } from '../ui/ionic/list';
 import { IonItem } from '../ui/ionic/item';

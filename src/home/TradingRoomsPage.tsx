@@ -6,7 +6,6 @@ import {
   IonCardHeader,
   IonCardSubtitle,
   IonCardTitle,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonIcon,
@@ -14,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonCheckbox } from '../ui/ionic/checkbox';
 import { refresh, warningOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
 import type { RoomRecord } from '../core/appCore';

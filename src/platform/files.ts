@@ -1,7 +1,6 @@
 // Files and downloads: saving an address to a file on the phone. On phones into the app's
 // documents folder (iOS) or the public Download folder (Android); in a browser the file is
 // fetched and handed to the browser's own download through an anchor with `download`.
-import { registerPlugin } from '@capacitor/core';
 import type { PluginPackage } from './pluginPackage';
 
 /** Where a download lands: a folder of the platform and a path inside it. */
@@ -91,9 +90,10 @@ export const DOWNLOADS_PLUGIN = 'Downloads';
 
 // Registered once: Capacitor refuses a second registration of the same name.
 let downloads: DownloadsPlugin | undefined;
-const downloadsPlugin: PluginPackage<'Downloads', DownloadsPlugin> = async () => ({
-  Downloads: (downloads ??= registerPlugin<DownloadsPlugin>(DOWNLOADS_PLUGIN)),
-});
+const downloadsPlugin: PluginPackage<'Downloads', DownloadsPlugin> = async () => {
+  const { registerPlugin } = await import('@capacitor/core');
+  return { Downloads: (downloads ??= registerPlugin<DownloadsPlugin>(DOWNLOADS_PLUGIN)) };
+};
 
 type FilesystemModule = typeof import('@capacitor/filesystem');
 

@@ -1,7 +1,7 @@
 // Builds every platform port once: Capacitor's adapters on a phone, the web ones elsewhere.
 // Callers take their ports from here (or have them injected) and never build an adapter.
-import { Capacitor } from '@capacitor/core';
 import { Environment, pushRelay } from '../environment';
+import { isNativeShell } from './shell';
 import { platformLog as log } from './configure';
 import { MemoryTextStore, type TextStorePort } from './pageStore';
 import {
@@ -100,7 +100,7 @@ function webPorts(): PlatformPorts {
 
 /** The process-wide adapters. */
 export function platformPorts(): PlatformPorts {
-  ports ??= Capacitor.isNativePlatform() ? nativePorts() : webPorts();
+  ports ??= isNativeShell() ? nativePorts() : webPorts();
   return ports;
 }
 

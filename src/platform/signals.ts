@@ -1,8 +1,8 @@
 // Platform signals: ready, which platform the app runs on, the app coming back to the
 // foreground (what was shown may have missed messages while the phone slept), and the phone's
 // back button with the way to the background when the member backs out of the start page.
-import { Capacitor } from '@capacitor/core';
 import { platformLog } from './configure';
+import { shellPlatform } from './shell';
 import type { AppPlugin } from '@capacitor/app';
 import type { PluginPackage } from './pluginPackage';
 
@@ -75,7 +75,7 @@ type AppPackage = PluginPackage<'App', Pick<AppPlugin, 'addListener' | 'minimize
 export class CapacitorPlatformSignals implements PlatformSignalsPort {
   constructor(
     private readonly app: AppPackage = () => import('@capacitor/app'),
-    private readonly platform: () => string = () => Capacitor.getPlatform(),
+    private readonly platform: () => string = () => shellPlatform(),
   ) {}
 
   ready(): Promise<void> {

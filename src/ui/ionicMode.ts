@@ -14,16 +14,4 @@ export function ionicMode(platform: string, userAgent: string): IonicMode {
   return /\bAndroid\b/i.test(userAgent) ? 'md' : 'ios';
 }
 
-interface ShellWindow {
-  Capacitor?: { getPlatform?: () => string };
-}
-
-/**
- * Capacitor's name for where the app runs, from the global its native shell puts in the page
- * before the app's code loads; a browser has none and is "web". Read here rather than through
- * the Capacitor package so the first download need not carry it.
- */
-export function shellPlatform(win: ShellWindow = window as ShellWindow): string {
-  const name = win.Capacitor?.getPlatform?.();
-  return typeof name === 'string' ? name : 'web';
-}
+export { shellPlatform } from '../platform/shell';
