@@ -99,8 +99,12 @@ describe('a room visit', () => {
 
     await withScreenshot(page, 'room-follow', async () => {
       const list = page.locator('.chat-page .chat-list');
+      /** How far the newest row's bottom lies below the view's. */
       const gapBelow = () =>
-        list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+        list.evaluate((el) => {
+          const last = el.querySelector('.chat-row:last-child');
+          return last ? last.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom : 0;
+        });
       /** The id of the row at the top of the view and how far it sits from the view's top. */
       const topRow = () =>
         list.evaluate((el) => {
@@ -153,7 +157,7 @@ describe('a room visit', () => {
         .poll(
           async () => {
             await list.evaluate((el) => el.scrollBy(0, -400));
-            await list.evaluate((el) => el.scrollTo(0, 0));
+            await list.evaluate((el) => el.scrollBy(0, -el.scrollHeight));
             return rows(page).count();
           },
           { timeout: 15000 },
@@ -164,7 +168,7 @@ describe('a room visit', () => {
         .poll(
           async () => {
             await list.evaluate((el) => el.scrollBy(0, 200));
-            await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+            await list.evaluate((el) => el.scrollBy(0, el.scrollHeight));
             return rows(page).count();
           },
           { timeout: 15000 },

@@ -82,7 +82,7 @@ function RowView({ row, age, onOpen, onLink }: RowProps) {
 const Row = memo(RowView);
 
 interface ListHandle {
-  scrollToEnd(): void;
+  scrollToEnd(): boolean;
   scrollToAlert(id: string): void;
 }
 
@@ -102,6 +102,7 @@ function AlertList({
     rows: snap.rows,
     firstId: snap.rows[0]?.id,
     model,
+    fromEnd: true,
   });
 
   useEffect(() => {

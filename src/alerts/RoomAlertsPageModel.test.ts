@@ -57,7 +57,9 @@ function setup(opts: { presenter?: boolean; qa?: boolean } = {}) {
   });
   model.open();
   model.attachView({
-    scrollToEnd: () => view.ends++,
+    scrollToEnd: () => {
+      view.ends++;
+    },
     scrollToAlert: (id) => view.jumps.push(id),
   });
   const reply = (p: number, data: Record<string, unknown>[]) =>

@@ -30,7 +30,8 @@ export interface AlertsRoom {
 }
 
 export interface RoomAlertsView {
-  scrollToEnd(): void;
+  /** False when the list is at its end already and no scroll event will come of it. */
+  scrollToEnd(): boolean | void;
   scrollToAlert(id: string): void;
 }
 
@@ -183,7 +184,10 @@ export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
   }
 
   private scrollToBottom(): void {
-    this.setTimer(() => this.view?.scrollToEnd(), 50);
+    this.setTimer(() => {
+      // A list already at its end makes no scroll event for the flag to swallow.
+      if (this.view?.scrollToEnd() === false) this.firstLoad = false;
+    }, 50);
   }
 
   private log(): RoomAlertRecord[] {

@@ -117,7 +117,9 @@ export class ChatLogWindow {
 
   scrollToBottom(): void {
     if (this.msgs.length === 0) return;
-    this.deps.view()?.scrollToEnd();
+    // A list already at its end makes no scroll event for the flag to swallow: the reader's
+    // first scroll would be lost instead.
+    if (this.deps.view()?.scrollToEnd() === false) this.initialLog = false;
     this.secondJump.poke();
   }
 

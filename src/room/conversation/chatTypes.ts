@@ -68,7 +68,8 @@ export interface ToastSpec {
 
 /** View effects the model asks for; the page implements them. */
 export interface ChatView {
-  scrollToEnd(): void;
+  /** False when the list is at its end already and no scroll event will come of it. */
+  scrollToEnd(): boolean | void;
   scrollToMessage(id: string): void;
   focusSend(): void;
   focusReply(): void;
