@@ -58,8 +58,8 @@ describe('alert feed', () => {
       expect(await meta.locator('.alert-time').textContent()).toMatch(/^\w{3} \d+, \d{4}, /);
       expect(await meta.locator('.alert-age').textContent()).toMatch(/^(just now|\d min ago)$/);
       await shot(page, 'feed-newest');
-      // The badge is the feed's own count, shown once the feed is out of view.
-      expect(await badge(page).count()).toBe(0);
+      // The badge is the feed's own count, shown with the feed in view and out of it.
+      await expect.poll(() => badge(page).textContent()).toBe('30');
       await page.locator('ion-tab-button[tab="trading-rooms"]').click();
       await expect.poll(() => badge(page).textContent()).toBe('30');
       expect(errors).toEqual([]);

@@ -129,8 +129,8 @@ describe('home area', () => {
       page.on('requestfailed', ended);
       await tab(page, 'alerts');
       await expect.poll(() => feedRows(page).count()).toBe(30);
-      // The feed's own tab shows no badge while the feed is in view.
-      await expect.poll(() => alertsBadge(page).count()).toBe(0);
+      // The badge shows the feed's count on its own tab too.
+      await expect.poll(() => alertsBadge(page).textContent()).toBe('30');
       await expect.poll(() => feed.ended > 0 && feed.ended === feed.started).toBe(true);
       page.off('request', started);
       page.off('requestfinished', ended);

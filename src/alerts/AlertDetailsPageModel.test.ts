@@ -200,7 +200,12 @@ describe('AlertDetailsPageModel', () => {
     model.show({ alert, type: 'push', newAlert: true });
     core.appEventBus.emit('newAlert', { body: 'x' });
     expect(fx.plays()).toHaveLength(2);
+    // What a push brings is shown here in full, so it is in view: no notice on top of it.
+    expect(core.onPushNotification({ data: { _id: 'p1', sessionID: '5101' } }, false)).toBe(
+      'in-view',
+    );
     model.close();
+    expect(core.alertsInView.has({ _id: 'p2' })).toBe(false);
     core.appEventBus.emit('newAlert', { body: 'while away' });
     expect(model.getSnapshot().body).not.toBe('while away');
     model.show({ alert, type: 'home' });

@@ -66,7 +66,13 @@ export interface AlertDetailsView {
 
 type Core = Pick<
   AppCore,
-  'appEventBus' | 'globals' | 'showAlert' | 'playAlertSound' | 'alertLogs' | 'loadAlerts'
+  | 'appEventBus'
+  | 'globals'
+  | 'showAlert'
+  | 'playAlertSound'
+  | 'alertLogs'
+  | 'loadAlerts'
+  | 'alertsInView'
 >;
 
 const PICTURE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif'];
@@ -169,6 +175,9 @@ export class AlertDetailsPageModel extends Store<AlertDetailsSnapshot> {
       this.listening.push(
         this.core.appEventBus.subscribe('newAlert', (pushed: unknown) => this.pushed(pushed)),
         this.room.onAlertUpdate((u) => this.updated(u)),
+        // Every alert pushed while the page is on screen is shown here in full: a notice on
+        // top of it would only repeat it.
+        this.core.alertsInView.add(() => true),
       );
     }
     const alert = state?.alert ?? {};

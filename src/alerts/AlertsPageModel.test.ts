@@ -317,6 +317,41 @@ describe('AlertsPageModel', () => {
     expect(f.badges.at(-1)).toBe(30);
   });
 
+  it.each([
+    ['a new feed', async (f: Fixture) => f.model.reload()],
+    ['a return to the tab', async (f: Fixture) => f.model.onShown()],
+    [
+      'a room switch and back',
+      async (f: Fixture) => {
+        f.model.switchRoom('Beta');
+        f.model.switchRoom('Alpha');
+      },
+    ],
+    [
+      'a scroll to the top',
+      async (f: Fixture) => {
+        f.model.loadOlder();
+        f.runTimers();
+      },
+    ],
+  ])('a search in force stays applied through %s', async (_, step) => {
+    const f = new Fixture();
+    const list = alerts(roomA, 45, (i) => (i % 20 === 0 ? 'BTO $AAPL ' + i : 'other ' + i));
+    await f.enter([
+      [roomA, list],
+      [roomB, alerts(roomB, 3)],
+    ]);
+    f.model.search('bto');
+    const found = ['BTO $AAPL 0', 'BTO $AAPL 20', 'BTO $AAPL 40'];
+    expect(f.bodies()).toEqual(found);
+    await step(f);
+    await settle();
+    expect(f.model.getSnapshot().searchText).toBe('bto');
+    expect(f.bodies()).toEqual(found);
+    // The badge still counts the newest alerts, as without a search.
+    expect(f.badges.at(-1)).toBe(30);
+  });
+
   it('before any load, search and the top loader change nothing', () => {
     const f = new Fixture();
     f.model.search('x');

@@ -203,7 +203,7 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
     this.loaderEnabled = true;
     this.report(PAGE);
     // A search in force is applied to what is there while the new feed is on its way.
-    if (this.searchText.trim() !== '') this.search(this.searchText);
+    if (this.searching()) this.search(this.searchText);
     this.commit();
   }
 
@@ -232,16 +232,40 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
   private showRoom(name: string): void {
     this.groupList = this.core.alertLogs.get(name) as FeedAlert[] | undefined;
     this.shown = this.newest();
+    const count = this.shown?.length ?? 0;
+    // The bar keeps its text through a new feed, a room switch and a return to the tab: what
+    // it shows must stay what the list shows.
+    if (this.searching()) this.shown = this.matching(this.groupList);
     this.scrollIfShowing();
     this.loaded = true;
     this.loaderEnabled = true;
-    this.report(this.shown?.length ?? 0);
+    this.report(count);
     this.commit();
+  }
+
+  private searching(): boolean {
+    return this.searchText.trim() !== '';
+  }
+
+  /** The alerts of a group that the search text keeps; limit does not apply. */
+  private matching(group: readonly FeedAlert[] | undefined): FeedAlert[] | undefined {
+    if (!group) return undefined;
+    const needle = this.searchText.trim().toLowerCase();
+    const hidden = this.core.filterAlerts;
+    return group.filter(
+      (a) =>
+        !hidden[String(a.sessionID)] &&
+        (needle === '' ||
+          String(a.body ?? '')
+            .toLowerCase()
+            .includes(needle)),
+    );
   }
 
   /** The top loader fired. */
   loadOlder(): void {
-    if (!this.loaded || !this.atRest) {
+    // A search shows every match of the group already: there is nothing older to add.
+    if (!this.loaded || !this.atRest || this.searching()) {
       this.view.loaderDone();
       return;
     }
@@ -279,16 +303,7 @@ export class AlertsPageModel extends Store<AlertsSnapshot> {
       this.commit();
       return;
     }
-    const needle = text.trim().toLowerCase();
-    const hidden = this.core.filterAlerts;
-    this.shown = group.filter(
-      (a) =>
-        !hidden[String(a.sessionID)] &&
-        (needle === '' ||
-          String(a.body ?? '')
-            .toLowerCase()
-            .includes(needle)),
-    );
+    this.shown = this.matching(group);
     this.scrollToBottom();
     this.commit();
   }

@@ -1,6 +1,6 @@
 // The alerts tab of a room. Rows are plain elements: a live room can send alerts in bursts.
 import { memo, useCallback, useEffect, useRef, type MutableRefObject } from 'react';
-import { IonContent, IonIcon, IonPage, useIonViewDidLeave } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
 import { useNavigator } from '../ui/model/useNavigator';
@@ -143,10 +143,10 @@ export default function RoomAlertsPage() {
       new RoomAlertsPageModel({
         room: getRoomAppService(),
         navigate: (path, state) => nav.navigate(path, state),
+        inView: getAppService().alertsInView,
       }),
-    { onShown: (m) => m.onShown() },
+    { onShown: (m) => m.onShown(), onHidden: (m) => m.onHidden() },
   );
-  useIonViewDidLeave(() => model.onHidden());
   useEffect(() => {
     model.attachView({
       scrollToEnd: () => list.current?.scrollToEnd(),

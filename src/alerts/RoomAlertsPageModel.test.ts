@@ -10,6 +10,7 @@ import { OFFLINE_NOTE } from '../ui/composeNotes';
 import { syncScheduler } from '../ui/model/Store';
 import { RoomAlertsPageModel, type RoomAlertRecord } from './RoomAlertsPageModel';
 import { fakeAgeClock } from '../testing/fakeAgeClock';
+import { AlertsInView } from '../core/AlertsInView';
 
 const media: MediaCoordinator = {
   initOK: true,
@@ -24,7 +25,7 @@ const page = (from: number, to: number): RoomAlertRecord[] => {
   return out;
 };
 
-function setup(opts: { presenter?: boolean; qa?: boolean } = {}) {
+function setup(opts: { presenter?: boolean; qa?: boolean; inView?: AlertsInView } = {}) {
   const room = new RoomAppService({
     media,
     localstorage: new LocalStorageWrapper(new MemoryTextStore()),
@@ -54,6 +55,7 @@ function setup(opts: { presenter?: boolean; qa?: boolean } = {}) {
     navigate: (path, state) => visits.push({ path, state }),
     schedule: syncScheduler,
     setTimer: (fn, ms) => timers.push({ fn, ms }),
+    inView: opts.inView,
   });
   model.open();
   model.attachView({
@@ -86,6 +88,28 @@ function shownWithPage0(t: ReturnType<typeof setup>, newest = 60) {
   t.reply(0, page(newest, Math.max(1, newest - 49)));
   t.model.onScroll({ top: 5300, ...box }); // the scroll to the bottom, ignored
 }
+
+describe('room alerts: what is in view', () => {
+  it("while shown and following the bottom, the room's new alerts are in view; not scrolled up, hidden or closed", () => {
+    const inView = new AlertsInView();
+    const t = setup({ inView });
+    t.g.sessionID = '5102';
+    const mine = { sessionID: '5102', _id: 'x' };
+    expect(inView.has(mine)).toBe(false);
+    shownWithPage0(t);
+    t.model.onShown(); // shown again: still one registration
+    expect([inView.has(mine), inView.has({ sessionID: '5101' })]).toEqual([true, false]);
+    t.model.onScroll({ top: 3000, ...box }); // up, to older alerts
+    expect(inView.has(mine)).toBe(false);
+    t.model.onScroll({ top: 5300, ...box });
+    expect(inView.has(mine)).toBe(true);
+    t.model.onHidden();
+    expect(inView.has(mine)).toBe(false);
+    t.model.onShown();
+    t.model.dispose();
+    expect(inView.has(mine)).toBe(false);
+  });
+});
 
 describe('room alerts: loading and paging', () => {
   it('asks for page 0 each time it is shown and lists the log oldest first, scrolled to the bottom', () => {

@@ -11,6 +11,7 @@ import { OFFLINE_NOTE } from '../ui/composeNotes';
 import { SEND_CONFIRM_MS, SendReceipts, sameText } from '../ui/model/sendReceipts';
 import { Store, frameScheduler, type Scheduler } from '../ui/model/Store';
 import { AgeClock, type AgeClockDeps } from './ageClock';
+import type { AlertsInView } from '../core/AlertsInView';
 
 /** An alert the list shows: a log record with its id (`isAlert` checks it). */
 export type RoomAlertRecord = RoomAlert & { _id: string };
@@ -18,6 +19,8 @@ export type RoomAlertRecord = RoomAlert & { _id: string };
 /** The parts of the room facade this page uses. */
 export interface AlertsRoom {
   globals: {
+    /** The room's id, which a pushed alert names as its `sessionID`. */
+    sessionID?: string;
     alertsLog: unknown[];
     sessData?: { hasQAOnAlerts?: unknown } & Record<string, unknown>;
     sessionName?: string;
@@ -41,6 +44,8 @@ export interface RoomAlertsDeps {
   schedule?: Scheduler;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clock?: AgeClockDeps;
+  /** Where the tab says, while on screen, that the room's new alerts come into its view. */
+  inView?: Pick<AlertsInView, 'add'>;
 }
 
 export interface RoomAlertRow {
@@ -103,6 +108,7 @@ export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
   /** Fixed when the page is created. */
   readonly presenter: boolean;
 
+  private offView: (() => void) | undefined;
   private lastTop: number | undefined;
   private keptTop: number | undefined;
   private view: RoomAlertsView | undefined;
@@ -168,16 +174,31 @@ export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
 
   protected override onDispose(): void {
     this.ages.pause();
+    this.leaveView();
   }
 
   /** The tab left the screen. */
   onHidden(): void {
     this.ages.pause();
+    this.leaveView();
+  }
+
+  private leaveView(): void {
+    this.offView?.();
+    this.offView = undefined;
   }
 
   /** Each time the tab is about to be shown. */
   onShown(): void {
     this.ages.start();
+    // A new alert of this room comes into the list at its bottom, in view unless the member
+    // has scrolled up to older ones.
+    this.offView ??= this.deps.inView?.add(
+      (alert) =>
+        !this.scrollingUp &&
+        this.room.globals.sessionID !== undefined &&
+        String(alert.sessionID) === String(this.room.globals.sessionID),
+    );
     this.page = 0;
     this.loadingMore = false;
     this.room.sendServerCommand('getAlertsLog', { page: 0 });

@@ -11,6 +11,7 @@ import { WebApiClient } from './WebApiClient';
 import { Accounts } from './Accounts';
 import { AlertFeed } from './AlertFeed';
 import { PushRegistration } from './PushRegistration';
+import { AlertsInView } from './AlertsInView';
 import { Sounds } from './Sounds';
 import { Links } from './Links';
 import { Environment, type EnvironmentRecord } from '../environment';
@@ -30,6 +31,8 @@ export interface AppServiceOptions {
 export class AppService {
   readonly appEventBus = new Emitter<AppEvents>();
   readonly globals: AppGlobals;
+  /** The alerts the pages on screen show; a push of one of them gets no notice. */
+  readonly alertsInView = new AlertsInView();
 
   appVer = 'n/a';
   /** Set once "loadAccountsReady" has been raised. */
@@ -85,6 +88,7 @@ export class AppService {
       globals,
       feed: this.feed,
       bus,
+      inView: this.alertsInView,
     });
     this.sounds = new Sounds(ports.audio);
     this.links = new Links(ports.browser);

@@ -8,8 +8,9 @@ import { fakePlatform, type FakePlatform } from '../testing/testPorts';
 import { FakePushPlugin, pluginNotification } from '../testing/fakePushPlugin';
 import { shell } from '../testing/pluginFakes';
 import { CapacitorPushMessaging } from '../platform/push';
+import { AlertsInView } from './AlertsInView';
 
-function build(f: FakePlatform = fakePlatform()) {
+function build(f: FakePlatform = fakePlatform(), inView?: AlertsInView) {
   const globals = createAppGlobals();
   const bus = new Emitter();
   const feed = { filePushAlert: vi.fn((_alert: Record<string, unknown>) => {}) };
@@ -21,6 +22,7 @@ function build(f: FakePlatform = fakePlatform()) {
     globals,
     feed,
     bus,
+    inView,
   });
   const filed = () => feed.filePushAlert.mock.calls.map(([a]) => a);
   return { f, pushes, globals, bus, filed };
@@ -54,6 +56,17 @@ describe('push alerts', () => {
     pushes.onPushNotification(launched, true); // the same object again: opened, not filed
     expect(filed()).toEqual([shown.data, launched.data]);
     expect(opened.mock.calls).toEqual([[shown.data], [launched.data], [launched.data]]);
+  });
+  it('a push whose alert a page on screen shows is filed and answered "in-view"', () => {
+    const inView = new AlertsInView();
+    const { pushes, filed } = build(fakePlatform(), inView);
+    const off = inView.add((a) => a.sessionID === 'r1');
+    const push = (sessionID: string, tapped = false) =>
+      pushes.onPushNotification({ data: { _id: 'p' + sessionID, sessionID } }, tapped);
+    expect([push('r1'), push('r2'), push('r3', true)]).toEqual(['in-view', undefined, undefined]);
+    off();
+    expect(push('r1')).toBeUndefined();
+    expect(filed()).toHaveLength(4);
   });
 });
 

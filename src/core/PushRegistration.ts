@@ -4,6 +4,7 @@ import type { AppEvents } from './appEvents';
 import { errorText, json, log } from './DebugLog';
 import { isRecord } from './records';
 import type { AlertFeed } from './AlertFeed';
+import type { AlertsInView } from './AlertsInView';
 import type { AppGlobals } from './AppGlobals';
 import type { Emitter } from './Emitter';
 import type { Settings } from './Settings';
@@ -22,6 +23,8 @@ export interface PushRegistrationDeps {
   globals: Pick<AppGlobals, 'fcmToken'>;
   feed: Pick<AlertFeed, 'filePushAlert'>;
   bus: Pick<Emitter<AppEvents>, 'emit'>;
+  /** The alerts the pages on screen show: a push of one of them needs no notice. */
+  inView?: Pick<AlertsInView, 'has'>;
   /** How long a launch waits for the tap that may have launched it (1000 ms). */
   launchTapWaitMs?: number;
   setTimer?: (fn: () => void, ms: number) => unknown;
@@ -96,12 +99,12 @@ export class PushRegistration {
 
   /**
    * A notification from the push port. A tap on one that was already filed (shown while the
-   * app was in front) only opens it.
+   * app was in front) only opens it. "in-view" when a page on screen shows its alert already.
    */
-  onPushNotification(payload: PushPayload, tapped: boolean): void {
+  onPushNotification(payload: PushPayload, tapped: boolean): 'in-view' | undefined {
     if (!isRecord(payload)) {
       log('push: notification that is not a record ignored');
-      return;
+      return undefined;
     }
     const id = typeof payload.id === 'string' && payload.id !== '' ? payload.id : undefined;
     const seen = this.filedPushes.has(payload) || (id !== undefined && this.filedPushIds.has(id));
@@ -111,7 +114,9 @@ export class PushRegistration {
     if (tapped) {
       this.launchSettled(true);
       this.deps.bus.emit('pushAlertTapped', alert);
+      return undefined;
     }
+    return this.deps.inView?.has(alert) ? 'in-view' : undefined;
   }
 
   /** Files a push alert into its room's group and raises "newAlert"; returns the alert. */

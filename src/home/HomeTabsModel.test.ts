@@ -18,12 +18,6 @@ describe('HomeTabsModel', () => {
     core.appEventBus.subscribe('fetchAlerts', () => fetched++);
     tabs.alertsTabTapped();
     expect(fetched).toBe(1);
-    // On the feed itself the badge is hidden; elsewhere it shows the last report again.
-    tabs.setFeedShown(true);
-    core.appEventBus.emit('currentelyLoaded', { currentelyLoaded: 45 });
-    expect(tabs.getSnapshot().badge).toBe(0);
-    tabs.setFeedShown(false);
-    expect(tabs.getSnapshot().badge).toBe(45);
     tabs.dispose();
     expect(core.appEventBus.count('currentelyLoaded')).toBe(0);
   });

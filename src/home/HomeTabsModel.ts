@@ -6,13 +6,9 @@ export interface HomeTabsSnapshot {
   badge: number;
 }
 
-/**
- * The tab bar: the Alerts badge follows what the feed page reports it shows, and stays
- * hidden while the feed itself is on screen, where its alerts are in view.
- */
+/** The tab bar: the Alerts badge follows what the feed page reports it shows, on every tab. */
 export class HomeTabsModel extends Store<HomeTabsSnapshot> {
   private badge = 100;
-  private feedShown = false;
 
   constructor(private readonly core: Pick<AppCore, 'appEventBus'>) {
     super(syncScheduler);
@@ -30,14 +26,7 @@ export class HomeTabsModel extends Store<HomeTabsSnapshot> {
   }
 
   protected buildSnapshot(): HomeTabsSnapshot {
-    return { badge: this.feedShown ? 0 : this.badge };
-  }
-
-  /** Whether the Alerts tab is the one on screen. */
-  setFeedShown(shown: boolean): void {
-    if (this.feedShown === shown) return;
-    this.feedShown = shown;
-    this.commit();
+    return { badge: this.badge };
   }
 
   alertsTabTapped(): void {

@@ -1,4 +1,4 @@
-import { Suspense, useEffect } from 'react';
+import { Suspense } from 'react';
 import {
   IonBadge,
   IonIcon,
@@ -11,7 +11,7 @@ import {
   IonTabs,
 } from '@ionic/react';
 import { barChart, menu, notificationsOutline } from 'ionicons/icons';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { Navigate, Route } from 'react-router-dom';
 import { getAppService } from '../core/AppService';
 import { HomeTabsModel } from './HomeTabsModel';
 import { AlertsPage, MainMenuPage, TradingRoomsPage } from './homeTabPages';
@@ -35,8 +35,6 @@ function BlankPage() {
 
 export default function HomeTabsPage() {
   const [model, snap] = usePageModel(() => new HomeTabsModel(getAppService()));
-  const { pathname } = useLocation();
-  useEffect(() => model.setFeedShown(pathname === '/home-tabs/alerts'), [model, pathname]);
   return (
     <IonTabs>
       <IonRouterOutlet>

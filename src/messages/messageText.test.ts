@@ -7,6 +7,7 @@ import {
   processMessageLink,
   renderMessageText,
   textStyleClasses,
+  wrapPieces,
   zoomImage,
   type TextRun,
 } from './messageText';
@@ -151,6 +152,40 @@ describe('renderMessageText properties', () => {
         expect(renderMessageText(text, true)).toEqual(runs);
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('wrapPieces', () => {
+  it('cuts a long address after its natural breaks only, and leaves prose and short words whole', () => {
+    const url = 'https://host.test/zell_app/files/5101/962ec27200000000000187/chart.png?v=a-b';
+    expect(wrapPieces('Daily chart for $SPY: ' + url)).toEqual([
+      'Daily chart for $SPY: https://',
+      'host.',
+      'test/',
+      'zell_app/',
+      'files/',
+      '5101/',
+      '962ec27200000000000187/',
+      'chart.',
+      'png?',
+      'v=a-',
+      'b',
+    ]);
+    for (const text of ['e.g. a short-ish word/phrase?', 'a b c d e f g h i j k l m n o p q r s'])
+      expect(wrapPieces(text)).toEqual([text]);
+  });
+
+  it('pieces concatenate back to the text, and each cut follows a break character', () => {
+    const chars = fc.constantFrom('a', 'Z', '0', '/', '.', '-', '?', ' ', ':', '\n');
+    fc.assert(
+      fc.property(fc.array(chars, { maxLength: 80 }), (a) => {
+        const text = a.join('');
+        const pieces = wrapPieces(text);
+        expect(pieces.join('')).toBe(text);
+        for (const piece of pieces.slice(0, -1)) expect(piece).toMatch(/[/.\-?]$/);
+      }),
+      { numRuns: 1000 },
     );
   });
 });

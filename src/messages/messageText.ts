@@ -224,3 +224,33 @@ export function zoomImage(url: unknown, show: (url: string) => void | Promise<vo
     log('Photoviewer failed: ' + String(err));
   }
 }
+
+/** Words shorter than this fit any column a text is shown in; they are left whole. */
+const LONG_WORD = 24;
+const LONG_WORDS = new RegExp('\\S{' + LONG_WORD + ',}', 'g');
+const NATURAL_BREAK = /[/.\-?]/;
+
+/**
+ * A text cut into the pieces between which a line may wrap: after "/", ".", "-" or "?"
+ * inside a long word (an address), where a browser would otherwise keep the word whole up to
+ * the edge and then cut it mid-word. Short words and plain prose stay one piece. The pieces
+ * concatenate back to the text.
+ */
+export function wrapPieces(text: string): string[] {
+  if (text.length < LONG_WORD) return [text];
+  const pieces: string[] = [];
+  let from = 0;
+  for (const m of text.matchAll(LONG_WORDS)) {
+    const word = m[0];
+    for (let i = 0; i < word.length - 1; i++) {
+      // A run of break characters ("//", "..") is cut after its last one.
+      if (NATURAL_BREAK.test(word[i]!) && !NATURAL_BREAK.test(word[i + 1]!)) {
+        const cut = m.index + i + 1;
+        pieces.push(text.slice(from, cut));
+        from = cut;
+      }
+    }
+  }
+  pieces.push(text.slice(from));
+  return pieces;
+}

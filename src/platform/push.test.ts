@@ -90,6 +90,16 @@ describe('WebPushMessaging', () => {
     expect(got[1][1]).toBe(true);
   });
 
+  it('adds no toast for a notification that a listener has in view', async () => {
+    const { push, streams, toasts } = relay(['t1']);
+    await push.onNotification(() => undefined);
+    await push.onNotification((p) => (p.body === 'Shown' ? 'in-view' : undefined));
+    await push.getToken();
+    streams[0].send(JSON.stringify({ title: 'Alpha', body: 'Shown', data: {} }));
+    streams[0].send(JSON.stringify({ title: 'Alpha', body: 'Elsewhere', data: {} }));
+    expect(toasts.map((t) => t.message)).toEqual(['Alpha: Elsewhere']);
+  });
+
   it('a failed registration rejects and the next call tries again', async () => {
     const { push } = relay([new Response('', { status: 502 }), 't2']);
     await expect(push.getToken()).rejects.toThrow(/502/);

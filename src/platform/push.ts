@@ -22,8 +22,12 @@ export interface PushPayload {
   [key: string]: unknown;
 }
 
-/** `tapped`: the person tapped the shown notification (it should open the alert). */
-export type PushListener = (payload: PushPayload, tapped: boolean) => void;
+/**
+ * `tapped`: the person tapped the shown notification (it should open the alert). A listener
+ * answers "in-view" when a page on screen shows what the notification tells already, so the
+ * port adds no notice of its own.
+ */
+export type PushListener = (payload: PushPayload, tapped: boolean) => unknown;
 
 export interface PushMessagingPort {
   /** False where no push service can be reached at all. */
@@ -70,20 +74,25 @@ function payloadOf(n: PushNotificationSchema | undefined): PushPayload | undefin
   return n !== null && typeof n === 'object' && !Array.isArray(n) ? { ...n } : undefined;
 }
 
-/** Hands a notification to each listener; one that throws is logged, the others still run. */
+/**
+ * Hands a notification to each listener; one that throws is logged, the others still run.
+ * True when a listener has it in view.
+ */
 function deliver(
   listeners: readonly PushListener[],
   payload: PushPayload,
   tapped: boolean,
   log: PlatformLog,
-) {
+): boolean {
+  let inView = false;
   for (const l of listeners) {
     try {
-      l(payload, tapped);
+      if (l(payload, tapped) === 'in-view') inView = true;
     } catch (err) {
       log('push: listener failed: ' + String(err));
     }
   }
+  return inView;
 }
 
 export class CapacitorPushMessaging implements PushMessagingPort {
@@ -355,7 +364,7 @@ export class WebPushMessaging implements PushMessagingPort {
       };
       return;
     }
-    this.deliver(payload, false);
+    if (this.deliver(payload, false)) return;
     this.opts.dialogs
       .toast({
         message: title && body ? title + ': ' + body : title || body,
@@ -366,7 +375,7 @@ export class WebPushMessaging implements PushMessagingPort {
       .catch((err: unknown) => this.log('push: toast failed: ' + String(err)));
   }
 
-  private deliver(payload: PushPayload, tapped: boolean): void {
-    deliver(this.listeners, payload, tapped, this.log);
+  private deliver(payload: PushPayload, tapped: boolean): boolean {
+    return deliver(this.listeners, payload, tapped, this.log);
   }
 }

@@ -38,9 +38,12 @@ function layer(url: string): string | undefined {
  */
 function AvatarView({ source, size, onTap, label, className }: AvatarProps) {
   const primary = avatarURL(source);
-  const fallback = gravatarURL(source?.avt || source?.emailHash);
+  const hash = source?.avt || source?.emailHash;
+  // The hash image stands in for a picture that fails; a ready address (a feed alert's) has
+  // no hash, and the silhouette is its stand-in.
+  const urls = source && !hash ? [primary] : [primary, gravatarURL(hash)];
   let pictures = '';
-  for (const url of new Set([primary, fallback])) {
+  for (const url of new Set(urls)) {
     const l = pictureUsable(url) ? layer(url) : undefined;
     if (l !== undefined) pictures += l + ', ';
   }

@@ -113,6 +113,12 @@ describe('MessageImage', () => {
 });
 
 describe('author pieces', () => {
+  it('Avatar of a ready address (a feed alert) names that picture alone: the silhouette stands in for it', () => {
+    expect(html(<Avatar source={{ pic: 'https://h/feed.jpg' }} />)).toContain(
+      'style="--avatar-pictures:url(&quot;https://h/feed.jpg&quot;),"',
+    );
+  });
+
   it('Avatar layers the picture over the hash image and the silhouette; a button only when tappable', () => {
     const own = html(<Avatar source={{ pic: 'https://h/me.jpg', avt: 'abc' }} />);
     // The stylesheet puts the silhouette under the pictures the avatar names.

@@ -1,7 +1,12 @@
 // A person's text as React elements built from its runs: plain text nodes, link anchors and
 // symbol spans. Nothing the author typed is ever parsed as markup.
-import { memo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import { renderMessageText, textStyleClasses, type TextRun } from '../messages/messageText';
+import { Fragment, memo, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import {
+  renderMessageText,
+  textStyleClasses,
+  wrapPieces,
+  type TextRun,
+} from '../messages/messageText';
 import './messageText.css';
 
 export interface MessageTextProps {
@@ -24,6 +29,13 @@ export interface MessageTextProps {
 // reaches the row, which may give it a meaning of its own.
 function suppressDefault(e: MouseEvent): void {
   e.preventDefault();
+}
+
+/** The characters of a run, with a line-break chance at each natural break of a long word. */
+function wrapping(text: string): ReactNode {
+  const pieces = wrapPieces(text);
+  if (pieces.length === 1) return text;
+  return pieces.flatMap((piece, i) => (i === 0 ? [piece] : [<wbr key={i} />, piece]));
 }
 
 function runNode(run: TextRun, key: number, onLinkTap?: (url: string) => void): ReactNode {
@@ -54,11 +66,12 @@ function runNode(run: TextRun, key: number, onLinkTap?: (url: string) => void): 
           if (e.key === 'Enter') open(e);
         }}
       >
-        {url}
+        {wrapping(url)}
       </a>
     );
   }
-  return run.text;
+  const text = wrapping(run.text);
+  return typeof text === 'string' ? text : <Fragment key={key}>{text}</Fragment>;
 }
 
 function MessageTextView({
