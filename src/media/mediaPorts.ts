@@ -135,12 +135,17 @@ export const realClock: Clock = {
 };
 
 // After a drop the client tries again within 2 s at most (the library's own policy waits up
-// to 5 s), so that sound and picture are back soon after the way back is.
+// to 5 s), so that sound and picture are back soon after the way back is. The WebSocket comes
+// first: starting on long polling and upgrading took a room's entry four more round trips
+// before the first transport was asked for; a network that lets no WebSocket through still
+// gets polling.
 export const socketIoFactory: SocketFactory = (url, options) =>
   io(url, {
     path: options.path,
     reconnectionDelay: 500,
     reconnectionDelayMax: 2000,
+    transports: ['websocket', 'polling'],
+    tryAllTransports: true,
   }) as unknown as SignalSocket;
 
 export const mediasoupDeviceFactory: DeviceFactory = (options) =>

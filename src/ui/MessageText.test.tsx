@@ -73,7 +73,7 @@ describe('MessageText', () => {
         .replace(/&#x27;/g, "'")
         .replace(/&amp;/g, '&');
     const own =
-      /<p class="message-text[^"]*">|<\/p>|<a class="linkColor" role="link" tabindex="0">|<\/a>|<span class="stockColor">|<\/span>/g;
+      /<p class="message-text[^"]*">|<\/p>|<a class="linkColor" role="link" tabindex="0">|<\/a>|<span class="stockColor">|<\/span>|<wbr\/?>/g;
     const chars = fc.constantFrom('<', '>', '&', '"', "'", '/', 'http', 'a', '$', 'B', ' ', '\n');
     fc.assert(
       fc.property(

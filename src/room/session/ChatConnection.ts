@@ -95,6 +95,9 @@ export class ChatConnection {
     this.onOffline = options.onOffline ?? windowOffline;
   }
 
+  /** What the next login waits for (see `connect`). */
+  private loginGate: Promise<boolean> | undefined;
+
   get myUid(): string | undefined {
     return this.userID ?? this.globals.user?.userXrefID;
   }
@@ -104,7 +107,13 @@ export class ChatConnection {
     return this.socket && this.socket.state === 'open' ? this.socket : undefined;
   }
 
-  async connect(serverIndex: number): Promise<void> {
+  /**
+   * Opens the socket and logs in. With `loginWhen`, the login (and all that follows it: the
+   * channels, the logs) waits for that promise, and none happens if it gives false: the
+   * socket's handshake need not wait for the room's pages to be ready for the data.
+   */
+  async connect(serverIndex: number, loginWhen?: Promise<boolean>): Promise<void> {
+    if (loginWhen) this.loginGate = loginWhen;
     if (this.socket && this.socket.state !== 'closed') {
       log('socket connect called, but already connecting/connected... state: ' + this.socket.state);
       return;
@@ -178,6 +187,12 @@ export class ChatConnection {
   }
 
   private async loginSequence(socket: ChannelSocket, status: unknown): Promise<void> {
+    const gate = this.loginGate;
+    if (gate) {
+      const go = await gate;
+      if (this.loginGate === gate) this.loginGate = undefined;
+      if (!go || socket !== this.socket) return;
+    }
     const g = this.globals;
     this._socketConnected = true;
     g.socketConnected = true;

@@ -180,8 +180,12 @@ export class RoomAppService {
     this.appEventBus.emit('globalsLoaded');
   }
 
-  /** Sets the local user from the room token and connects; throws when it cannot be decoded. */
-  doSessionLoginWithToken(token: string): Promise<void> {
+  /**
+   * Sets the local user from the room token and connects; throws when it cannot be decoded.
+   * With `loginWhen`, the socket opens and authenticates at once but the login waits for it
+   * (false: no login at all).
+   */
+  doSessionLoginWithToken(token: string, loginWhen?: Promise<boolean>): Promise<void> {
     const payload = this.decodeToken(token);
     if (!isRecord(payload)) throw new Error('Room token has no payload');
     const p = payload as SessionTokenPayload;
@@ -197,11 +201,11 @@ export class RoomAppService {
       id: undefined,
     };
     log('User: ' + json(g.user));
-    return this.connectToSocketServer();
+    return this.connectToSocketServer(loginWhen);
   }
 
-  connectToSocketServer(): Promise<void> {
-    return this.socketService.connect(0);
+  connectToSocketServer(loginWhen?: Promise<boolean>): Promise<void> {
+    return this.socketService.connect(0, loginWhen);
   }
 
   disconnectAll(): void {

@@ -11,7 +11,10 @@ function setup() {
     appEventBus: bus,
     init: vi.fn(() => void order.push('init')),
     loadGlobals: vi.fn(async (id: string) => void order.push('loadGlobals ' + id)),
-    doSessionLoginWithToken: vi.fn(async (t: string) => void order.push('login ' + t)),
+    // The socket opens at once; what counts as the login is what waits for the frame.
+    doSessionLoginWithToken: vi.fn(async (t: string, loginWhen: Promise<boolean>) => {
+      if (await loginWhen) order.push('login ' + t);
+    }),
     disconnectAll: vi.fn(() => void order.push('disconnectAll')),
     loadSessionLogs: vi.fn(() => void order.push('logs')),
     canSend: vi.fn(() => true),
@@ -183,7 +186,7 @@ describe('room visit', () => {
   });
 
   it('a visit left while it is still entering does not log in', async () => {
-    const { visits, room, showFrame, enter } = setup();
+    const { visits, room, order, showFrame, enter } = setup();
     let frameShown!: () => void;
     showFrame.mockImplementationOnce(() => new Promise<void>((r) => (frameShown = r)));
     const entering = enter('A');
@@ -191,7 +194,8 @@ describe('room visit', () => {
     visits.leave('back');
     frameShown();
     await entering;
-    expect(room.doSessionLoginWithToken).not.toHaveBeenCalled();
+    expect(order).not.toContain('login tok-A');
+    expect(room.disconnectAll).toHaveBeenCalled();
     expect(visits.getSnapshot().phase).toBe('ended');
   });
 });

@@ -37,7 +37,8 @@ export interface VisitRoom {
   /** A fresh chat connection and a room state with nothing of an earlier visit. */
   init(): void;
   loadGlobals(roomID: string): Promise<unknown>;
-  doSessionLoginWithToken(token: string): Promise<void>;
+  /** Opens the chat connection at once; the login waits for `loginWhen` (false: none). */
+  doSessionLoginWithToken(token: string, loginWhen: Promise<boolean>): Promise<void>;
   /** Stops the chat connection and the media. */
   disconnectAll(): void;
   /** Asks again for the logs a visit starts with. */
@@ -107,17 +108,25 @@ export class RoomVisits extends Store<VisitSnapshot> {
     }
     if (!this.running(id)) return;
     room.globals.isIOSMobile = this.deps.isIOS();
-    await entry.showFrame();
-    if (!this.running(id)) return;
-    await this.deps.keepAwake.keepAwake();
-    if (!this.running(id)) return;
-    if (this.stage === 'entering') this.stage = 'live';
-    this.commit();
+    // The chat socket opens and authenticates while the frame renders; the login, whose
+    // answers the frame's pages take, waits for the frame.
+    let frameIn!: (go: boolean) => void;
+    const loginWhen = new Promise<boolean>((resolve) => (frameIn = resolve));
+    const login = (async () => room.doSessionLoginWithToken(entry.token, loginWhen))().catch(
+      (err: unknown) => log('doSessionLoginWithToken failed: ' + String(err)),
+    );
     try {
-      await room.doSessionLoginWithToken(entry.token);
-    } catch (err) {
-      log('doSessionLoginWithToken failed: ' + String(err));
+      await entry.showFrame();
+      if (!this.running(id)) return;
+      await this.deps.keepAwake.keepAwake();
+      if (!this.running(id)) return;
+      if (this.stage === 'entering') this.stage = 'live';
+      this.commit();
+      frameIn(true);
+    } finally {
+      frameIn(false);
     }
+    await login;
   }
 
   /** The visit `id` is the current one and has not been closed or left meanwhile. */

@@ -135,8 +135,8 @@ export class SocketService implements ConnectionLink, ChannelCommands {
 
   // ---- connection ------------------------------------------------------------------------
 
-  connect(serverIndex: number): Promise<void> {
-    return this.connection.connect(serverIndex);
+  connect(serverIndex: number, loginWhen?: Promise<boolean>): Promise<void> {
+    return this.connection.connect(serverIndex, loginWhen);
   }
 
   onAuthenticate(authToken: unknown): void {

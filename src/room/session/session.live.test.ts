@@ -189,6 +189,31 @@ describe('entering a room', () => {
     expect(linesSince(mark).some((l) => l.includes(signature))).toBe(false);
   });
 
+  it.each([
+    ['logs in once the frame is in', true],
+    ['never logs in when the visit ended first', false],
+  ])('opens and authenticates the socket at once, and %s', async (_what, go) => {
+    const v = await enter(plain, seedIds.demoEmail, { login: false });
+    let frameIn!: (go: boolean) => void;
+    const connecting = v.room.doSessionLoginWithToken(
+      v.token,
+      new Promise<boolean>((r) => (frameIn = r)),
+    );
+    await until(() => v.authPerSocket[0] > 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(logins(v)).toHaveLength(0);
+    expect(v.events).not.toContain('getSessionState');
+    frameIn(go);
+    await connecting;
+    if (go) {
+      await until(() => v.room.socketService.isLoggedIn);
+      await until(() => (v.room.globals.chatLog.main?.length ?? 0) > 0);
+    } else {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(logins(v)).toHaveLength(go ? 1 : 0);
+  });
+
   it('a viewer sees the tabs it may read; a presenter also the presenters-only tab', async () => {
     const viewer = await enter(full, seedIds.demoEmail);
     const presenter = await enter(full, seedIds.presenterEmail);
