@@ -85,7 +85,7 @@ const side = (p99: number, over = {}) => ({
 });
 
 describe('verdicts', () => {
-  it('holds the app chat p99 to 1.5x the bare page of the same run', () => {
+  it('holds the app chat p99 to 1.3x the bare page of the same run', () => {
     const verdicts = (app: number, over = {}) =>
       buildRows({
         when: '',
@@ -95,8 +95,8 @@ describe('verdicts', () => {
       })
         .filter((r) => r.verdict !== 'info')
         .map((r) => r.verdict);
-    expect(verdicts(30)).toEqual(['pass', 'pass', 'pass']);
-    expect(verdicts(31)[0]).toBe('FAIL');
+    expect(verdicts(26)).toEqual(['pass', 'pass', 'pass']);
+    expect(verdicts(27)[0]).toBe('FAIL');
     // Fast but lossy, or fast with a long task, is not a pass.
     expect(verdicts(10, { painted: 990 })).toEqual(['FAIL', 'pass', 'FAIL']);
     expect(verdicts(10, { longTasks: 1 })).toEqual(['pass', 'FAIL', 'pass']);

@@ -41,7 +41,7 @@ const BARE_FLOOR: Record<number, { p50: number; p99: number }> = {
   4: { p50: 25, p99: 52 },
 };
 /** Budget of the app's chat p99 against the bare page of the same run. */
-export const CHAT_P99_FACTOR = 1.5;
+export const CHAT_P99_FACTOR = 1.3;
 /** A heap counts as bounded when the second half of the visit adds less than this. */
 export const HEAP_GROWTH_MB = 2;
 
@@ -50,6 +50,10 @@ function busyText(b: FloodResult['app']['busy'], seconds: number): string {
   const s = (v: number) => (v / 1000).toFixed(1);
   return `${pct}% (${s(b.script)} / ${s(b.style)} / ${s(b.layout)} s)`;
 }
+
+/** Cold start to interactive paired rooms at 4x, and the first download gzipped. */
+export const COLD_START_MS = 800;
+export const INITIAL_JS_KB = 150;
 
 /** The app's main thread may be at most this much busier than the bare page's in the flood. */
 export const BUSY_FACTOR = 1.5;
@@ -126,8 +130,9 @@ function startRows(starts: ColdStartResult[], js: InitialJs | undefined): Row[] 
       measure: `paired rooms interactive (median of ${n}: ${spread})`,
       value: ms(s.interactive),
       floor: s.cpu === 4 ? '1100 ms (Ionic tabs)' : '-',
-      budget: s.cpu === 4 ? '<= 1200 ms' : '-',
-      verdict: s.cpu === 4 && s.interactive !== null ? verdict(s.interactive <= 1200) : 'info',
+      budget: s.cpu === 4 ? `<= ${COLD_START_MS} ms` : '-',
+      verdict:
+        s.cpu === 4 && s.interactive !== null ? verdict(s.interactive <= COLD_START_MS) : 'info',
     });
     rows.push({
       figure: fig,
@@ -155,8 +160,8 @@ function startRows(starts: ColdStartResult[], js: InitialJs | undefined): Row[] 
       measure: `initial JS gzipped (${js.files.length} entry chunks, ${(js.bytes / 1024).toFixed(0)} KB raw)`,
       value: `${(js.gzipBytes / 1024).toFixed(1)} KB`,
       floor: '150 KB',
-      budget: '<= 170 KB',
-      verdict: verdict(js.gzipBytes <= 170 * 1024),
+      budget: `<= ${INITIAL_JS_KB} KB`,
+      verdict: verdict(js.gzipBytes <= INITIAL_JS_KB * 1024),
     });
   }
   return rows;
@@ -236,6 +241,15 @@ function visitRows(v: LongVisitResult): Row[] {
   });
 }
 
+/** A room's first picture at 4x: "Enter" to the first chat row, and to the first screen frame. */
+export const ENTRY_ROW_MS = 500;
+export const ENTRY_FRAME_MS = 1000;
+
+function entryVerdict(cpu: number, value: number | null, budget: number): Verdict {
+  if (value === null) return 'not measured';
+  return cpu === 4 ? verdict(value <= budget) : 'info';
+}
+
 function entryRows(entries: RoomEntryResult[]): Row[] {
   const list = (xs: (number | null)[]) =>
     xs.map((x) => (x === null ? '-' : Math.round(x))).join(', ');
@@ -248,16 +262,16 @@ function entryRows(entries: RoomEntryResult[]): Row[] {
         measure: `tap "Enter" to the first chat row (median of ${n}: ${list(e.runs.map((r) => r.chatRow))})`,
         value: ms(e.chatRow),
         floor: '-',
-        budget: '-',
-        verdict: e.chatRow === null ? 'not measured' : 'info',
+        budget: e.cpu === 4 ? `<= ${ENTRY_ROW_MS} ms` : '-',
+        verdict: entryVerdict(e.cpu, e.chatRow, ENTRY_ROW_MS),
       },
       {
         figure: fig,
         measure: `tap "Enter" to the first screen frame (median of ${n}: ${list(e.runs.map((r) => r.screenFrame))})`,
         value: ms(e.screenFrame),
         floor: '-',
-        budget: '-',
-        verdict: e.screenFrame === null ? 'not measured' : 'info',
+        budget: e.cpu === 4 ? `<= ${ENTRY_FRAME_MS} ms` : '-',
+        verdict: entryVerdict(e.cpu, e.screenFrame, ENTRY_FRAME_MS),
       },
       {
         figure: fig,
