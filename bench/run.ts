@@ -1,6 +1,6 @@
 // The performance bench: each figure beside its floor and budget in one run, a table on the
 // terminal and a chart in bench/chart.svg. `npm run bench`; BENCH_ONLY=flood,start,users,visit,room,media
-// picks figures, BENCH_PORT the service's port (default 8297); BENCH_REDRAW=1 only redraws the
+// (and latency) picks figures, BENCH_PORT the service's port (default 8297); BENCH_REDRAW=1 only redraws the
 // chart from bench/results/results.json.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,13 +9,16 @@ import { coldStart, entrySize, type ColdStartResult } from './figures/coldStart'
 import { longVisit } from './figures/longVisit';
 import { roomEntry, type RoomEntryResult } from './figures/roomEntry';
 import { mediaBack, type MediaBackResult } from './figures/mediaBack';
+import { latency, type LatencyResult } from './figures/latency';
 import { usersPage, type UsersResult } from './figures/usersPage';
 import { renderChart } from './lib/chart';
 import { buildRows, formatTable, type BenchResults } from './lib/report';
 import { DEMO, PLAIN_ROOM, VIEWER, buildApp, launchBrowser, pair, startService } from './lib/room';
 
 const port = Number(process.env.BENCH_PORT ?? 8297);
-const only = new Set((process.env.BENCH_ONLY ?? 'flood,start,users,visit,room,media').split(','));
+const only = new Set(
+  (process.env.BENCH_ONLY ?? 'flood,start,users,visit,room,media,latency').split(','),
+);
 const resultsDir = 'bench/results';
 /** BENCH_CPU=4 takes the flood at one slow-down only, for a quick comparison. */
 const cpus = (all: number[]) =>
@@ -95,6 +98,16 @@ async function main(): Promise<void> {
         back.push(await mediaBack(browser, service, demo, cpu));
       }
       results.mediaBack = back;
+    }
+    if (only.has('latency')) {
+      const quiet: LatencyResult[] = [];
+      for (const kind of ['chat row', 'room alert'] as const) {
+        for (const cpu of cpus([1, 4])) {
+          step(`latency of a ${kind} at ${cpu}x`);
+          quiet.push(await latency(browser, service, demo, bareToken, kind, cpu));
+        }
+      }
+      results.latency = quiet;
     }
     if (only.has('visit')) {
       step('long visit');

@@ -102,6 +102,23 @@ describe('verdicts', () => {
     expect(verdicts(10, { longTasks: 1 })).toEqual(['pass', 'FAIL', 'pass']);
   });
 
+  it('holds quiet latency to 1.3x the bare median, every row painted', () => {
+    const verdict = (app: number, painted = 20) =>
+      buildRows({
+        when: '',
+        latency: [
+          {
+            kind: 'chat row',
+            cpu: 4,
+            sent: 20,
+            app: { p50: app, max: app, painted },
+            bare: { p50: 10, max: 10, painted: 20 },
+          },
+        ],
+      })[0].verdict;
+    expect([verdict(13), verdict(13.5), verdict(5, 19)]).toEqual(['pass', 'FAIL', 'FAIL']);
+  });
+
   it("holds the app's main thread to 1.5x the bare page's in the flood", () => {
     const busy = (task: number) => ({ busy: { task, script: 0, style: 0, layout: 0 } });
     const row = (app: number) =>

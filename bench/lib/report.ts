@@ -5,6 +5,7 @@ import type { ColdStartResult } from '../figures/coldStart';
 import type { LongVisitResult, Reader } from '../figures/longVisit';
 import type { RoomEntryResult } from '../figures/roomEntry';
 import type { MediaBackResult } from '../figures/mediaBack';
+import type { LatencyResult } from '../figures/latency';
 import type { UsersResult } from '../figures/usersPage';
 import type { InitialJs } from './entryChunks';
 import { round, slope } from './stats';
@@ -19,6 +20,7 @@ export interface BenchResults {
   longVisit?: LongVisitResult;
   roomEntry?: RoomEntryResult[];
   mediaBack?: MediaBackResult[];
+  latency?: LatencyResult[];
 }
 
 export type Verdict = 'pass' | 'FAIL' | 'info' | 'not measured';
@@ -301,6 +303,26 @@ function mediaRows(results: MediaBackResult[]): Row[] {
   );
 }
 
+/** Publish to paint at a quiet rate, against a bare subscriber of the same channel. */
+export const LATENCY_FACTOR = 1.3;
+
+function latencyRows(l: LatencyResult): Row[] {
+  const fig = `7 latency ${l.cpu}x`;
+  const limit = l.bare.p50 === null ? null : l.bare.p50 * LATENCY_FACTOR;
+  const all = l.app.painted === l.sent && l.bare.painted === l.sent;
+  return [
+    {
+      figure: fig,
+      measure: `${l.kind}: publish to paint, median (max) of ${l.sent} at 2.5/s`,
+      value: `${ms(l.app.p50)} (${ms(l.app.max)})`,
+      floor: `${ms(l.bare.p50)} (${ms(l.bare.max)}) (bare)`,
+      budget: `<= ${ms(limit)} (${LATENCY_FACTOR}x bare)`,
+      verdict:
+        limit === null || l.app.p50 === null ? 'not measured' : verdict(all && l.app.p50 <= limit),
+    },
+  ];
+}
+
 export function buildRows(r: BenchResults): Row[] {
   return [
     ...(r.flood ?? []).flatMap(floodRows),
@@ -309,6 +331,7 @@ export function buildRows(r: BenchResults): Row[] {
     ...(r.longVisit ? visitRows(r.longVisit) : []),
     ...(r.roomEntry ? entryRows(r.roomEntry) : []),
     ...(r.mediaBack ? mediaRows(r.mediaBack) : []),
+    ...(r.latency ?? []).flatMap(latencyRows),
   ];
 }
 
