@@ -99,12 +99,8 @@ describe('a room visit', () => {
 
     await withScreenshot(page, 'room-follow', async () => {
       const list = page.locator('.chat-page .chat-list');
-      /** How far the newest row's bottom lies below the view's. */
       const gapBelow = () =>
-        list.evaluate((el) => {
-          const last = el.querySelector('.chat-row:last-child');
-          return last ? last.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom : 0;
-        });
+        list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
       /** The id of the row at the top of the view and how far it sits from the view's top. */
       const topRow = () =>
         list.evaluate((el) => {
@@ -157,7 +153,7 @@ describe('a room visit', () => {
         .poll(
           async () => {
             await list.evaluate((el) => el.scrollBy(0, -400));
-            await list.evaluate((el) => el.scrollBy(0, -el.scrollHeight));
+            await list.evaluate((el) => el.scrollTo(0, 0));
             return rows(page).count();
           },
           { timeout: 15000 },
@@ -168,7 +164,7 @@ describe('a room visit', () => {
         .poll(
           async () => {
             await list.evaluate((el) => el.scrollBy(0, 200));
-            await list.evaluate((el) => el.scrollBy(0, el.scrollHeight));
+            await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
             return rows(page).count();
           },
           { timeout: 15000 },

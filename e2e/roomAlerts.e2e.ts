@@ -66,7 +66,7 @@ describe('room alerts', () => {
         .poll(
           async () => {
             await list.evaluate((el) => el.scrollBy(0, -400));
-            await list.evaluate((el) => el.scrollBy(0, -el.scrollHeight));
+            await list.evaluate((el) => el.scrollTo(0, 0));
             return rows(page).count();
           },
           { timeout: 15000 },
@@ -83,7 +83,7 @@ describe('room alerts', () => {
         .poll(
           async () => {
             await list.evaluate((el) => el.scrollBy(0, 200));
-            await list.evaluate((el) => el.scrollBy(0, el.scrollHeight));
+            await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
             return rows(page).count();
           },
           { timeout: 15000 },

@@ -80,11 +80,11 @@ async function scrollUpAndBack(page: Page): Promise<void> {
   const list = page.locator('.chat-page .chat-list');
   await list.evaluate((el) => el.scrollBy(0, -200));
   await sleep(200);
-  await list.evaluate((el) => el.scrollBy(0, -el.scrollHeight));
+  await list.evaluate((el) => el.scrollTo(0, 0));
   await sleep(1500);
   await list.evaluate((el) => el.scrollBy(0, 200));
   await sleep(200);
-  await list.evaluate((el) => el.scrollBy(0, el.scrollHeight));
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await sleep(1500);
 }
 

@@ -82,7 +82,7 @@ function RowView({ row, age, onOpen, onLink }: RowProps) {
 const Row = memo(RowView);
 
 interface ListHandle {
-  scrollToEnd(): boolean;
+  scrollToEnd(): void;
   scrollToAlert(id: string): void;
 }
 
@@ -102,7 +102,6 @@ function AlertList({
     rows: snap.rows,
     firstId: snap.rows[0]?.id,
     model,
-    fromEnd: true,
   });
 
   useEffect(() => {

@@ -59,9 +59,7 @@ function setup(opts: { presenter?: boolean; qa?: boolean; inView?: AlertsInView 
   });
   model.open();
   model.attachView({
-    scrollToEnd: () => {
-      view.ends++;
-    },
+    scrollToEnd: () => view.ends++,
     scrollToAlert: (id) => view.jumps.push(id),
   });
   const reply = (p: number, data: Record<string, unknown>[]) =>

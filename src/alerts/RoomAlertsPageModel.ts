@@ -33,8 +33,7 @@ export interface AlertsRoom {
 }
 
 export interface RoomAlertsView {
-  /** False when the list is at its end already and no scroll event will come of it. */
-  scrollToEnd(): boolean | void;
+  scrollToEnd(): void;
   scrollToAlert(id: string): void;
 }
 
@@ -205,10 +204,7 @@ export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
   }
 
   private scrollToBottom(): void {
-    this.setTimer(() => {
-      // A list already at its end makes no scroll event for the flag to swallow.
-      if (this.view?.scrollToEnd() === false) this.firstLoad = false;
-    }, 50);
+    this.setTimer(() => this.view?.scrollToEnd(), 50);
   }
 
   private log(): RoomAlertRecord[] {

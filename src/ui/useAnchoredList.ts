@@ -25,8 +25,6 @@ export interface AnchoredListOptions<R> {
    * instead of at once.
    */
   endAfterRender?: boolean;
-  /** Lay the list out from its newest row (see `Ends`); set once, at mount. */
-  fromEnd?: boolean;
 }
 
 export interface AnchoredList<R> {
@@ -36,8 +34,7 @@ export interface AnchoredList<R> {
   list: RefObject<HTMLDivElement | null>;
   /** The box holding the rows, first row first. */
   rows: RefObject<HTMLDivElement | null>;
-  /** False when the list is at its end already and no scroll event will come of it. */
-  scrollToEnd: () => boolean;
+  scrollToEnd: () => void;
   scrollToRow: (id: string) => void;
 }
 
@@ -50,29 +47,6 @@ const FOLLOW_SLACK = 10;
 
 /** Quiet after the last scroll event that ends a movement. */
 const SCROLL_END_MS = 120;
-
-/**
- * A list laid out from its end (a `column-reverse` flex box around its rows) has its scroll
- * origin at the newest row: a reader there stays there as rows come, with no scroll event and
- * no script at all, and rows put in front move nothing in view. Its `scrollTop` is 0 at the
- * end and negative above. A list laid out from its top follows by jumping after each change.
- */
-interface Ends {
-  reversed: boolean;
-}
-
-/** How far the view is from the content's top edge, in either layout. */
-function fromTop(d: HTMLElement, e: Ends): number {
-  return e.reversed ? d.scrollHeight - d.clientHeight + d.scrollTop : d.scrollTop;
-}
-
-function atEnd(d: HTMLElement, e: Ends): boolean {
-  return e.reversed ? d.scrollTop >= -4 : d.scrollTop + d.clientHeight >= d.scrollHeight - 4;
-}
-
-function toEnd(d: HTMLElement, e: Ends): void {
-  d.scrollTop = e.reversed ? 0 : d.scrollHeight;
-}
 
 /** The newest rows a following list shows: from the row it showed first, while that is close. */
 export function followed<R>(
@@ -99,13 +73,11 @@ export function useAnchoredList<R>({
   firstId,
   model,
   endAfterRender = false,
-  fromEnd = false,
 }: AnchoredListOptions<R>): AnchoredList<R> {
   const el = useRef<HTMLDivElement>(null);
   const rowsEl = useRef<HTMLDivElement>(null);
   const place = useRef<{ id: string; offset: number } | undefined>(undefined);
-  const ends = useRef<Ends>({ reversed: false });
-  const jumpToEnd = useRef(false);
+  const toEnd = useRef(false);
   const endFrame = useRef<number | undefined>(undefined);
   const atBottom = useRef(true);
   const firstKept = useRef<R | undefined>(undefined);
@@ -117,27 +89,25 @@ export function useAnchoredList<R>({
   /** Where keeping the reader's place put the list: its scroll event is no move of theirs. */
   const anchoredTop = useRef<number | undefined>(undefined);
 
-  const scrollToEnd = useCallback((): boolean => {
-    // A list at its newest row follows new rows by itself (the size observer below, or its
-    // layout from the end), after the browser's own layout: a jump from here would make it
-    // lay out the page now.
-    if (atBottom.current) return !ends.current.reversed;
+  const scrollToEnd = useCallback(() => {
+    // A list at its newest row follows new rows by itself (the size observer below), after
+    // the browser's own layout: a jump from here would make it lay out the page now.
+    if (atBottom.current) return;
     if (!endAfterRender) {
       const d = el.current;
-      if (d) toEnd(d, ends.current);
-      return true;
+      if (d) d.scrollTop = d.scrollHeight;
+      return;
     }
     // Rows of this change render on the next frame; the jump happens after them, once
     // per frame however many rows asked for it.
-    jumpToEnd.current = true;
-    if (endFrame.current !== undefined) return true;
+    toEnd.current = true;
+    if (endFrame.current !== undefined) return;
     endFrame.current = requestAnimationFrame(() => {
       endFrame.current = undefined;
       const d = el.current;
-      if (d && jumpToEnd.current) toEnd(d, ends.current);
-      jumpToEnd.current = false;
+      if (d && toEnd.current) d.scrollTop = d.scrollHeight;
+      toEnd.current = false;
     });
-    return true;
   }, [endAfterRender]);
 
   const scrollToRow = useCallback((id: string) => {
@@ -155,58 +125,35 @@ export function useAnchoredList<R>({
       d && top && id !== undefined ? { id, offset: top.offsetTop - d.scrollTop } : undefined;
   }, []);
 
-  // Laid out from its end by the list itself, before its first paint: a stylesheet that
-  // comes later than the rows would leave the layout and the scrolling code disagreeing.
-  useLayoutEffect(() => {
-    const d = el.current;
-    if (!d || !fromEnd) return;
-    d.style.display = 'flex';
-    d.style.flexDirection = 'column-reverse';
-    // A short list starts at the top.
-    rowsEl.current?.style.setProperty('margin-bottom', 'auto');
-    rowsEl.current?.style.setProperty('flex', '0 0 auto');
-    ends.current = { reversed: true };
-  }, [fromEnd]);
-
-  // Keep the row that was first in view where it was when rows are put in front (a list laid
-  // out from its top) or behind (one laid out from its end: the view keeps its distance from
-  // the end). A reader at the newest row needs nothing here: no layout is read while the list
-  // follows.
+  // Keep the row that was first in view where it was when older rows are put in front. A
+  // reader at the newest row needs nothing here: no layout is read while the list follows.
   useLayoutEffect(() => {
     const d = el.current;
     if (!d) return;
-    if (jumpToEnd.current) {
-      toEnd(d, ends.current);
-      jumpToEnd.current = false;
+    if (toEnd.current) {
+      d.scrollTop = d.scrollHeight;
+      toEnd.current = false;
       return;
     }
     const prev = place.current;
-    if (atBottom.current || !prev) return;
-    const firstEl = rowsEl.current?.firstElementChild as HTMLElement | null;
-    if (!ends.current.reversed) {
-      const first = firstId ?? firstEl?.dataset.id;
-      if (first === undefined || first === prev.id) return;
-    }
+    const first = firstId ?? (rowsEl.current?.firstElementChild as HTMLElement | null)?.dataset.id;
+    if (atBottom.current || !prev || first === undefined || first === prev.id) return;
     const row = d.querySelector<HTMLElement>(`[data-id="${CSS.escape(prev.id)}"]`);
-    if (row && (ends.current.reversed || row !== firstEl)) {
-      const top = row.offsetTop - prev.offset;
-      if (Math.abs(d.scrollTop - top) >= 1) {
-        d.scrollTop = top;
-        anchoredTop.current = d.scrollTop;
-      }
+    if (row && row !== rowsEl.current?.firstElementChild) {
+      d.scrollTop = row.offsetTop - prev.offset;
+      anchoredTop.current = d.scrollTop;
     }
     keepPlace();
   }, [shown, firstId, keepPlace]);
 
   // A list that sits at its newest row stays there when its rows or its box change size (a
   // new row, the keyboard, the screen above it, a picture loading). The observer runs after
-  // the frame's layout, so the jump costs no layout of its own. One laid out from its end
-  // stays there by itself.
+  // the frame's layout, so the jump costs no layout of its own.
   useEffect(() => {
     const d = el.current;
-    if (!d || ends.current.reversed || typeof ResizeObserver === 'undefined') return;
+    if (!d || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(() => {
-      if (atBottom.current) toEnd(d, ends.current);
+      if (atBottom.current) d.scrollTop = d.scrollHeight;
     });
     ro.observe(d);
     if (rowsEl.current) ro.observe(rowsEl.current);
@@ -226,26 +173,14 @@ export function useAnchoredList<R>({
     const onScroll = () => {
       const { model, keepPlace, partial } = latest.current;
       const wasAtBottom = atBottom.current;
-      atBottom.current = atEnd(d, ends.current);
-      const e = {
-        top: fromTop(d, ends.current),
-        height: d.scrollHeight,
-        viewHeight: d.clientHeight,
-      };
+      atBottom.current = d.scrollTop + d.clientHeight >= d.scrollHeight - 4;
+      const e = { top: d.scrollTop, height: d.scrollHeight, viewHeight: d.clientHeight };
       // Rows let go above a list at its newest row move the offset, not the reader: no
-      // direction, or the model would take it for a scroll up and stop following. Leaving the
-      // newest row is a move up, whatever offset the model saw last: a list laid out from its
-      // end tells it nothing while it follows.
+      // direction, or the model would take it for a scroll up and stop following.
       const kept =
         anchoredTop.current !== undefined && Math.abs(d.scrollTop - anchoredTop.current) < 1;
       anchoredTop.current = undefined;
-      model.onScroll(
-        (wasAtBottom && atBottom.current) || kept
-          ? { ...e, delta: 0 }
-          : wasAtBottom
-            ? { ...e, delta: -1 }
-            : e,
-      );
+      model.onScroll((wasAtBottom && atBottom.current) || kept ? { ...e, delta: 0 } : e);
       // The place matters only away from the newest row, and reading it may lay the page out:
       // a list that follows a busy chat scrolls with most new rows.
       if (!atBottom.current) keepPlace();

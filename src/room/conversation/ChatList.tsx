@@ -33,7 +33,6 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
     followRows: snap.searchInput.trim() === '' ? FOLLOW_ROWS : undefined,
     model,
     endAfterRender: true,
-    fromEnd: true,
   });
 
   // Each record's row element, kept while the rows' context stays: in a commit that adds a row,

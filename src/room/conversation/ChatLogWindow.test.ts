@@ -29,15 +29,6 @@ describe('chat page: scrolling, paging and trimming', () => {
     ]);
   });
 
-  it('counts the first scroll of a list that was at its end already (no scroll of its own)', () => {
-    const { model, sent, serverLog, view: page } = setup();
-    page.scrollToEnd.mockReturnValue(false);
-    serverLog('main', range(100, 150));
-    model.onScroll({ top: 400, ...view, delta: -1 });
-    expect(sent('loadMoreLogs')).toHaveLength(1);
-    expect(model.getSnapshot().awayFromNewest).toBe(true);
-  });
-
   it.each([
     ['15 messages or fewer', 15, ''],
     ['a search text', 40, 'text'],

@@ -117,9 +117,7 @@ export class ChatLogWindow {
 
   scrollToBottom(): void {
     if (this.msgs.length === 0) return;
-    // A list already at its end makes no scroll event for the flag to swallow: the reader's
-    // first scroll would be lost instead.
-    if (this.deps.view()?.scrollToEnd() === false) this.initialLog = false;
+    this.deps.view()?.scrollToEnd();
     this.secondJump.poke();
   }
 

@@ -68,8 +68,7 @@ export interface ToastSpec {
 
 /** View effects the model asks for; the page implements them. */
 export interface ChatView {
-  /** False when the list is at its end already and no scroll event will come of it. */
-  scrollToEnd(): boolean | void;
+  scrollToEnd(): void;
   scrollToMessage(id: string): void;
   focusSend(): void;
   focusReply(): void;
