@@ -1,7 +1,7 @@
 // The session client against the real chat server of the local room service, in-process:
 // the real socketcluster-client talking to the real socketcluster-server.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { recentLines } from '../../core/DebugLog';
+import { log, recentLines } from '../../core/DebugLog';
 import { LocalStorageWrapper } from '../../core/LocalStorage';
 import { MemoryTextStore } from '../../platform/pageStore';
 import { startRoomService, type RoomService } from '../../../service/src/server';
@@ -61,8 +61,18 @@ const fast: SocketServiceOptions = {
   replyTimeoutMs: 400,
 };
 
-function linesSince(mark: number): string[] {
-  return recentLines().slice(mark);
+// The log keeps its last 900 lines only: a mark is a line of its own, not an index, which
+// stops moving once the ring is full.
+let marks = 0;
+function markLines(): string {
+  const mark = `-- test mark ${++marks} --`;
+  log(mark);
+  return mark;
+}
+
+function linesSince(mark: string): string[] {
+  const lines = recentLines();
+  return lines.slice(lines.findIndex((l) => l.endsWith(mark)) + 1);
 }
 
 /** Enters a room the way the entry page and the room frame do. */
@@ -162,7 +172,7 @@ describe('entering a room', () => {
     ['full', full],
     ['webinar', webinar],
   ])('logs in to the %s room and loads its first data', async (_name, roomID) => {
-    const mark = recentLines().length;
+    const mark = markLines();
     const v = await enter(roomID, seedIds.demoEmail);
     const g = v.room.globals;
     await until(() => (g.chatLog.main?.length ?? 0) > 0 && g.sessionNotes !== undefined, 5000);
@@ -247,7 +257,7 @@ describe('drops and reconnects', () => {
     const g = v.room.globals;
     await until(() => (g.chatLog.main?.length ?? 0) > 0 && g.alertsLog.length > 0);
     const firstID = g.user!.id;
-    const mark = recentLines().length;
+    const mark = markLines();
 
     const drops = () => v.events.filter((e) => e === 'socketDisconnect').length;
     // More drop reports while the loop runs start no second loop.
@@ -282,7 +292,7 @@ describe('drops and reconnects', () => {
       socket: { loginRetryWaitMs: 200, reconnectWaitMs: () => 700 },
     });
     await until(() => v.room.socketService.isLoggedIn);
-    const mark = recentLines().length;
+    const mark = markLines();
     // The first reconnect comes while the server still cuts new connections: its login fails.
     await service.control.chatOutage({ seconds: 0.1 });
     await until(() => linesSince(mark).some((l) => l.includes('My User:')), 5000);
@@ -298,7 +308,7 @@ describe('drops and reconnects', () => {
     const v = await enter(plain, seedIds.demoEmail, { login: false });
     const g = v.room.globals;
     g.user = { name: 'Nobody', isPresenter: false, userXrefID: 'x' };
-    const mark = recentLines().length;
+    const mark = markLines();
     await v.room.connectToSocketServer();
     await until(() => linesSince(mark).some((l) => l.includes('giving up')), 5000);
     expect(v.events).toContain('doSessionAuthFail');
@@ -315,7 +325,7 @@ describe('drops and reconnects', () => {
       const v = await enter(plain, seedIds.demoEmail, { socket: { reconnectWaitMs: () => 100 } });
       const g = v.room.globals;
       await until(() => (g.chatLog.main?.length ?? 0) > 0 && g.alertsLog.length > 0);
-      const mark = recentLines().length;
+      const mark = markLines();
       await own.close();
       await until(
         () => linesSince(mark).filter((l) => l.includes('connectAbort')).length >= 3,
@@ -428,7 +438,7 @@ describe('drops and reconnects', () => {
   it('close code 4500 ends the session: no reconnect', async () => {
     const v = await enter(plain, seedIds.demoEmail);
     await until(() => v.room.socketService.isLoggedIn);
-    const mark = recentLines().length;
+    const mark = markLines();
     await service.control.endUserSession({ roomID: plain, email: seedIds.demoEmail });
     await until(() => v.events.includes('doSessionAuthFail'));
     await new Promise((r) => setTimeout(r, 300));
@@ -443,7 +453,7 @@ describe('drops and reconnects', () => {
   it('gives up after four failed login requests, 3000 ms apart, and does not reconnect', async () => {
     service.chat.stallLogins(true);
     try {
-      const mark = recentLines().length;
+      const mark = markLines();
       const started = Date.now();
       const v = await enter(plain, seedIds.demoEmail, {
         socket: { loginRetryWaitMs: undefined, replyTimeoutMs: 200 },
@@ -525,7 +535,7 @@ describe('private commands', () => {
     await until(() => v.room.socketService.isLoggedIn);
     const kicked: unknown[] = [];
     v.room.appEventBus.subscribe('kickPage', (m: unknown) => kicked.push(m));
-    const mark = recentLines().length;
+    const mark = markLines();
     await service.control.kickUser({ roomID: plain, email: seedIds.demoEmail, msg: 'Bye now' });
     await until(() => kicked.length === 1);
     expect(kicked).toEqual(['Bye now']);
