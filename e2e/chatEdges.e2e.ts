@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { appUrl, launchBrowser, withScreenshot } from './harness';
+import { enterRoom, pairingToken, roomControl, seededPage, shot } from './member';
+
+// The chat's edges as a member sees them, in both looks and both themes: a tab strip that
+// says it scrolls, a word where a read-only channel has no composer, a jump button over no
+// row.
+
+const ROOM = { id: '5102', name: 'Options Lab' };
+const NICK = 'Demo Member';
+const control = roomControl(ROOM.id);
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Chrome/126.0 Mobile Safari/537.36';
+
+const CASES = [
+  { look: 'ios', scheme: 'light', userAgent: undefined },
+  { look: 'ios', scheme: 'dark', userAgent: undefined },
+  { look: 'md', scheme: 'light', userAgent: ANDROID },
+  { look: 'md', scheme: 'dark', userAgent: ANDROID },
+] as const;
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+const meets = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** WCAG contrast of an element's text against the first opaque background behind it. */
+function contrastOf(page: Page, selector: string) {
+  return page.locator(selector).evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    let bg: number[] = [255, 255, 255];
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      const c = rgb(getComputedStyle(n).backgroundColor);
+      if (c.length === 3 || (c.length === 4 && c[3] === 1)) {
+        bg = c.slice(0, 3);
+        break;
+      }
+    }
+    const [a, b] = [lum(rgb(getComputedStyle(el).color)), lum(bg)];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+}
+
+describe.each(CASES)('the chat, $look look, $scheme', ({ look, scheme, userAgent }) => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows its edges whole', async () => {
+    const page = await seededPage(browser, await pairingToken(), { userAgent });
+    await page.emulateMedia({ colorScheme: scheme });
+    const chat = page.locator('.chat-page');
+    const name = `chat-edges-${look}-${scheme}`;
+    await withScreenshot(page, name, async () => {
+      await page.goto(appUrl() + 'home-tabs/trading-rooms');
+      await enterRoom(page, ROOM.name, NICK);
+      await page.locator('ion-tab-button[tab="chat"]').click();
+      await chat.locator('.chat-row').first().waitFor();
+
+      // Tabs beyond an edge of the strip: that edge fades; none beyond it: no fade.
+      const strip = chat.locator('ion-segment.chat-tabs');
+      const edges = () =>
+        strip.evaluate((seg) => {
+          const box = seg.getBoundingClientRect();
+          const cut = new Set<string>();
+          for (const b of seg.querySelectorAll('ion-segment-button')) {
+            const r = b.getBoundingClientRect();
+            if (r.left < box.left - 1) cut.add('start');
+            if (r.right > box.right + 1) cut.add('end');
+          }
+          const mask = getComputedStyle(seg).maskImage;
+          return {
+            cut: [...cut].sort().join(' '),
+            hint: (seg.dataset.more ?? '').split(' ').filter(Boolean).sort().join(' '),
+            faded: mask !== '' && mask !== 'none',
+          };
+        });
+      let overflowed = false;
+      // A phone of today's width, an old small one, and a folded phone's cover screen, on
+      // which every look's strip runs over.
+      for (const width of [390, 320, 280]) {
+        await page.setViewportSize({ width, height: 844 });
+        for (const to of ['start', 'end'] as const) {
+          await strip.evaluate((seg, end) => {
+            seg.scrollLeft = end ? seg.scrollWidth : 0;
+          }, to === 'end');
+          await expect.poll(async () => (await edges()).hint).toBe((await edges()).cut);
+          const e = await edges();
+          expect([width, to, e.faded]).toEqual([width, to, e.hint !== '']);
+          if (e.hint) overflowed = true;
+        }
+      }
+      expect(overflowed).toBe(true);
+      await page.setViewportSize({ width: 390, height: 844 });
+
+      // A channel where only presenters write says so where the composer was.
+      await chat.locator('ion-segment-button[data-tab="Signals"]').click();
+      const line = chat.locator('.compose-footer', {
+        hasText: 'Only presenters can write in this channel.',
+      });
+      await line.waitFor();
+      expect(await chat.locator('.compose-footer textarea').count()).toBe(0);
+      expect(await contrastOf(page, '.chat-page .chat-read-only span')).toBeGreaterThan(4.5);
+      await shot(page, name + '-read-only');
+      await chat.locator('ion-segment-button[data-tab="main"]').click();
+      await chat.locator('.chat-send textarea').waitFor();
+
+      // A little above the newest row, the jump button covers no row, the newest's time least.
+      const list = chat.locator('.chat-list');
+      const gapBelow = () =>
+        list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+      await expect.poll(gapBelow).toBeLessThanOrEqual(4);
+      await list.evaluate((el) => el.scrollBy(0, -30));
+      const jump = chat.locator('.chat-jump');
+      await jump.waitFor();
+      const [jumpBox, listBox, timeBox] = await page.evaluate(() => {
+        const r = (el: Element | null | undefined) => el!.getBoundingClientRect().toJSON() as Box;
+        const rows = document.querySelectorAll('.chat-page .chat-row');
+        return [
+          r(document.querySelector('.chat-page .chat-jump')),
+          r(document.querySelector('.chat-page .chat-list')),
+          r(rows[rows.length - 1]?.querySelector('.chat-time')),
+        ];
+      });
+      expect(meets(jumpBox, listBox)).toBe(false);
+      expect(meets(jumpBox, timeBox) && meets(timeBox, listBox)).toBe(false);
+      await shot(page, name + '-jump');
+      // Back at the newest row the list follows again, though its box grew back.
+      await jump.click();
+      await jump.waitFor({ state: 'detached' });
+      await control('chat', { text: 'after the jump ' + look + scheme });
+      await chat.locator('.chat-row', { hasText: 'after the jump ' + look + scheme }).waitFor();
+      await expect.poll(gapBelow).toBeLessThanOrEqual(4);
+    });
+    await page.context().close();
+  });
+});
