@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser, withScreenshot } from './harness';
-import { enterRoom, pairingToken, roomControl, seededPage, shot } from './member';
+import { DEMO, enterRoom, pairingToken, roomControl, seededPage, shot } from './member';
 
 // The chat's edges as a member sees them, in both looks and both themes: a tab strip that
 // says it scrolls, a word where a read-only channel has no composer, a jump button over no
-// row.
+// row, and notices that come together side by side at their edge, one per event.
 
 const ROOM = { id: '5102', name: 'Options Lab' };
 const NICK = 'Demo Member';
@@ -30,6 +30,31 @@ interface Box {
 
 const meets = (a: Box, b: Box) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** The toasts on screen at the top and the bottom, each by its text. */
+function toasts(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].map((t) => {
+      const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      const { top, bottom, left, right } = r;
+      return { text: (t.header ?? '') + ' ' + String(t.message ?? ''), top, bottom, left, right };
+    }),
+  );
+}
+
+/** Waits for a toast holding each text, in place, and gives them in that order. */
+async function toastsOf(page: Page, texts: string[]) {
+  for (const t of texts) await page.locator('ion-toast', { hasText: t }).first().waitFor();
+  // Their enter animations end within 400 ms.
+  await page.waitForTimeout(600);
+  const all = await toasts(page);
+  return texts.map((t) => {
+    const found = all.filter((x) => x.text.includes(t));
+    // One event, one notice.
+    expect([t, found.length]).toEqual([t, 1]);
+    return found[0];
+  });
+}
 
 /** WCAG contrast of an element's text against the first opaque background behind it. */
 function contrastOf(page: Page, selector: string) {
@@ -61,7 +86,7 @@ describe.each(CASES)('the chat, $look look, $scheme', ({ look, scheme, userAgent
     await browser?.close();
   });
 
-  it('shows its edges whole', async () => {
+  it('shows its edges and its notices whole', async () => {
     const page = await seededPage(browser, await pairingToken(), { userAgent });
     await page.emulateMedia({ colorScheme: scheme });
     const chat = page.locator('.chat-page');
@@ -146,7 +171,37 @@ describe.each(CASES)('the chat, $look look, $scheme', ({ look, scheme, userAgent
       await control('chat', { text: 'after the jump ' + look + scheme });
       await chat.locator('.chat-row', { hasText: 'after the jump ' + look + scheme }).waitFor();
       await expect.poll(gapBelow).toBeLessThanOrEqual(4);
-    });
+
+      // Two notices at once, at the top: one under the other, both under the header.
+      const tag = `${look} ${scheme} ${Date.now()}`;
+      await control('chat', { text: `@${NICK} mention ${tag}` });
+      await control('privateMessage', { email: DEMO, text: `private ${tag}` });
+      const [mention, pm] = await toastsOf(page, [`mention ${tag}`, `private ${tag}`]);
+      expect(meets(mention, pm)).toBe(false);
+      const headerBottom = await chat
+        .locator('ion-header')
+        .evaluate((h) => h.getBoundingClientRect().bottom);
+      expect(Math.min(mention.top, pm.top)).toBeGreaterThanOrEqual(headerBottom - 1);
+      await shot(page, name + '-notices');
+
+      // A screen shared and a mention: neither covers the other, nor the box one types in.
+      await control('startScreenShare', { screenName: 'Tape ' + tag });
+      await control('chat', { text: `@${NICK} again ${tag}` });
+      const [share, again] = await toastsOf(page, [`screen: Tape ${tag}`, `again ${tag}`]);
+      expect(meets(share, again)).toBe(false);
+      const composer = await chat
+        .locator('.compose-footer')
+        .evaluate((f) => f.getBoundingClientRect().toJSON() as Box);
+      expect(meets(share, composer)).toBe(false);
+      await control('stopScreenShare', {});
+
+      // A poll answered: one notice.
+      await control('startPoll', { q: 'Close above? ' + tag, choices: ['Yes', 'No'] });
+      const poll = page.locator('ion-modal.poll-window');
+      await poll.getByText('Close above? ' + tag).waitFor();
+      await poll.locator('ion-item', { hasText: 'Yes' }).locator('ion-button').click();
+      await toastsOf(page, ['Your answer: Yes']);
+    }).finally(() => control('stopScreenShare', {}).catch(() => {}));
     await page.context().close();
   });
 });
