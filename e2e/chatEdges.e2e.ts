@@ -4,8 +4,9 @@ import { appUrl, launchBrowser, withScreenshot } from './harness';
 import { DEMO, enterRoom, pairingToken, roomControl, seededPage, shot } from './member';
 
 // The chat's edges as a member sees them, in both looks and both themes: a tab strip that
-// says it scrolls, a word where a read-only channel has no composer, a jump button over no
-// row, and notices that come together side by side at their edge, one per event.
+// says it scrolls, a composer's hint on one line, a word where a read-only channel has no
+// composer, a jump button over no row, and notices that come together one under the other,
+// one per event.
 
 const ROOM = { id: '5102', name: 'Options Lab' };
 const NICK = 'Demo Member';
@@ -129,6 +130,10 @@ describe.each(CASES)('the chat, $look look, $scheme', ({ look, scheme, userAgent
           expect([width, to, e.faded]).toEqual([width, to, e.hint !== '']);
           if (e.hint) overflowed = true;
         }
+        // The empty composer's hint stays on the one line its box shows.
+        const box = chat.locator('.chat-send textarea');
+        const [full, shown] = await box.evaluate((t) => [t.scrollHeight, t.clientHeight]);
+        expect([width, full]).toEqual([width, shown]);
       }
       expect(overflowed).toBe(true);
       await page.setViewportSize({ width: 390, height: 844 });
