@@ -152,8 +152,13 @@ describe.each(CASES)('the chat, $look look, $scheme', ({ look, scheme, userAgent
 
       // A little above the newest row, the jump button covers no row, the newest's time least.
       const list = chat.locator('.chat-list');
+      /** How far the newest row's bottom lies below the view's, however the list is laid out. */
       const gapBelow = () =>
-        list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+        list.evaluate((el) => {
+          const rows = el.querySelectorAll('.chat-row');
+          const last = rows[rows.length - 1];
+          return last ? last.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom : 0;
+        });
       await expect.poll(gapBelow).toBeLessThanOrEqual(4);
       await list.evaluate((el) => el.scrollBy(0, -30));
       const jump = chat.locator('.chat-jump');
