@@ -42,7 +42,7 @@ function sameFooter(a: ChatFooterProps, b: ChatFooterProps): boolean {
 }
 
 /** In place of the composer on a channel where only presenters write. */
-export const READ_ONLY_TEXT = 'Only presenters can write in this channel.';
+const READ_ONLY_TEXT = 'Only presenters can write in this channel.';
 
 const SEND_TEXTS: ComposeTexts = {
   placeholder: 'Enter your message here...',

@@ -3,6 +3,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { getAppService } from '../../core/AppService';
+import { log } from '../../core/DebugLog';
 import { info, success } from '../../core/DialogService';
 import { platformPorts } from '../../platform';
 import { getRoomAppService } from '../session/RoomAppService';
@@ -31,7 +32,10 @@ export function useChatEnvironment() {
       else if (!t.header && t.color === 'success') void success(t.message);
       // Through the one stack of notices: a hook of its own showed one toast at a time and
       // let a second mention go, and put its toasts over the frame's.
-      else void platformPorts().dialogs.toast(t);
+      else
+        platformPorts()
+          .dialogs.toast(t)
+          .catch((err: unknown) => log('toast failed to show', err));
     };
     const deps: ChatDeps = {
       room,
