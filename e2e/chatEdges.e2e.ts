@@ -6,7 +6,7 @@ import { DEMO, enterRoom, pairingToken, roomControl, seededPage, shot } from './
 // The chat's edges as a member sees them, in both looks and both themes: a tab strip that
 // says it scrolls, a composer's hint on one line, a word where a read-only channel has no
 // composer, a jump button over no row, and notices that come together one under the other,
-// one per event.
+// one per event, clear of the open side menu's entries.
 
 const ROOM = { id: '5102', name: 'Options Lab' };
 const NICK = 'Demo Member';
@@ -162,7 +162,14 @@ describe.each(CASES)('the chat, $look look, $scheme', ({ look, scheme, userAgent
       await expect.poll(gapBelow).toBeLessThanOrEqual(4);
       await list.evaluate((el) => el.scrollBy(0, -30));
       const jump = chat.locator('.chat-jump');
-      await jump.waitFor();
+      // The list lets the first scroll after a log came pass unheeded: a step more, if need be.
+      await expect
+        .poll(async () => {
+          if (await jump.count()) return true;
+          await list.evaluate((el) => el.scrollBy(0, -5));
+          return false;
+        })
+        .toBe(true);
       const [jumpBox, listBox, timeBox] = await page.evaluate(() => {
         const r = (el: Element | null | undefined) => el!.getBoundingClientRect().toJSON() as Box;
         const rows = document.querySelectorAll('.chat-page .chat-row');
@@ -173,7 +180,14 @@ describe.each(CASES)('the chat, $look look, $scheme', ({ look, scheme, userAgent
         ];
       });
       expect(meets(jumpBox, listBox)).toBe(false);
-      expect(meets(jumpBox, timeBox) && meets(timeBox, listBox)).toBe(false);
+      // The part of the time the list shows; the rest lies clipped under the list's edge.
+      const timeShown = {
+        top: Math.max(timeBox.top, listBox.top),
+        bottom: Math.min(timeBox.bottom, listBox.bottom),
+        left: Math.max(timeBox.left, listBox.left),
+        right: Math.min(timeBox.right, listBox.right),
+      };
+      expect(meets(jumpBox, timeShown)).toBe(false);
       await shot(page, name + '-jump');
       // Back at the newest row the list follows again, though its box grew back.
       await jump.click();
@@ -211,6 +225,27 @@ describe.each(CASES)('the chat, $look look, $scheme', ({ look, scheme, userAgent
       await poll.getByText('Close above? ' + tag).waitFor();
       await poll.locator('ion-item', { hasText: 'Yes' }).locator('ion-button').click();
       await toastsOf(page, ['Your answer: Yes']);
+
+      // With the side menu open, a notice lies over none of its entries nor its close button
+      // (the first at the edge: the earlier ones are let go).
+      await page.evaluate(() =>
+        Promise.all(
+          [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].map((t) => t.dismiss()),
+        ),
+      );
+      await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+      await chat.locator('ion-header').getByRole('button', { name: 'menu' }).click();
+      const menu = page.locator('ion-menu');
+      await menu.getByText('Private Chat').waitFor();
+      await page.waitForTimeout(500);
+      await control('privateMessage', { email: DEMO, text: `menu ${tag}` });
+      const [inMenu] = await toastsOf(page, [`menu ${tag}`]);
+      const controls = await menu
+        .locator('ion-item, ion-button')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as Box));
+      expect(controls.filter((c) => meets(inMenu, c))).toEqual([]);
+      await shot(page, name + '-menu-notice');
+      await menu.getByRole('button', { name: 'Close menu' }).click();
     }).finally(() => control('stopScreenShare', {}).catch(() => {}));
     await page.context().close();
   });

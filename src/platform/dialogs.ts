@@ -54,7 +54,7 @@ function loadOverlays(): Promise<Overlays> {
 
 /** Every notice of the app, whichever part shows it, in one stack per edge. */
 const notices = new ToastStack<HTMLElement>((edge) =>
-  edge === 'top' ? headerOnScreen() : footerOnScreen(),
+  edge === 'top' ? (openMenuList() ?? headerOnScreen()) : footerOnScreen(),
 );
 
 export class IonicDialogs implements DialogPort {
@@ -123,6 +123,21 @@ export function headerOnScreen(
     if (r.height > 0 && r.top < 1 && r.bottom > 0) return h;
   }
   return undefined;
+}
+
+/**
+ * The entries of the side menu while it is open, under which a notice at the top goes: under
+ * the page's header alone, it lay over the menu's entries. None when they reach down past the
+ * middle of the screen, where a notice under them would be hard to see.
+ */
+export function openMenuList(
+  doc: Document | undefined = globalThis.document,
+): HTMLElement | undefined {
+  const list = doc?.querySelector<HTMLElement>('ion-menu.show-menu ion-content ion-list');
+  if (!list) return undefined;
+  const r = list.getBoundingClientRect();
+  const height = doc?.defaultView?.innerHeight ?? 0;
+  return r.height > 0 && r.bottom < height / 2 ? list : undefined;
 }
 
 /**
