@@ -1,4 +1,5 @@
 import type { AlertInput } from '@ionic/core/components';
+import { ToastStack } from './toastStack';
 
 // Modal alerts and toasts through Ionic's overlay controllers, which need no component
 // instance. The same adapter serves the browser and the phone: Ionic draws both in the web view.
@@ -51,6 +52,11 @@ function loadOverlays(): Promise<Overlays> {
   return overlays;
 }
 
+/** Every notice of the app, whichever part shows it, in one stack per edge. */
+const notices = new ToastStack<HTMLElement>((edge) =>
+  edge === 'top' ? (openMenuList() ?? headerOnScreen()) : footerOnScreen(),
+);
+
 export class IonicDialogs implements DialogPort {
   async alert(options: AlertOptions): Promise<void> {
     const { alertController } = await loadOverlays();
@@ -75,18 +81,33 @@ export class IonicDialogs implements DialogPort {
 
   async toast(options: ToastOptions): Promise<void> {
     const { toastController } = await loadOverlays();
-    const el = await toastController.create({
-      header: options.header,
-      message: options.message,
-      duration: options.duration,
-      color: options.color,
-      position: options.position,
-      positionAnchor: options.position === 'top' ? headerOnScreen() : undefined,
-      buttons: options.buttons,
+    // Ionic's own default, said here: a toast without a position had no edge and sat at the
+    // top, over the header.
+    const position = options.position ?? 'bottom';
+    const create = (anchor: HTMLElement | undefined) =>
+      toastController.create({
+        header: options.header,
+        message: options.message,
+        duration: options.duration,
+        color: options.color,
+        position,
+        positionAnchor: anchor,
+        buttons: options.buttons,
+      });
+    if (position === 'middle') return (await create(undefined)).present();
+    return notices.show(position, async (anchor) => {
+      const el = await create(anchor);
+      return {
+        present: () => el.present(),
+        whenGone: (fn) => el.addEventListener('ionToastDidDismiss', fn, { once: true }),
+        box: () => el.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper') ?? undefined,
+      };
     });
-    await el.present();
   }
 }
+
+/** Pages, menus and dialogs that are not what the member looks at. */
+const OFF_SCREEN = '.ion-page-hidden, ion-menu, ion-modal, .ion-page-invisible';
 
 /**
  * The header of the page on screen, under which a notice at the top goes: over it, a notice
@@ -97,9 +118,47 @@ export function headerOnScreen(
 ): HTMLElement | undefined {
   if (!doc) return undefined;
   for (const h of doc.querySelectorAll<HTMLElement>('ion-header')) {
-    if (h.closest('.ion-page-hidden, ion-menu, ion-modal, .ion-page-invisible')) continue;
+    if (h.closest(OFF_SCREEN)) continue;
     const r = h.getBoundingClientRect();
     if (r.height > 0 && r.top < 1 && r.bottom > 0) return h;
   }
   return undefined;
+}
+
+/**
+ * The entries of the side menu while it is open, under which a notice at the top goes: under
+ * the page's header alone, it lay over the menu's entries. None when they reach down past the
+ * middle of the screen, where a notice under them would be hard to see.
+ */
+export function openMenuList(
+  doc: Document | undefined = globalThis.document,
+): HTMLElement | undefined {
+  const list = doc?.querySelector<HTMLElement>('ion-menu.show-menu ion-content ion-list');
+  if (!list) return undefined;
+  const r = list.getBoundingClientRect();
+  const height = doc?.defaultView?.innerHeight ?? 0;
+  return r.height > 0 && r.bottom < height / 2 ? list : undefined;
+}
+
+/**
+ * The top of the strip along the bottom of the page on screen (the composer, the tab bar),
+ * above which a notice at the bottom goes: over it, it would cover the box the member types in.
+ */
+export function footerOnScreen(
+  doc: Document | undefined = globalThis.document,
+): HTMLElement | undefined {
+  if (!doc) return undefined;
+  const height = doc.defaultView?.innerHeight ?? 0;
+  let best: HTMLElement | undefined;
+  let bestTop = Infinity;
+  for (const f of doc.querySelectorAll<HTMLElement>('ion-tab-bar, ion-footer, .compose-footer')) {
+    if (f.closest(OFF_SCREEN)) continue;
+    const r = f.getBoundingClientRect();
+    // A footer lies in the lower half of the screen, and on it.
+    if (r.height > 0 && r.top > height / 2 && r.top < height && r.top < bestTop) {
+      best = f;
+      bestTop = r.top;
+    }
+  }
+  return best;
 }

@@ -29,20 +29,24 @@ export function ChatBody({ model, env, dialogs, list }: ChatBodyProps) {
     <>
       <div className="chat-list-box">
         <ChatList ref={list} snap={snap} model={model} ctx={ctx} />
+        {/* A strip of its own under the list, not over it: floating on the list, the button
+            covered the newest row's time as soon as the reader moved up a little. */}
         {snap.awayFromNewest && (
-          <button
-            type="button"
-            className="chat-jump"
-            aria-label={
-              snap.newBelow > 0
-                ? `Jump to the newest messages, ${snap.newBelow} new`
-                : 'Jump to the newest messages'
-            }
-            onClick={() => model.jumpToNewest()}
-          >
-            {snap.newBelow > 0 && <span className="chat-jump-count">{snap.newBelow}</span>}
-            <IonIcon aria-hidden="true" icon={arrowDown} />
-          </button>
+          <div className="chat-jump-bar">
+            <button
+              type="button"
+              className="chat-jump"
+              aria-label={
+                snap.newBelow > 0
+                  ? `Jump to the newest messages, ${snap.newBelow} new`
+                  : 'Jump to the newest messages'
+              }
+              onClick={() => model.jumpToNewest()}
+            >
+              {snap.newBelow > 0 && <span className="chat-jump-count">{snap.newBelow}</span>}
+              <IonIcon aria-hidden="true" icon={arrowDown} />
+            </button>
+          </div>
         )}
       </div>
       <ChatFooter snap={snap} model={model} ctx={ctx} dialogs={dialogs} />

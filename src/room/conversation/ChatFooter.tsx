@@ -2,7 +2,12 @@
 // the message it quotes.
 import { memo } from 'react';
 import { IonIcon } from '@ionic/react';
-import { closeOutline, helpCircleOutline, lockClosedOutline } from 'ionicons/icons';
+import {
+  closeOutline,
+  helpCircleOutline,
+  lockClosedOutline,
+  megaphoneOutline,
+} from 'ionicons/icons';
 import { ComposeBar, ComposeIconButton, ComposeNote, type ComposeTexts } from '../../ui/ComposeBar';
 import { MessageImage, MessageText } from '../../ui/MessageText';
 import type { ChatDialogs } from './ChatDialogs';
@@ -36,6 +41,9 @@ function sameFooter(a: ChatFooterProps, b: ChatFooterProps): boolean {
   );
 }
 
+/** In place of the composer on a channel where only presenters write. */
+const READ_ONLY_TEXT = 'Only presenters can write in this channel.';
+
 const SEND_TEXTS: ComposeTexts = {
   placeholder: 'Enter your message here...',
   send: 'Send',
@@ -54,7 +62,16 @@ const REPLY_TEXTS: ComposeTexts = {
 
 /** The footer; a live message (a new list) leaves it as it is. */
 export const ChatFooter = memo(function ChatFooter({ snap, model, ctx, dialogs }: ChatFooterProps) {
-  if (snap.readOnlyChat) return null;
+  // The composer is left out, but a bare list gives no word why a member can't write.
+  if (snap.readOnlyChat)
+    return (
+      <div className="compose-footer">
+        <div className="chat-bar chat-read-only" role="note">
+          <IonIcon aria-hidden="true" icon={megaphoneOutline} />
+          <span>{READ_ONLY_TEXT}</span>
+        </div>
+      </div>
+    );
   const quoted = snap.userReplyMessage;
   return (
     <div className="compose-footer">

@@ -2,11 +2,10 @@
 // toasts, the photo viewer and the router.
 import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import { useIonRouter } from '@ionic/react';
-import { useIonToast } from '../../ui/ionic/toast';
 import { getAppService } from '../../core/AppService';
+import { log } from '../../core/DebugLog';
 import { info, success } from '../../core/DialogService';
 import { platformPorts } from '../../platform';
-import { headerOnScreen } from '../../platform/dialogs';
 import { getRoomAppService } from '../session/RoomAppService';
 import { processMessageLink, zoomImage } from '../../messages/messageText';
 import type { ChatDeps } from './ChatPageModel';
@@ -19,7 +18,6 @@ export const SharedChatContext = createContext<SharedChatState | undefined>(unde
 export function useChatEnvironment() {
   const router = useIonRouter();
   const shared = useContext(SharedChatContext);
-  const [presentToast] = useIonToast();
   // The router object changes with every navigation; reading it through a ref keeps the rows'
   // context, and so every memoised row, unchanged when another tab is shown.
   const routerRef = useRef(router);
@@ -32,11 +30,12 @@ export function useChatEnvironment() {
     const toast = (t: ToastSpec) => {
       if (!t.header && t.color === 'secondary') void info(t.message);
       else if (!t.header && t.color === 'success') void success(t.message);
+      // Through the one stack of notices: a hook of its own showed one toast at a time and
+      // let a second mention go, and put its toasts over the frame's.
       else
-        void presentToast({
-          ...t,
-          positionAnchor: t.position === 'top' ? headerOnScreen() : undefined,
-        });
+        platformPorts()
+          .dialogs.toast(t)
+          .catch((err: unknown) => log('toast failed to show', err));
     };
     const deps: ChatDeps = {
       room,
@@ -58,7 +57,7 @@ export function useChatEnvironment() {
       onImageTap,
     });
     return { deps, rowContext, app, room };
-  }, [presentToast, shared]);
+  }, [shared]);
 }
 
 export type ChatEnvironment = ReturnType<typeof useChatEnvironment>;
