@@ -77,8 +77,33 @@ describe('alert feed', () => {
       // A room refresh tells the service this start's push token.
       await visible(page).getByText('Synch all available rooms').click();
       await page.locator('ion-tab-button[tab="alerts"]').click();
+      // Where the notice's box is and how opaque, in every frame from the first that shows it.
+      await page.evaluate(() => {
+        const seen: [number, number, string][] = [];
+        (window as unknown as { toastFrames: typeof seen }).toastFrames = seen;
+        const tick = () => {
+          const t = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].find((x) =>
+            String(x.message ?? '').includes('Pushed: STC'),
+          );
+          const w = t?.shadowRoot?.querySelector('.toast-wrapper');
+          const r = w?.getBoundingClientRect();
+          if (w && r && r.height > 0) seen.push([r.top, r.bottom, getComputedStyle(w).opacity]);
+          if (seen.length < 30) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
       await control('postAlert', { roomID: '5102', text: 'Pushed: STC $SPY 500p' });
       const toast = page.locator('ion-toast', { hasText: 'Pushed: STC $SPY 500p' });
+      // Readable in its first frame: already where it stays, and opaque.
+      const frames = () =>
+        page.evaluate(
+          () => (window as unknown as { toastFrames: [number, number, string][] }).toastFrames,
+        );
+      await expect.poll(async () => (await frames()).length).toBeGreaterThanOrEqual(30);
+      const [first, last] = [(await frames())[0], (await frames()).at(-1)!];
+      expect(first[0]).toBeGreaterThanOrEqual(0);
+      expect(Math.abs(first[0] - last[0])).toBeLessThan(1);
+      expect(first[2]).toBe('1');
       await toast.locator('button', { hasText: 'Open' }).click();
       const details = visible(page);
       await details.getByText('Alert Detail:').waitFor();

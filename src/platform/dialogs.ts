@@ -93,6 +93,9 @@ export class IonicDialogs implements DialogPort {
         position,
         positionAnchor: anchor,
         buttons: options.buttons,
+        // A notice at the top is read in its first frame: sliding in from above, it was whole
+        // only some 100 ms after it showed (and a pushed trade alert is read at a glance).
+        animated: position !== 'top',
       });
     if (position === 'middle') return (await create(undefined)).present();
     return notices.show(position, async (anchor) => {
