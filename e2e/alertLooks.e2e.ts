@@ -11,6 +11,7 @@ const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) ' +
   'Chrome/126.0 Mobile Safari/537.36';
 const ROOM = { id: '5102', name: 'Options Lab' };
+const ROOM_IDS = ['5101', '5102', '5103'];
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 /** A page whose avatar pictures cannot load, as with the avatar service out of reach. */
@@ -130,7 +131,13 @@ describe('alerts and avatars as a member sees them', () => {
       const tab = (name: string) => page.locator(`ion-tab-button[tab="${name}"]`).click();
       await tab('room-alerts');
       await measure('room alert row', page.locator('.room-alerts-page .room-alert-avatar').last());
-      await page.locator('.room-alerts-page .room-alert-row .room-alert-time').nth(-2).click();
+      // A seeded alert with questions: alerts of earlier tests have none.
+      await page
+        .locator('.room-alerts-page .room-alert-row')
+        .filter({ has: page.locator('.room-alert-questions', { hasText: /\([1-9]\d*\)/ }) })
+        .last()
+        .locator('.room-alert-time')
+        .click();
       await page.waitForURL(/\/alert-details/);
       await measure('question row', visible(page).locator('.question-row .alert-avatar').first());
       await visible(page).getByRole('button', { name: 'Back', exact: true }).click();
@@ -152,6 +159,14 @@ describe('alerts and avatars as a member sees them', () => {
     ['the alert details', '.detail-body'],
     ['the room alerts', '.room-alert-row .room-alert-text'],
   ])("an image alert's address wraps only at its natural breaks in %s", async (where, body) => {
+    // An image alert of its own, new in every room: earlier tests' alerts may have pushed the
+    // seeded one out of the lists' newest pages.
+    for (const roomID of ROOM_IDS) {
+      await control('postAlert', {
+        roomID,
+        text: `Weekly chart for $SPY: ${appUrl()}zell_app/sessions/v2/files/${roomID}/looks-${Date.now()}/chart.png`,
+      });
+    }
     const page = await memberPage(browser);
     await withScreenshot(page, 'looks-address-' + where.replace(/\W+/g, '-'), async () => {
       if (where === 'the room alerts') {
@@ -160,7 +175,12 @@ describe('alerts and avatars as a member sees them', () => {
       } else {
         await page.goto(appUrl() + 'home-tabs/alerts');
         if (where === 'the alert details') {
-          await visible(page).locator('.alert-row .alert-who').last().click();
+          // The image alert's own row: alerts posted by earlier tests come before it.
+          await visible(page)
+            .locator('.alert-row', { hasText: 'chart.png' })
+            .last()
+            .locator('.alert-who')
+            .click();
           await page.getByText('Alert Detail:').waitFor();
         }
       }
@@ -171,7 +191,9 @@ describe('alerts and avatars as a member sees them', () => {
       expect(breaks.filter((b) => !NATURAL.test(b))).toEqual([]);
       // Shown as written, the address plain: an image alert marks no link.
       expect(await text.locator('a').count()).toBe(0);
-      expect(await text.textContent()).toMatch(/^Daily chart for \$SPY: http:\/\/\S+\/chart\.png$/);
+      expect(await text.textContent()).toMatch(
+        /^(Daily|Weekly) chart for \$SPY: http:\/\/\S+\/chart\.png$/,
+      );
     });
     await page.context().close();
   });
