@@ -23,7 +23,8 @@ const resultsDir = 'bench/results';
 /** BENCH_CPU=4 takes the flood at one slow-down only, for a quick comparison. */
 const cpus = (all: number[]) =>
   process.env.BENCH_CPU ? process.env.BENCH_CPU.split(',').map(Number) : all;
-const distDir = join(resultsDir, 'app');
+// A build per port: the port is built into the app, and one checkout may run two benches at once.
+const distDir = join(resultsDir, `app-${port}`);
 
 /** Draws the chart and prints the table again from the last run's results file. */
 function redraw(): void {
