@@ -131,7 +131,11 @@ describe('alerts and avatars as a member sees them', () => {
       const tab = (name: string) => page.locator(`ion-tab-button[tab="${name}"]`).click();
       await tab('room-alerts');
       await measure('room alert row', page.locator('.room-alerts-page .room-alert-avatar').last());
-      // A seeded alert with questions: alerts of earlier tests have none.
+      // A seeded alert with questions: alerts of earlier tests have none. It lies above the
+      // newest rows the list renders at its end, which a step up brings in.
+      await page
+        .locator('.room-alerts-page .room-alert-list')
+        .evaluate((el) => el.scrollBy(0, -80));
       await page
         .locator('.room-alerts-page .room-alert-row')
         .filter({ has: page.locator('.room-alert-questions', { hasText: /\([1-9]\d*\)/ }) })

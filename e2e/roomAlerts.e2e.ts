@@ -18,6 +18,21 @@ async function consoleAlerts(): Promise<ConsoleAlert[]> {
 
 const alertsPage = (page: Page) => page.locator('.room-alerts-page');
 const rows = (page: Page) => alertsPage(page).locator('.room-alert-row');
+/**
+ * How many alerts the list holds. At its newest alert it renders only the newest 30: a step up
+ * from the bottom brings the rest into the page, and the list goes back down after the count.
+ */
+async function held(page: Page): Promise<number> {
+  const list = alertsPage(page).locator('.room-alert-list');
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 80));
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  await page.waitForTimeout(50);
+  const n = await rows(page).count();
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  return n;
+}
 const detailsPage = (page: Page) =>
   page.locator('.ion-page:not(.ion-page-hidden)', { has: page.locator('.detail-title') });
 
@@ -48,7 +63,8 @@ describe('room alerts', () => {
         .locator('.room-alert-avatar')
         .evaluate((el) => getComputedStyle(el).backgroundSize);
       expect(await sizes).toMatch(/^cover(, cover)*$/);
-      await expect.poll(() => rows(page).count()).toBe(50);
+      await expect.poll(() => rows(page).count()).toBe(30);
+      await expect.poll(() => held(page)).toBe(50);
       // The newest alert sits at the bottom, in view.
       await expect.poll(() => rows(page).last().textContent()).toContain('Scale-in step 30');
       await rows(page).last().waitFor({ state: 'visible' });
@@ -61,6 +77,8 @@ describe('room alerts', () => {
 
     await withScreenshot(page, 'room-alerts-older', async () => {
       const list = alertsPage(page).locator('.room-alert-list');
+      await list.evaluate((el) => el.scrollBy(0, -400));
+      await expect.poll(() => rows(page).count()).toBe(50);
       const top = await rows(page).first().getAttribute('data-id');
       await expect
         .poll(
@@ -84,7 +102,7 @@ describe('room alerts', () => {
           async () => {
             await list.evaluate((el) => el.scrollBy(0, 200));
             await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-            return rows(page).count();
+            return held(page);
           },
           { timeout: 15000 },
         )
@@ -92,7 +110,7 @@ describe('room alerts', () => {
     });
 
     await withScreenshot(page, 'room-alerts-search', async () => {
-      await alertsPage(page).locator('ion-button[aria-label="Search"]').click();
+      await alertsPage(page).getByRole('button', { name: 'Search', exact: true }).click();
       await alertsPage(page).locator('ion-searchbar input').fill('STEP 2');
       await expect.poll(() => rows(page).count()).toBe(11); // 2 and 20 to 29
       // An image alert shows its picture; tapping the picture opens the alert.
@@ -116,7 +134,7 @@ describe('room alerts', () => {
       await page.waitForURL(/\/room-tabs\/room-alerts/);
       expect(await page.locator('ion-tabs#room-main').count()).toBe(1);
       expect(await page.locator('ion-tabs#room-main').getAttribute('data-mark')).toBe('1');
-      await expect.poll(() => rows(page).count()).toBe(50);
+      await expect.poll(() => held(page)).toBe(50);
     });
 
     const text = 'Live from the console ' + Date.now() + ' on $SPY https://example.com/x';

@@ -4,7 +4,8 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
 import { useNavigator } from '../ui/model/useNavigator';
-import { usePageModel } from '../ui/model/usePageModel';
+import { usePageModelInstance } from '../ui/model/usePageModel';
+import { useSnapshotPart, useStoreSnapshot } from '../ui/model/useStoreSnapshot';
 import { RoomPageHeader } from '../ui/RoomPageHeader';
 import { getRoomAppService } from '../room/session/RoomAppService';
 import { Avatar } from '../ui/Avatar';
@@ -31,17 +32,19 @@ const TEXTS: ComposeTexts = {
 
 interface RowProps {
   row: RoomAlertRow;
+  /** Every other row of the whole list is tinted, counted from its first alert. */
+  tinted: boolean;
   /** Its age, beside its time. */
   age: string;
   onOpen: (a: RoomAlertRecord) => void;
   onLink: (url: string) => void;
 }
 
-function RowView({ row, age, onOpen, onLink }: RowProps) {
+function RowView({ row, tinted, age, onOpen, onLink }: RowProps) {
   const open = () => onOpen(row.alert);
   return (
     <div
-      className="room-alert-row"
+      className={tinted ? 'room-alert-row room-alert-tinted' : 'room-alert-row'}
       data-id={row.id}
       role="button"
       tabIndex={0}
@@ -81,28 +84,32 @@ function RowView({ row, age, onOpen, onLink }: RowProps) {
 
 const Row = memo(RowView);
 
+/** Rows a reader at the newest alert has in the page, as in the chat: a scroll up brings the rest. */
+const FOLLOW_ROWS = 30;
+
 interface ListHandle {
   scrollToEnd(): void;
   scrollToAlert(id: string): void;
 }
 
+/** The list follows the model itself: a new alert renders the list, not the page around it. */
 function AlertList({
-  snap,
   model,
   onLink,
   handle,
 }: {
-  snap: RoomAlertsSnapshot;
   model: RoomAlertsPageModel;
   onLink: (url: string) => void;
   handle: MutableRefObject<ListHandle | undefined>;
 }) {
+  const snap = useStoreSnapshot(model);
   // Older alerts put in front keep the alert that was on top where it was.
-  const { list, rows, scrollToEnd, scrollToRow } = useAnchoredList({
+  const { shown, list, rows, scrollToEnd, scrollToRow } = useAnchoredList({
     rows: snap.rows,
-    firstId: snap.rows[0]?.id,
+    followRows: snap.searchText.trim() === '' ? FOLLOW_ROWS : undefined,
     model,
   });
+  const skipped = snap.rows.length - shown.length;
 
   useEffect(() => {
     handle.current = { scrollToEnd, scrollToAlert: scrollToRow };
@@ -119,10 +126,11 @@ function AlertList({
         {snap.rows.length === 0 ? (
           <p className="room-alerts-empty">There are no alerts.</p>
         ) : (
-          snap.rows.map((row) => (
+          shown.map((row, i) => (
             <Row
               key={row.id}
               row={row}
+              tinted={(skipped + i) % 2 === 1}
               age={formatAge(row.alert.t, snap.now)}
               onOpen={onOpen}
               onLink={onLink}
@@ -137,7 +145,7 @@ function AlertList({
 export default function RoomAlertsPage() {
   const nav = useNavigator();
   const list = useRef<ListHandle | undefined>(undefined);
-  const [model, snap] = usePageModel(
+  const model = usePageModelInstance(
     () =>
       new RoomAlertsPageModel({
         room: getRoomAppService(),
@@ -155,6 +163,7 @@ export default function RoomAlertsPage() {
   }, [model]);
 
   const onLink = useCallback((url: string) => getAppService().openLinks(url), []);
+  const snap = useSnapshotPart(model, pageFields, samePage);
 
   return (
     <IonPage className="room-alerts-page">
@@ -165,7 +174,7 @@ export default function RoomAlertsPage() {
       />
       <IonContent scrollY={false}>
         <div className="room-alerts-area">
-          <AlertList snap={snap} model={model} onLink={onLink} handle={list} />
+          <AlertList model={model} onLink={onLink} handle={list} />
           {snap.presenter && (
             <div className="compose-footer room-alerts-footer">
               <ComposeNote text={snap.sendNote} />
@@ -182,3 +191,23 @@ export default function RoomAlertsPage() {
     </IonPage>
   );
 }
+
+type PageFields = Pick<
+  RoomAlertsSnapshot,
+  'presenter' | 'showSearchbar' | 'searchText' | 'alertText' | 'sendNote'
+>;
+
+const pageFields = (s: RoomAlertsSnapshot): PageFields => ({
+  presenter: s.presenter,
+  showSearchbar: s.showSearchbar,
+  searchText: s.searchText,
+  alertText: s.alertText,
+  sendNote: s.sendNote,
+});
+
+const samePage = (a: PageFields, b: PageFields): boolean =>
+  a.presenter === b.presenter &&
+  a.showSearchbar === b.showSearchbar &&
+  a.searchText === b.searchText &&
+  a.alertText === b.alertText &&
+  a.sendNote === b.sendNote;
