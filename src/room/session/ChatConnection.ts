@@ -97,6 +97,8 @@ export class ChatConnection {
 
   /** What the next login waits for (see `connect`). */
   private loginGate: Promise<boolean> | undefined;
+  /** The request that opened the socket, which authenticates it as well (see `connect`). */
+  private opening: { socket: ChannelSocket; answer: Promise<unknown> } | undefined;
 
   get myUid(): string | undefined {
     return this.userID ?? this.globals.user?.userXrefID;
@@ -135,11 +137,12 @@ export class ChatConnection {
     );
     this.socket = socket;
     this.attachConsumers(socket);
+    const opening = this.sessionToken
+      ? socket.authenticate(this.sessionToken)
+      : this.openWithoutToken(socket);
+    this.opening = { socket, answer: opening.catch(() => undefined) };
     try {
-      const answer = this.sessionToken
-        ? await socket.authenticate(this.sessionToken)
-        : await this.openWithoutToken(socket);
-      log('connect succeeded with: ' + json(answer));
+      log('connect succeeded with: ' + json(await opening));
     } catch (e) {
       log('connect attempt ended: ' + errorText(e));
     }
@@ -201,7 +204,17 @@ export class ChatConnection {
     log('Connected to server... is reconnect:' + this._everConnected + '. status:' + json(shown));
     if (!isRecord(status) || !status.isAuthenticated) {
       this._everConnected = false;
-      if (this.sessionToken) {
+      // The handshake went out before the token: the request that opened the socket may have
+      // authenticated it since, and a second one would hold the login back a round trip.
+      const opening = this.opening;
+      if (opening?.socket === socket) {
+        this.opening = undefined;
+        await opening.answer;
+        if (socket !== this.socket) return;
+      }
+      if (socket.authState === 'authenticated') {
+        // Authenticated by the request that opened it.
+      } else if (this.sessionToken) {
         log('connected.. calling socket.authenticate ...');
         try {
           const r = await socket.authenticate(this.sessionToken);

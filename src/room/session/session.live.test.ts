@@ -114,12 +114,10 @@ async function enter(
         const index = myStatePerSocket.push(0) - 1;
         authPerSocket.push(0);
         if (index === 0 && opts.linkFailsAuth) {
-          // The request that opens the socket goes out; the login's own one fails.
+          // The socket opens, but every authentication fails on the link.
           const failure = opts.linkFailsAuth;
-          const authenticate = s.authenticate.bind(s);
-          let calls = 0;
-          s.authenticate = (token: string) => {
-            if (++calls === 1) return authenticate(token);
+          s.authenticate = () => {
+            s.connect();
             const e = new Error('the link failed under the request');
             e.name = failure;
             return Promise.reject(e);
@@ -282,9 +280,9 @@ describe('drops and reconnects', () => {
     expect(new Set(ids(g.chatLog.main)).size).toBe(g.chatLog.main.length);
     expect(new Set(ids(g.alertsLog)).size).toBe(g.alertsLog.length);
     expect(v.myStatePerSocket).toEqual([1, 1]);
-    // First socket: unauthenticated handshake, so a second request; the reconnect's handshake
-    // carries the stored token and only the queued request goes out.
-    expect(v.authPerSocket).toEqual([2, 1]);
+    // First socket: the request that opened it authenticated it, so the login sent no second
+    // one; the reconnect's handshake carries the stored token and only the queued request goes out.
+    expect(v.authPerSocket).toEqual([1, 1]);
   });
 
   it('a login whose socket drops ends there: the reconnect logs in once, on its own socket', async () => {
