@@ -235,6 +235,24 @@ describe('facade handlers', () => {
     expect(t.room.appEventBus.count('getSessionState')).toBe(0);
   });
 
+  it('the media starts with the login, once a visit, and not in a room known to be closed', () => {
+    const t = setup();
+    const bus = t.room.appEventBus;
+    bus.emit('loggedInOK', {});
+    expect(t.media.inits).toBe(1);
+    // A relogin, and the room state after it, find the media started.
+    bus.emit('loggedInOK', {});
+    t.g.roomState = { status: 'open' };
+    bus.emit('getSessionState');
+    expect(t.media.inits).toBe(1);
+    t.s.handleServerCmd('getRoomState', { data: { status: 'closed' } });
+    expect(t.media.initOK).toBe(false);
+    t.room.init();
+    t.g.roomState = { status: 'closed' };
+    t.room.appEventBus.emit('loggedInOK', {});
+    expect(t.media.inits).toBe(1);
+  });
+
   it('a new entry starts from a clean room: nothing of the last room, its media stopped', () => {
     const t = setup();
     const g = t.g;

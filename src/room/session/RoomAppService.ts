@@ -75,6 +75,8 @@ export class RoomAppService {
   private handlersOn = false;
   /** Changes with every entry and leave: what a visit armed does nothing in the next. */
   private visitGen = 0;
+  private mediaAtLoginFor = -1;
+  private offLogin: (() => void) | undefined;
   private readonly getJson: (url: string) => Promise<unknown>;
   private readonly decodeToken: (token: string) => unknown;
   private readonly socketOptions: SocketServiceOptions;
@@ -112,6 +114,7 @@ export class RoomAppService {
       bus.subscribe('trimAlertsLog', () => this.trimAlertsLog());
       bus.subscribe('giveMicScreen', (m) => this.giveMicScreen(m));
       bus.subscribe('handleRosterIDChange', (ids) => log('handleRosterIDChange ' + json(ids)));
+      this.offLogin = bus.subscribe('loggedInOK', () => this.onLoggedIn());
     }
     // A new entry without a leave before it must not leave the old connection or media
     // running, and starts from a room state with nothing of the last room in it.
@@ -213,6 +216,8 @@ export class RoomAppService {
     this.socketService.disconnect();
     this.mediaHandlerService.disconnectAll();
     this.appEventBus.unsubscribeAll(HANDLER_NAMES);
+    this.offLogin?.();
+    this.offLogin = undefined;
     this.handlersOn = false;
   }
 
@@ -343,13 +348,28 @@ export class RoomAppService {
       return;
     }
     this.appEventBus.emit('chatMode', state?.chatMode);
-    if (!this.mediaHandlerService.initOK) {
-      this.mediaHandlerService.initWithGlobalsAndEventHandler(
-        this.globals,
-        this.appEventBus,
-        this.guiEventBus,
-      );
-    }
+    this.startMedia();
+  }
+
+  /**
+   * The media server's address and the member's roster id come with the login: the media
+   * joins then, beside the request for the room's state rather than after its answer (a
+   * closed room stops it with the rest of the visit). Once a visit: a relogin finds the
+   * media as the visit left it.
+   */
+  private onLoggedIn(): void {
+    if (this.mediaAtLoginFor === this.visitGen) return;
+    this.mediaAtLoginFor = this.visitGen;
+    this.startMedia();
+  }
+
+  private startMedia(): void {
+    if (this.globals.roomState?.status === 'closed' || this.mediaHandlerService.initOK) return;
+    this.mediaHandlerService.initWithGlobalsAndEventHandler(
+      this.globals,
+      this.appEventBus,
+      this.guiEventBus,
+    );
   }
 
   private trimChatLog(channel: string): void {
