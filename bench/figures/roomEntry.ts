@@ -85,6 +85,25 @@ function tapEnterAndTime(page: Page): Promise<EntryRun> {
   ) as Promise<EntryRun>;
 }
 
+/**
+ * BENCH_ENTRY_LOG=1: the app's log lines and its socket frames from the first entry at 4x,
+ * in ms from the tap, to see where an entry's time goes.
+ */
+function logFromTap(page: Page, tapAt: number): void {
+  // Tokens are masked, as in the app's own log.
+  const line = (what: string) =>
+    console.log(
+      `entry +${(wallNow() - tapAt).toFixed(0)} ms ` +
+        what.replace(/eyJ[\w-]+\.[\w-]+\.[\w-]*/g, '[token]').slice(0, 160),
+    );
+  page.on('console', (m) => line(m.text()));
+  page.on('websocket', (ws) => {
+    line('socket open ' + ws.url());
+    ws.on('framesent', (f) => line('> ' + String(f.payload)));
+    ws.on('framereceived', (f) => line('< ' + String(f.payload)));
+  });
+}
+
 async function toLoginPage(page: Page, url: string): Promise<void> {
   await page.goto(url + '/home-tabs/trading-rooms');
   const card = page.locator('ion-card.room-card', { hasText: PLAIN_ROOM.name }).first();
@@ -134,6 +153,7 @@ export async function roomEntry(
         const page = await context.newPage();
         await toLoginPage(page, service.url);
         await throttle(page, cpu);
+        if (process.env.BENCH_ENTRY_LOG && cpu === 4 && i === 0) logFromTap(page, wallNow());
         entries.push(await tapEnterAndTime(page));
         await page.locator('ion-tab-button[tab="chat"]').click();
         await page.locator('.chat-page .chat-row').first().waitFor();

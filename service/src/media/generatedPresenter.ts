@@ -91,8 +91,10 @@ export class GeneratedPresenter {
       '8',
       '-b:v',
       '600k',
+      // A presenter's browser sends a key frame when a new viewer's consumer asks for one;
+      // ffmpeg cannot be asked, so a viewer who joins waits for the next of these (1/6 s).
       '-g',
-      '30',
+      '5',
       '-pix_fmt',
       'yuv420p',
       '-ssrc',
