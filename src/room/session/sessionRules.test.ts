@@ -68,6 +68,20 @@ describe('log pages', () => {
     expect(applyPage(shown, 0, [{ _id: 'a' }]).map((x) => x._id)).toEqual(['a']);
   });
 
+  it('page 0 keeps the objects of the records it repeats unchanged, and takes the changed ones', () => {
+    const a = { _id: 'a', txt: 'one' };
+    const b = { _id: 'b', txt: 'two', repl: { n: 'x' } };
+    const list = applyPage([a, b], 0, [
+      { _id: 'c', txt: 'three' },
+      { _id: 'b', txt: 'two', repl: { n: 'y' } },
+      { _id: 'a', txt: 'one' },
+    ]);
+    expect(list[0]).toBe(a);
+    expect(list[1]).not.toBe(b);
+    expect(list.map((x) => x.txt)).toEqual(['one', 'two', 'three']);
+    expect(list[1].repl).toEqual({ n: 'y' });
+  });
+
   it('an older page lists once what live records pushed back into it', () => {
     // Two records came live after page 0, so page 1 starts two records later than it did.
     const list = applyPage([{ _id: 'c' }, { _id: 'd' }, { _id: 'e' }, { _id: 'f' }], 1, [

@@ -63,7 +63,22 @@ export function applyPage<T extends object>(
     return [...older, ...list];
   }
   const inPage = new Set(oldestFirst.map(id));
-  return [...oldestFirst, ...list.filter((r) => cameLater(r) && !inPage.has(id(r)))];
+  // A record the page repeats as it stands keeps its object, so what shows it need not draw
+  // it again: an entry asks for the same first page more than once, and a reconnect again.
+  const shown = new Map(list.map((r) => [id(r), r]));
+  const kept = oldestFirst.map((r) => {
+    const old = id(r) === undefined ? undefined : shown.get(id(r));
+    return old !== undefined && sameRecord(old, r) ? old : r;
+  });
+  return [...kept, ...list.filter((r) => cameLater(r) && !inPage.has(id(r)))];
+}
+
+function sameRecord(a: object, b: object): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
 }
 
 /**
