@@ -14,7 +14,10 @@
  * (`watchBadge`: the count reaching base + i + 1 shows the i-th alert) and the notices at the
  * top (`watchNotices`). Both draw inside shadow roots, where the document's observer sees
  * nothing, so they are checked whenever their host, its shadow root or the document changes,
- * and at each frame; what is on screen at a check goes with the next paint, as a row does.
+ * and at each frame; what is there at a check goes with the next paint, as a row does. Those
+ * checks read no style or layout, which would force the page's own work early and make it
+ * pay twice when the page changes again before the frame: a notice's box is measured after
+ * the paint, and one not yet on screen then waits for a later frame.
  */
 export const paintProbe = String.raw`
 (() => {
@@ -34,7 +37,7 @@ export const paintProbe = String.raw`
     wall,
   };
   window.__bench = b;
-  const seenIn = { painted: b.seen, badge: new Set(), notice: new Set() };
+  const seenIn = { painted: b.seen, badge: new Set() };
   const mark = (list, seq) => {
     if (seenIn[list].has(seq)) return;
     seenIn[list].add(seq);
@@ -69,12 +72,12 @@ export const paintProbe = String.raw`
     watchShadow(el, false);
     if (!el.shadowRoot || !el.shadowRoot.querySelector('slot')) return;
     const n = parseInt(el.textContent || '', 10);
-    if (!(n > badge.base + badge.next) || getComputedStyle(el).visibility === 'hidden') return;
     while (badge.next < badge.seqs.length && badge.base + badge.next + 1 <= n) {
       mark('badge', badge.seqs[badge.next++]);
     }
   };
-  // A notice is read once its message is in its shadow root and its box is on screen, opaque.
+  // A notice is presented (no longer hidden) with its message in its shadow root; whether
+  // its box was on screen and opaque is asked after the paint.
   const checkNotices = () => {
     for (const t of notices) {
       if (!t.isConnected) {
@@ -87,15 +90,20 @@ export const paintProbe = String.raw`
       const box = root.querySelector('.toast-wrapper');
       const m = msg && /bm#(\d+)#/.exec(msg.textContent || '');
       if (!m || !box) continue;
-      const r = box.getBoundingClientRect();
-      if (r.height <= 0 || r.top < 0 || r.bottom > innerHeight) continue;
-      if (getComputedStyle(box).opacity !== '1') continue;
       notices.delete(t);
-      mark('notice', Number(m[1]));
-      // Swiped away a moment later, as a member would: a notice that stayed would push the
-      // next one down the stack or make it wait for room.
-      if (b.dismissAfter !== null) setTimeout(() => t.dismiss && t.dismiss(), b.dismissAfter);
+      b.batch.push(['notice', Number(m[1]), () => noticeShown(t, box)]);
     }
+  };
+  const noticeShown = (t, box) => {
+    const r = box.getBoundingClientRect();
+    if (r.height <= 0 || r.top < 0 || r.bottom > innerHeight || getComputedStyle(box).opacity !== '1') {
+      if (t.isConnected) notices.add(t);
+      return false;
+    }
+    // Swiped away a moment later, as a member would: a notice that stayed would push the
+    // next one down the stack or make it wait for room.
+    if (b.dismissAfter !== null) setTimeout(() => t.dismiss && t.dismiss(), b.dismissAfter);
+    return true;
   };
   b.dismissAfter = null;
   /** Counts shown in the badge inside host from now on: base + i + 1 stands for seqs[i]. */
@@ -117,8 +125,12 @@ export const paintProbe = String.raw`
   channel.port1.onmessage = () => {
     if (b.batch.length === 0) return;
     const t = wall();
-    for (const [list, seq] of b.batch) b[list].push([seq, t]);
+    const batch = b.batch;
     b.batch = [];
+    for (const [list, seq, painted] of batch) {
+      if (painted && !painted()) continue;
+      b[list].push([seq, t]);
+    }
   };
   const frame = (ts) => {
     b.frames++;
@@ -152,7 +164,6 @@ export const paintProbe = String.raw`
         for (const m of text.matchAll(marker)) mark('painted', Number(m[1]));
       }
     }
-    // Checked here only when a notice came: a check forces style, which a flood's rows would pay.
     if (toast) checkNotices();
   }).observe(document, { childList: true, subtree: true });
 })();
