@@ -9,7 +9,7 @@ import { coldStart, entrySize, type ColdStartResult } from './figures/coldStart'
 import { longVisit } from './figures/longVisit';
 import { roomEntry, type RoomEntryResult } from './figures/roomEntry';
 import { mediaBack, type MediaBackResult } from './figures/mediaBack';
-import { latency, type LatencyResult } from './figures/latency';
+import { latency, type LatencyResult, type LatencyRun } from './figures/latency';
 import { usersPage, type UsersResult } from './figures/usersPage';
 import { renderChart } from './lib/chart';
 import { buildRows, formatTable, type BenchResults } from './lib/report';
@@ -101,14 +101,24 @@ async function main(): Promise<void> {
       results.mediaBack = back;
     }
     if (only.has('latency')) {
-      const quiet: LatencyResult[] = [];
-      for (const kind of ['chat row', 'room alert'] as const) {
+      const runs: [LatencyRun, number][] = [
+        ['chat', 0],
+        ['alerts tab', 0],
+        ['alerts elsewhere', 0],
+        // The chat row under a flood is the flood's own figure.
+        ['alerts tab', 100],
+        ['alerts elsewhere', 100],
+      ];
+      const measured: LatencyResult[] = [];
+      for (const [run, flood] of runs) {
         for (const cpu of cpus([1, 4])) {
-          step(`latency of a ${kind} at ${cpu}x`);
-          quiet.push(await latency(browser, service, demo, bareToken, kind, cpu));
+          step(
+            `latency with ${run} on screen at ${cpu}x` + (flood ? ` in a ${flood} msg/s chat` : ''),
+          );
+          measured.push(...(await latency(browser, service, demo, bareToken, run, cpu, flood)));
         }
       }
-      results.latency = quiet;
+      results.latency = measured;
     }
     if (only.has('visit')) {
       step('long visit');

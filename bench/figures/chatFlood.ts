@@ -56,10 +56,11 @@ async function publishAt(
   count: number,
   marked: boolean,
   sent: Map<number, number>,
+  stopped = () => false,
 ): Promise<void> {
   const start = wallNow();
   const interval = 1000 / rate;
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; i < count && !stopped(); i++) {
     const wait = start + i * interval - wallNow();
     if (wait > 1) await sleep(wait);
     const seq = nextSeq++;
@@ -68,6 +69,18 @@ async function publishAt(
     if (marked) sent.set(seq, at);
     await service.control.chat({ roomID: PLAIN_ROOM.id, text });
   }
+}
+
+/** Unmarked chat in the room at `rate` until stopped: the flood other figures are taken under. */
+export function floodBeside(service: RoomService, rate: number): { stop(): Promise<void> } {
+  let running = true;
+  const done = publishAt(service, rate, Infinity, false, new Map(), () => !running);
+  return {
+    stop: async () => {
+      running = false;
+      await done;
+    },
+  };
 }
 
 interface Probed {
@@ -148,7 +161,7 @@ export async function chatFlood(
   const barePage = await startBarePage({
     port: service.port,
     token: bareToken,
-    channel: `/sess/${PLAIN_ROOM.id}/chat/main/`,
+    channels: [`/sess/${PLAIN_ROOM.id}/chat/main/`],
   });
   try {
     await preloadAccount(appContext, member);

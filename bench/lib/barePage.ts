@@ -1,6 +1,7 @@
-// The bare page: the floor the app's chat is measured against. It takes the same chat channel
-// with the same client library and appends one div with textContent per message, keeping the
-// newest 200 rows, newest at the bottom and in view (CSS does the placing, no scroll code).
+// The bare page: the floor the app's chat is measured against. It takes the same channels (the
+// chat's, a room's alerts, or both) with the same client library and appends one div with
+// textContent per message, keeping the newest 200 rows, newest at the bottom and in view (CSS
+// does the placing, no scroll code).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -19,7 +20,7 @@ const clientBundle = () =>
 
 export const BARE_PATH = '/__bench/bare.html';
 
-function html(o: { port: number; token: string; channel: string }): string {
+function html(o: { port: number; token: string; channels: string[] }): string {
   const cfg = JSON.stringify({ ...o, path: CHAT_PATH });
   return `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -42,13 +43,17 @@ const socket = create({
   },
 });
 const rows = document.getElementById('rows');
-const channel = socket.subscribe(cfg.channel, { waitForAuth: true });
-channel.listener('subscribe').once().then(() => { window.__bareReady = true; });
-for await (const m of channel) {
-  const div = document.createElement('div');
-  div.textContent = String(m.n ?? '') + ': ' + String(m.txt ?? '');
-  rows.appendChild(div);
-  if (rows.childElementCount > 200) rows.firstElementChild.remove();
+const channels = cfg.channels.map((name) => socket.subscribe(name, { waitForAuth: true }));
+Promise.all(channels.map((c) => c.listener('subscribe').once())).then(() => { window.__bareReady = true; });
+for (const channel of channels) {
+  (async () => {
+    for await (const m of channel) {
+      const div = document.createElement('div');
+      div.textContent = String(m.n ?? '') + ': ' + String(m.txt ?? '');
+      rows.appendChild(div);
+      if (rows.childElementCount > 200) rows.firstElementChild.remove();
+    }
+  })();
 }
 </script></body></html>`;
 }
@@ -60,7 +65,7 @@ for await (const m of channel) {
 export async function startBarePage(o: {
   port: number;
   token: string;
-  channel: string;
+  channels: string[];
 }): Promise<{ url: string; close(): Promise<void> }> {
   const bundle = clientBundle();
   const page = html(o);

@@ -1,9 +1,9 @@
 // The bench's chart: one SVG with a panel per figure, drawn here without any charting code.
 import type { BenchResults, Row } from './report';
-import { CHAT_P99_FACTOR } from './report';
+import { CHAT_P99_FACTOR, LATENCY_FACTOR } from './report';
 
 const W = 1100;
-const H = 70 + 3 * (360 + 20);
+const H = 70 + 4 * (360 + 20);
 const PANEL_W = 520;
 const PANEL_H = 360;
 const COLORS = {
@@ -345,6 +345,100 @@ function seriesPanel(r: BenchResults, x: number, y: number): string {
   return out;
 }
 
+const LATENCY_LABEL: Record<string, string> = {
+  'chat row': 'chat row',
+  'room alert': 'alert, Alerts tab',
+  'alert badge': 'alert, tab badge',
+  'alert notice': 'pushed notice',
+};
+
+/** Quiet-rate latency across the panel's width: a column per slow-down, app beside bare. */
+function latencyPanel(r: BenchResults, x: number, y: number, width: number): string {
+  let out =
+    `<rect x="${x}" y="${y}" width="${width}" height="${PANEL_H}" fill="#fff" stroke="#ddd"/>` +
+    text(x + 12, y + 22, 'Latency at 2.5 msg/s: publish to paint, median of 20 (max as a tick)', {
+      'font-size': 14,
+      'font-weight': 'bold',
+    });
+  const all = r.latency ?? [];
+  if (all.length === 0) {
+    return (
+      out +
+      text(x + width / 2, y + PANEL_H / 2, 'not measured', {
+        'text-anchor': 'middle',
+        'font-size': 15,
+        fill: '#999',
+      })
+    );
+  }
+  out += legend(x + 14, y + 42, [
+    ['bare subscriber', COLORS.bare],
+    ['app', COLORS.app],
+    ['app over budget', COLORS.budget],
+    [`budget: ${LATENCY_FACTOR}x bare median`, COLORS.budget, '6 3'],
+  ]);
+  const cpus = [...new Set(all.map((l) => l.cpu))].sort((a, b) => a - b);
+  const highest = Math.max(
+    ...all.flatMap((l) => [l.app.max ?? 0, l.bare.max ?? 0, (l.bare.p50 ?? 0) * LATENCY_FACTOR]),
+  );
+  const max = Math.max(10, Math.ceil((highest * 1.05) / 10) * 10);
+  const colW = width / cpus.length;
+  cpus.forEach((cpu, ci) => {
+    const rows = all.filter((l) => l.cpu === cpu);
+    const cx = x + ci * colW;
+    const left = cx + 150;
+    const right = cx + colW - 50;
+    const sx = (v: number) => left + (Math.min(v, max) / max) * (right - left);
+    const top = y + 76;
+    const groupH = Math.min(40, (PANEL_H - 100) / Math.max(1, rows.length));
+    const barH = Math.max(4, (groupH - 6) / 2);
+    out += text(left, top - 12, `CPU ${cpu}x`, { 'font-weight': 'bold' });
+    rows.forEach((l, i) => {
+      const gy = top + i * groupH;
+      const label = LATENCY_LABEL[l.kind] ?? l.kind;
+      out += text(left - 8, gy + barH, label, { 'text-anchor': 'end', 'font-size': 11 });
+      if (l.flood) {
+        out += text(left - 8, gy + 2 * barH + 1, `in ${l.flood} msg/s chat`, {
+          'text-anchor': 'end',
+          'font-size': 9,
+          fill: '#666',
+        });
+      }
+      const limit = l.bare.p50 === null ? null : l.bare.p50 * LATENCY_FACTOR;
+      const over =
+        limit !== null && l.app.p50 !== null && (l.app.p50 > limit || l.app.painted < l.sent);
+      const bars: [LatencySideOf, number, string][] = [
+        [l.bare, gy, COLORS.bare],
+        [l.app, gy + barH, over ? COLORS.budget : COLORS.app],
+      ];
+      for (const [side, by, color] of bars) {
+        if (side.p50 === null) {
+          out += text(left + 4, by + barH - 1, 'none painted', {
+            'font-size': 9,
+            fill: COLORS.budget,
+          });
+          continue;
+        }
+        out += rect(left, by, sx(side.p50) - left, barH - 1, color);
+        if (side.max !== null) out += line(sx(side.max), by, sx(side.max), by + barH - 1, color);
+        out += text(sx(Math.max(side.p50, side.max ?? 0)) + 4, by + barH - 2, num(side.p50), {
+          'font-size': 9,
+        });
+      }
+      if (limit !== null)
+        out += line(sx(limit), gy - 1, sx(limit), gy + 2 * barH, COLORS.budget, '3 2');
+    });
+    const axisY = top + rows.length * groupH + 4;
+    out += line(left, axisY, right, axisY, '#bbb');
+    for (let t = 0; t <= max; t += max > 50 ? 20 : 10) {
+      out += text(sx(t), axisY + 12, `${t} ms`, { 'text-anchor': 'middle', 'font-size': 9 });
+    }
+  });
+  return out;
+}
+
+type LatencySideOf = NonNullable<BenchResults['latency']>[number]['app'];
+
 function summaryPanel(rows: Row[], x: number, y: number): string {
   let out = frame(x, y, 'Budgets');
   const judged = rows.filter((row) => row.verdict !== 'info');
@@ -388,6 +482,7 @@ export function renderChart(r: BenchResults, rows: Row[]): string {
   body += usersPanel(r, col2, rowY(1));
   body += visitPanel(r, pad, rowY(2));
   body += summaryPanel(rows, col2, rowY(2));
+  body += latencyPanel(r, pad, rowY(3), W - 2 * pad);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="Helvetica, Arial, sans-serif">
 <rect width="${W}" height="${H}" fill="#f7f7f7"/>
 ${body}

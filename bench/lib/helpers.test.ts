@@ -119,6 +119,32 @@ describe('verdicts', () => {
     expect([verdict(13), verdict(13.5), verdict(5, 19)]).toEqual(['pass', 'FAIL', 'FAIL']);
   });
 
+  it('tells a latency figure taken in a chat flood from a quiet one, and draws one with nothing painted', () => {
+    const none = { p50: null, max: null, painted: 0 };
+    const results = {
+      when: '',
+      latency: [
+        {
+          kind: 'alert notice' as const,
+          cpu: 4,
+          flood: 100,
+          sent: 20,
+          app: none,
+          bare: { p50: 10, max: 12, painted: 20 },
+        },
+        { kind: 'alert badge' as const, cpu: 4, sent: 20, app: none, bare: none },
+      ],
+    };
+    const rows = buildRows(results);
+    expect(rows.map((r) => [r.figure, r.verdict])).toEqual([
+      ['7 latency 4x in a 100 msg/s chat', 'not measured'],
+      ['7 latency 4x', 'not measured'],
+    ]);
+    const svg = renderChart(results, rows);
+    expect(svg).toContain('none painted');
+    expect(svg).not.toContain('NaN');
+  });
+
   it("holds the app's main thread to 1.5x the bare page's in the flood", () => {
     const busy = (task: number) => ({ busy: { task, script: 0, style: 0, layout: 0 } });
     const row = (app: number) =>

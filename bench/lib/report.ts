@@ -306,14 +306,21 @@ function mediaRows(results: MediaBackResult[]): Row[] {
 /** Publish to paint at a quiet rate, against a bare subscriber of the same channel. */
 export const LATENCY_FACTOR = 1.3;
 
+const LATENCY_WHAT: Record<LatencyResult['kind'], string> = {
+  'chat row': 'chat row',
+  'room alert': 'room alert on the Alerts tab',
+  'alert badge': "room alert in the Alerts tab's badge, on the Chat tab",
+  'alert notice': "pushed alert's notice at the top, on the Chat tab",
+};
+
 function latencyRows(l: LatencyResult): Row[] {
-  const fig = `7 latency ${l.cpu}x`;
+  const fig = `7 latency ${l.cpu}x` + (l.flood ? ` in a ${l.flood} msg/s chat` : '');
   const limit = l.bare.p50 === null ? null : l.bare.p50 * LATENCY_FACTOR;
   const all = l.app.painted === l.sent && l.bare.painted === l.sent;
   return [
     {
       figure: fig,
-      measure: `${l.kind}: publish to paint, median (max) of ${l.sent} at 2.5/s`,
+      measure: `${LATENCY_WHAT[l.kind]}: publish to paint, median (max) of ${l.sent} at 2.5/s`,
       value: `${ms(l.app.p50)} (${ms(l.app.max)})`,
       floor: `${ms(l.bare.p50)} (${ms(l.bare.max)}) (bare)`,
       budget: `<= ${ms(limit)} (${LATENCY_FACTOR}x bare)`,

@@ -147,12 +147,28 @@ export async function preloadAccount(context: BrowserContext, p: Pairing): Promi
 /** From the paired rooms page into a room's frame, under a nick. */
 export async function enterRoom(page: Page, url: string, roomName: string, nick: string) {
   await page.goto(url + '/home-tabs/trading-rooms');
+  await launchRoom(page, roomName, nick);
+}
+
+/** The same from the paired rooms page already on screen. */
+export async function launchRoom(page: Page, roomName: string, nick: string) {
   const card = page.locator('ion-card.room-card', { hasText: roomName }).first();
   await card.getByText('Launch').click();
   await page.getByText('Enter: ' + roomName).waitFor();
   await page.locator('.room-login ion-input input').fill(nick);
   await page.locator('.room-login ion-button', { hasText: 'Enter' }).click();
   await page.waitForURL(/\/room-tabs\/screens/);
+}
+
+/**
+ * On the paired rooms page: once the app holds this start's push token, a rooms refresh hands
+ * it to the service, so the rooms' alerts are pushed to this page (until it reloads).
+ */
+export async function registerPush(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!localStorage.getItem('kv:setting:fcmToken'));
+  const refreshed = page.waitForResponse((r) => r.url().endsWith('/zellAppGetSessionsForTok'));
+  await page.getByText('Synch all available rooms').click();
+  if (!(await (await refreshed).json()).success) throw new Error('rooms refresh failed');
 }
 
 export async function openChatTab(page: Page): Promise<void> {
