@@ -29,7 +29,11 @@ setupIonicReact({
 // Before anything asks for a port, so adapters report into the app's log from the start.
 configurePlatform({ log });
 
-preloadStartPages(window.location.pathname);
 preloadLaterPages();
 
-createRoot(document.getElementById('root')!).render(<App />);
+// The first render waits for the start's pages: a page not there yet suspends, and React holds
+// back what replaces a fallback once shown for about 300 ms, so the start's spinner stayed that
+// long after its page had arrived. A page that fails to load shows so when rendered.
+void preloadStartPages(window.location.pathname).then(() =>
+  createRoot(document.getElementById('root')!).render(<App />),
+);

@@ -21,14 +21,14 @@ const PushNotificationSettingsPage = lazyPage(
  * of them waits for the one before it. The start page leads to the paired rooms, the usual
  * case; the core comes with the start page's imports.
  */
-export function preloadStartPages(path: string): void {
+export function preloadStartPages(path: string): Promise<unknown> {
   const pages =
     path === '/' || path === ''
       ? [HomeStart, HomeTabsPage, TradingRoomsPage]
       : path.startsWith('/home-tabs')
         ? [HomeTabsPage, path.startsWith('/home-tabs/alerts') ? AlertsPage : TradingRoomsPage]
         : [];
-  void preloadPages(pages);
+  return preloadPages(pages);
 }
 
 /** The alert page of a tapped push, once its module is there (see `preloadLaterPages`). */
