@@ -120,4 +120,35 @@ describe('the back button through a room visit', () => {
       await page.context().close();
     }
   });
+
+  it.each([
+    ["the browser's back", (page: Page) => page.goBack()],
+    ["the phone's back", pressBack],
+  ])(
+    '%s right after "Enter" on a slow phone lands on the paired rooms, shown, and the next room opens',
+    async (_, back) => {
+      const page = await pairedPage(browser);
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        await withScreenshot(page, 'back-early', async () => {
+          // The room's frame is still being drawn when the back comes: every page of the
+          // app's outlet was left hidden, a blank screen.
+          await page.goto(appUrl() + 'home-tabs/trading-rooms');
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+          await enterRoom(page, ROOM.name, NICK);
+          await back(page);
+          await page.waitForURL(/\/home-tabs\/trading-rooms$/);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          const synch = page.getByText('Synch all available rooms');
+          await synch.waitFor({ state: 'visible', timeout: 5000 });
+          await enterRoom(page, ROOM.name, NICK);
+          await page.locator('ion-tab-button[tab="chat"]').click();
+          await page.locator('.chat-page .chat-row').first().waitFor();
+          await expect.poll(inRoom).toBe(1);
+        });
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
 });

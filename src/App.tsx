@@ -15,6 +15,7 @@ import { PAGE_BACK_PRIORITY, PAIRED_ROOMS, backStep } from './backButton';
 import { log } from './core/DebugLog';
 import { ErrorBoundary } from './ui/ErrorBoundary';
 import { dropStaleCaret, watchStaleCaret } from './ui/staleCaret';
+import { checkHiddenPagesSoon } from './ui/hiddenPages';
 
 // A tapped push notification opens its alert. The core loads on its own schedule, so the
 // first screen does not wait for it.
@@ -155,6 +156,13 @@ function AppFailed() {
   );
 }
 
+// A back while the next page is still being drawn must not leave a blank screen.
+function HiddenPagesGuard() {
+  const location = useLocation();
+  useEffect(() => checkHiddenPagesSoon(), [location]);
+  return null;
+}
+
 export default function App() {
   return (
     <IonApp>
@@ -164,6 +172,7 @@ export default function App() {
           <RoomExitWatcher />
           <HardwareBack />
           <StaleCaretWatcher />
+          <HiddenPagesGuard />
           <Suspense fallback={<IonSpinner />}>
             <IonRouterOutlet>
               {homeStartRoute}
