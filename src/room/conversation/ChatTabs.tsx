@@ -60,9 +60,11 @@ function useScrollHint(strip: React.RefObject<HTMLDivElement | null>, tabs: unkn
       const next = more.join(' ');
       if (box.dataset.more !== next) box.dataset.more = next;
     };
-    update();
     box.addEventListener('scroll', update, { passive: true });
     const ro = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
+    // The observer's first report comes after the next layout: read at once, the strip laid
+    // the page out in the middle of a room's first render (some 40 ms on a slow phone).
+    if (!ro) update();
     ro?.observe(box);
     // The buttons take their width once Ionic has drawn them.
     for (const b of box.querySelectorAll('ion-segment-button')) ro?.observe(b);
