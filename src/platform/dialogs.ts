@@ -84,19 +84,27 @@ export class IonicDialogs implements DialogPort {
     // Ionic's own default, said here: a toast without a position had no edge and sat at the
     // top, over the header.
     const position = options.position ?? 'bottom';
-    const create = (anchor: HTMLElement | undefined) =>
-      toastController.create({
+    const create = async (edge: HTMLElement | undefined) => {
+      // Where the anchor is, read before the toast joins the page: given the anchor, Ionic
+      // read it after adding the toast, and laid the page out again in the frame that shows it.
+      const box = edge?.getBoundingClientRect();
+      const el = await toastController.create({
         header: options.header,
         message: options.message,
         duration: options.duration,
         color: options.color,
         position,
-        positionAnchor: anchor,
         buttons: options.buttons,
         // A notice at the top is read in its first frame: sliding in from above, it was whole
         // only some 100 ms after it showed (and a pushed trade alert is read at a glance).
         animated: position !== 'top',
       });
+      // Ionic sets a toast off the screen's edge by the safe area; the anchor's edge stands in.
+      if (box && position === 'top') el.style.setProperty('--ion-safe-area-top', `${box.bottom}px`);
+      if (box && position === 'bottom')
+        el.style.setProperty('--ion-safe-area-bottom', `${window.innerHeight - box.top}px`);
+      return el;
+    };
     if (position === 'middle') return (await create(undefined)).present();
     return notices.show(position, async (anchor) => {
       const el = await create(anchor);
