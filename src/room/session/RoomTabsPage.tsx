@@ -73,6 +73,8 @@ const tab = (Page: ComponentType) => (
 
 const PAIRED_ROOMS = '/home-tabs/trading-rooms';
 const PRELOAD_LATEST_MS = 3000;
+/** How long the other pages wait after the first rows for a shared screen that may not come. */
+const SCREEN_WAIT_MS = 1200;
 const LINK_DOWN = 'Connection lost. Reconnecting…';
 
 /**
@@ -176,17 +178,30 @@ function RoomTabsPage({ linkDown, closedText, onLeave }: FrameProps) {
   useLayoutEffect(() => sharedChat.listen(), [sharedChat]);
   const screens = usePageModelInstance(() => createFrameScreens(chatEnv, sharedChat));
 
-  // The other pages once the visit's first chat rows are in (or a while after the frame
-  // opened): fetched sooner, they compete with the connection and the first rows.
+  // The other pages once the visit's first chat rows are in and its shared screen has come
+  // (or a while after the frame opened): fetched sooner, they compete with the connection,
+  // the first rows and the media's set-up, whose every answer waits for a free main thread.
   useEffect(() => {
     let t = setTimeout(preloadRoomPages, PRELOAD_LATEST_MS);
-    const off = room.appEventBus.subscribe('getChatLog', () => {
-      off();
+    const soon = (ms: number) => {
       clearTimeout(t);
-      t = setTimeout(preloadRoomPages, 200);
+      t = setTimeout(preloadRoomPages, ms);
+    };
+    let rows = false;
+    let screen = false;
+    const offRows = room.appEventBus.subscribe('getChatLog', () => {
+      offRows();
+      rows = true;
+      soon(screen ? 200 : SCREEN_WAIT_MS);
+    });
+    const offScreen = room.appEventBus.subscribe('newScreenStream', () => {
+      offScreen();
+      screen = true;
+      if (rows) soon(200);
     });
     return () => {
-      off();
+      offRows();
+      offScreen();
       clearTimeout(t);
     };
   }, [room]);
