@@ -137,7 +137,18 @@ describe('the back button through a room visit', () => {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
           await enterRoom(page, ROOM.name, NICK);
           await back(page);
-          await page.waitForURL(/\/home-tabs\/trading-rooms$/);
+          // A frame that is up by the time of the phone's back leaves by its Logout question.
+          await expect
+            .poll(
+              async () => {
+                const logOut = page.locator('ion-alert', { hasText: 'Log Out' });
+                if (await logOut.isVisible())
+                  await logOut.getByRole('button', { name: 'OK' }).click();
+                return new URL(page.url()).pathname;
+              },
+              { timeout: 30000 },
+            )
+            .toBe('/home-tabs/trading-rooms');
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
           const synch = page.getByText('Synch all available rooms');
           await synch.waitFor({ state: 'visible', timeout: 5000 });
