@@ -157,6 +157,14 @@ export async function latency(
       );
     }
     const sent = new Map<number, number>();
+    // BENCH_PROFILE with BENCH_TRACE: a timeline of the measured messages ("bare": of the bare page).
+    const trace = process.env.BENCH_PROFILE && process.env.BENCH_TRACE;
+    if (trace) {
+      await browser.startTracing(process.env.BENCH_TRACE === 'bare' ? bare : app, {
+        path: `${process.env.BENCH_PROFILE}-${run.replace(' ', '-')}${flood ? '-flood' : ''}-${cpu}x.trace.json`,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+    }
     for (const seq of seqs) {
       const text = `bm#${seq}# ${flood > 0 ? 'flooded' : 'quiet'} ${run}`;
       sent.set(seq, wallNow());
@@ -174,6 +182,7 @@ export async function latency(
       if (done) break;
       await sleep(200);
     }
+    if (trace) await browser.stopTracing();
     await chatFlood?.stop();
     chatFlood = undefined;
     const bareSide = side(await probed(bare, 'painted'), offsets.bare, sent);

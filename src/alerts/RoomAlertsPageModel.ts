@@ -9,7 +9,7 @@ import { linksOf } from '../messages/messageText';
 import { formatMediumTime } from '../messages/timeFormat';
 import { OFFLINE_NOTE } from '../ui/composeNotes';
 import { SEND_CONFIRM_MS, SendReceipts, sameText } from '../ui/model/sendReceipts';
-import { Store, frameScheduler, type Scheduler } from '../ui/model/Store';
+import { Store, liveScheduler, type Scheduler } from '../ui/model/Store';
 import { AgeClock, type AgeClockDeps } from './ageClock';
 import type { AlertsInView } from '../core/AlertsInView';
 
@@ -119,7 +119,7 @@ export class RoomAlertsPageModel extends Store<RoomAlertsSnapshot> {
   private readonly ages: AgeClock;
 
   constructor(private readonly deps: RoomAlertsDeps) {
-    super(deps.schedule ?? frameScheduler);
+    super(deps.schedule ?? liveScheduler());
     this.room = deps.room;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.ages = new AgeClock(() => this.commit(), deps.clock);

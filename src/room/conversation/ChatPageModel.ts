@@ -3,7 +3,7 @@
 // shares with the room's other chat; the log window, the composer and the message actions do
 // the rest, and it snapshots them.
 import { log, json } from '../../core/DebugLog';
-import { Store, type Scheduler, frameScheduler } from '../../ui/model/Store';
+import { Store, type Scheduler, liveScheduler } from '../../ui/model/Store';
 import type { ChatMessage } from '../session/records';
 import type { ChatMsg, ChatRoom, ChatTab, ChatView, SetTimer, ToastSpec } from './chatTypes';
 import { ChatComposer } from './ChatComposer';
@@ -75,7 +75,7 @@ export class ChatPageModel extends Store<ChatSnapshot> {
   private readonly ownsShared: boolean;
 
   constructor(private readonly deps: ChatDeps) {
-    super(deps.schedule ?? frameScheduler);
+    super(deps.schedule ?? liveScheduler());
     this.room = deps.room;
     this.ownsShared = !deps.shared;
     this.shared = deps.shared ?? new SharedChatState(deps);

@@ -2,7 +2,7 @@
 import { json, log } from '../../core/DebugLog';
 import type { GuiBus, PeerDescription, PeerFocus, RoomBus } from '../session/roomEvents';
 import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
-import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
+import { Store, liveScheduler, type Scheduler } from '../../ui/model/Store';
 import { unseenCount } from '../session/sessionRules';
 import { keepUnheardFocus, whenHandled } from './PrivateChatHandoff';
 
@@ -75,7 +75,7 @@ export class PrivateChatListModel extends Store<PrivateChatListSnapshot> {
   private readonly room: PrivateChatRoom;
 
   constructor(private readonly deps: PrivateChatListDeps) {
-    super(deps.schedule ?? frameScheduler);
+    super(deps.schedule ?? liveScheduler());
     this.room = deps.room;
     this.room.globals.currUserID = '';
   }

@@ -3,7 +3,7 @@ import { json, log } from '../../core/DebugLog';
 import type { BadgeSettings } from '../../messages/badges';
 import { isRecord, type PrivateChatPeer, type PrivateMessage } from '../session/records';
 import { OFFLINE_NOTE } from '../../ui/composeNotes';
-import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
+import { Store, liveScheduler, type Scheduler } from '../../ui/model/Store';
 import { SEND_CONFIRM_MS, SendReceipts, sameText } from '../../ui/model/sendReceipts';
 import { keepUnheardFocus, takeUnheardFocus } from './PrivateChatHandoff';
 import type { PeerDescription, PrivateChatRoom } from './PrivateChatListModel';
@@ -45,7 +45,7 @@ export class PrivateChatMessagesModel extends Store<PrivateChatMessagesSnapshot>
   private readonly receipts: SendReceipts<{ text: string; to: string }>;
 
   constructor(private readonly deps: PrivateChatMessagesDeps) {
-    super(deps.schedule ?? frameScheduler);
+    super(deps.schedule ?? liveScheduler());
     this.room = deps.room;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.room.globals.currUserID = '';

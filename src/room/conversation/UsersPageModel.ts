@@ -2,7 +2,7 @@
 // which roster events change in place.
 import type { RoomBus } from '../session/roomEvents';
 import type { RosterUser } from '../session/records';
-import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
+import { Store, liveScheduler, type Scheduler } from '../../ui/model/Store';
 import { whenHandled } from './PrivateChatHandoff';
 
 export interface UsersRoom {
@@ -41,7 +41,7 @@ export class UsersPageModel extends Store<UsersSnapshot> {
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
 
   constructor(private readonly deps: UsersPageDeps) {
-    super(deps.schedule ?? frameScheduler);
+    super(deps.schedule ?? liveScheduler());
     this.room = deps.room;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   }

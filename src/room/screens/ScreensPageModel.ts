@@ -6,7 +6,7 @@ import type { MediaLinkState } from '../../media/MediaLink';
 import type { GuiBus, RoomBus } from '../session/roomEvents';
 import { ChatPageModel, type ChatDeps } from '../conversation/ChatPageModel';
 import type { ChatRoom } from '../conversation/chatTypes';
-import { Store, frameScheduler } from '../../ui/model/Store';
+import { Store, liveScheduler } from '../../ui/model/Store';
 import type { RoomAudioPort } from './roomAudio';
 
 export type { MediaUser };
@@ -86,7 +86,7 @@ export class ScreensPageModel extends Store<ScreensSnapshot> {
   private forceNext = false;
 
   constructor(private readonly deps: ScreensDeps) {
-    super(deps.schedule ?? frameScheduler);
+    super(deps.schedule ?? liveScheduler());
     this.chat = new ChatPageModel({ ...deps, embedded: true });
   }
 

@@ -1,6 +1,6 @@
 // The talking users panel: mute and unmute single presenters, remembered per room.
 import type { RoomBus } from '../session/roomEvents';
-import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
+import { Store, liveScheduler, type Scheduler } from '../../ui/model/Store';
 import type { MediaUser } from '../../media/mediaPorts';
 
 export interface TalkingDeps {
@@ -32,7 +32,7 @@ const MEDIA_EVENTS = [
 
 export class TalkingUsersModel extends Store<TalkingRow[]> {
   constructor(private readonly deps: TalkingDeps) {
-    super(deps.schedule ?? frameScheduler);
+    super(deps.schedule ?? liveScheduler());
   }
 
   /** The rows follow the coordinator's list while the panel is open. */

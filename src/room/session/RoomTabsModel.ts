@@ -2,7 +2,7 @@
 import { log } from '../../core/DebugLog';
 import { FRAME_OPENED } from './frameReady';
 import { keepUnheardFocus } from '../conversation/PrivateChatHandoff';
-import { Store, frameScheduler, type Scheduler } from '../../ui/model/Store';
+import { Store, liveScheduler, type Scheduler } from '../../ui/model/Store';
 import type { Poll, PrivateMessage } from './records';
 import type { AlertUpdate, GuiBus, RoomBus } from './roomEvents';
 
@@ -85,7 +85,7 @@ export class RoomTabsModel extends Store<FrameSnapshot> {
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
 
   constructor(private readonly deps: FrameDeps) {
-    super(deps.schedule ?? frameScheduler);
+    super(deps.schedule ?? liveScheduler());
     this.room = deps.room;
     this.setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.room.globals.currUserID = '';

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { Store, syncScheduler, type Scheduler } from './Store';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Store, liveScheduler, syncScheduler, type Scheduler } from './Store';
 
 class Counter extends Store<{ n: number }> {
   n = 0;
@@ -103,5 +103,41 @@ describe('Store', () => {
     m.bump();
     expect(s.queue).toHaveLength(0);
     expect(calls).toBe(0);
+  });
+
+  describe('liveScheduler', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('announces a change to a quiet store before the frame, and a burst once a frame', async () => {
+      const frames: (() => void)[] = [];
+      vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+      const frame = () => frames.splice(0).forEach((cb) => cb());
+      const m = new Counter(liveScheduler());
+      const seen: number[] = [];
+      m.subscribe(() => seen.push(m.getSnapshot().n));
+
+      m.bump();
+      await Promise.resolve();
+      expect(seen).toEqual([1]);
+      // More in the same frame wait for it, and go out together.
+      m.bump();
+      m.bump();
+      await Promise.resolve();
+      expect(seen).toEqual([1]);
+      frame();
+      expect(seen).toEqual([1, 3]);
+      // Still busy: the next change waits for the next frame.
+      m.bump();
+      await Promise.resolve();
+      expect(seen).toEqual([1, 3]);
+      frame();
+      expect(seen).toEqual([1, 3, 4]);
+      // A frame without a change makes it quiet again.
+      frame();
+      frame();
+      m.bump();
+      await Promise.resolve();
+      expect(seen).toEqual([1, 3, 4, 5]);
+    });
   });
 });

@@ -13,6 +13,37 @@ export const frameScheduler: Scheduler = (fn) => {
   else setTimeout(fn, 16);
 };
 
+/**
+ * For a page that live data changes: a change to a quiet page is announced at the end of the
+ * task that made it, and changes that come while it is busy are announced once a frame, as by
+ * `frameScheduler`. Rendered before the frame, a single new message leaves the frame only its
+ * style, layout and paint, so it shows sooner; a burst still costs one render a frame. Each
+ * store takes its own, so a quiet list is not held back by a busy one.
+ */
+export function liveScheduler(): Scheduler {
+  // A change went out since the last frame, and another came after it.
+  let busy = false;
+  let more = false;
+  const settle = () => {
+    if (!more) {
+      busy = false;
+      return;
+    }
+    more = false;
+    frameScheduler(settle);
+  };
+  return (fn) => {
+    if (busy) {
+      more = true;
+      frameScheduler(fn);
+      return;
+    }
+    busy = true;
+    queueMicrotask(fn);
+    frameScheduler(settle);
+  };
+}
+
 /** Runs the flush at once: for forms (each keystroke echoes at once) and for tests. */
 export const syncScheduler: Scheduler = (fn) => fn();
 
