@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { AxeResults, Result } from 'axe-core';
 import { appUrl, launchBrowser, phoneContext, withScreenshot } from './harness';
 import { DEMO, enterRoom, outbox, pairingToken, roomControl, seededPage } from './member';
+import type { NoticeElement } from '../src/platform/notice';
 
 // Every page and the dialogs that matter, checked as a member reaches them, in the iOS and the
 // Material look: nothing critical or serious for axe, in the light and in the dark, no content
@@ -91,13 +92,13 @@ async function check(page: Page, where: string, found: Found): Promise<void> {
   // its colours half gone: it is dismissed first, as this check is about the page.
   await page.evaluate(() =>
     Promise.all(
-      [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].map((t) =>
+      [...document.querySelectorAll<NoticeElement>('app-notice')].map((t) =>
         t.dismiss().catch(() => false),
       ),
     ),
   );
   await page
-    .locator('ion-toast')
+    .locator('app-notice')
     .first()
     .waitFor({ state: 'detached', timeout: 5000 })
     .catch(() => {});

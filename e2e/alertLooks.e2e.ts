@@ -257,13 +257,13 @@ describe('alerts and avatars as a member sees them', () => {
       await page.locator('.room-alerts-page .room-alert-row', { hasText: inView }).waitFor();
       // The push comes its own way, about when the room's channel brings the alert.
       await page.waitForTimeout(2000);
-      expect(await page.locator('ion-toast', { hasText: inView }).count()).toBe(0);
+      expect(await page.locator('app-notice', { hasText: inView }).count()).toBe(0);
 
       await page.locator('ion-tab-button[tab="chat"]').click();
       await page.locator('.chat-page .chat-row').first().waitFor();
       const elsewhere = 'Elsewhere: STC $QQQ ' + Date.now();
       await control('postAlert', { roomID: ROOM.id, text: elsewhere });
-      await page.locator('ion-toast', { hasText: elsewhere }).waitFor();
+      await page.locator('app-notice', { hasText: elsewhere }).waitFor();
       await shot(page, 'looks-push-elsewhere');
     });
     await page.context().close();

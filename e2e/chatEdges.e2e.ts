@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser, withScreenshot } from './harness';
 import { DEMO, enterRoom, pairingToken, roomControl, seededPage, shot } from './member';
+import type { NoticeElement } from '../src/platform/notice';
 
 // The chat's edges as a member sees them, in both looks and both themes: a tab strip that
 // says it scrolls, a composer's hint on one line, a word where a read-only channel has no
@@ -35,17 +36,17 @@ const meets = (a: Box, b: Box) =>
 /** The toasts on screen at the top and the bottom, each by its text. */
 function toasts(page: Page) {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].map((t) => {
-      const r = t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+    [...document.querySelectorAll<NoticeElement>('app-notice')].map((t) => {
+      const r = t.getBoundingClientRect();
       const { top, bottom, left, right } = r;
-      return { text: (t.header ?? '') + ' ' + String(t.message ?? ''), top, bottom, left, right };
+      return { text: t.header + ' ' + t.message, top, bottom, left, right };
     }),
   );
 }
 
 /** Waits for a toast holding each text, in place, and gives them in that order. */
 async function toastsOf(page: Page, texts: string[]) {
-  for (const t of texts) await page.locator('ion-toast', { hasText: t }).first().waitFor();
+  for (const t of texts) await page.locator('app-notice', { hasText: t }).first().waitFor();
   // Their enter animations end within 400 ms.
   await page.waitForTimeout(600);
   const all = await toasts(page);
@@ -230,10 +231,10 @@ describe.each(CASES)('the chat, $look look, $scheme', ({ look, scheme, userAgent
       // (the first at the edge: the earlier ones are let go).
       await page.evaluate(() =>
         Promise.all(
-          [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].map((t) => t.dismiss()),
+          [...document.querySelectorAll<NoticeElement>('app-notice')].map((t) => t.dismiss()),
         ),
       );
-      await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+      await expect.poll(() => page.locator('app-notice').count()).toBe(0);
       await chat.locator('ion-header').getByRole('button', { name: 'menu' }).click();
       const menu = page.locator('ion-menu');
       await menu.getByText('Private Chat').waitFor();

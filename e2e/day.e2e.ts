@@ -164,7 +164,7 @@ const WAYS_OUT: { name: string; leave: (page: Page, room: Room) => Promise<void>
     leave: async (page, room) => {
       const text = 'Day push ' + Date.now();
       await control('postAlert', { roomID: room.id, text });
-      const toast = page.locator('ion-toast', { hasText: text });
+      const toast = page.locator('app-notice', { hasText: text });
       await toast.locator('button', { hasText: 'Open' }).click();
       await visible(page).getByText('Alert Detail:').waitFor();
       await expect.poll(whereListed, { timeout: 15000 }).toEqual([]);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { appUrl, launchBrowser, withScreenshot } from './harness';
 import { control, enterRoom, pairedPage, shot } from './member';
+import type { NoticeElement } from '../src/platform/notice';
 
 // The home alert feed as a member reads it on a phone: which room it shows, how many alerts,
 // and the tab badge.
@@ -82,18 +83,17 @@ describe('alert feed', () => {
         const seen: [number, number, string][] = [];
         (window as unknown as { toastFrames: typeof seen }).toastFrames = seen;
         const tick = () => {
-          const t = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].find((x) =>
-            String(x.message ?? '').includes('Pushed: STC'),
+          const t = [...document.querySelectorAll<NoticeElement>('app-notice')].find((x) =>
+            x.message.includes('Pushed: STC'),
           );
-          const w = t?.shadowRoot?.querySelector('.toast-wrapper');
-          const r = w?.getBoundingClientRect();
-          if (w && r && r.height > 0) seen.push([r.top, r.bottom, getComputedStyle(w).opacity]);
+          const r = t?.getBoundingClientRect();
+          if (t && r && r.height > 0) seen.push([r.top, r.bottom, getComputedStyle(t).opacity]);
           if (seen.length < 30) requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
       });
       await control('postAlert', { roomID: '5102', text: 'Pushed: STC $SPY 500p' });
-      const toast = page.locator('ion-toast', { hasText: 'Pushed: STC $SPY 500p' });
+      const toast = page.locator('app-notice', { hasText: 'Pushed: STC $SPY 500p' });
       // Readable in its first frame: already where it stays, and opaque.
       const frames = () =>
         page.evaluate(

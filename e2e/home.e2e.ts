@@ -233,7 +233,7 @@ describe('home area', () => {
       // A paused room sends nothing; an alert in another room arrives as a push.
       await control('postAlert', { roomID: '5103', text: 'Paused room alert' });
       await control('postAlert', { roomID: '5101', text: 'Pushed: BTO $NVDA 900c' });
-      const toast = page.locator('ion-toast', { hasText: 'Pushed: BTO $NVDA 900c' });
+      const toast = page.locator('app-notice', { hasText: 'Pushed: BTO $NVDA 900c' });
       await toast.waitFor();
       await shot(page, 'push-toast');
       await toast.locator('button', { hasText: 'Open' }).click();
@@ -241,7 +241,7 @@ describe('home area', () => {
       await expect
         .poll(() => visible(page).locator('.detail-body').textContent())
         .toBe('Pushed: BTO $NVDA 900c');
-      expect(await page.locator('ion-toast', { hasText: 'Paused room alert' }).count()).toBe(0);
+      expect(await page.locator('app-notice', { hasText: 'Paused room alert' }).count()).toBe(0);
       await visible(page).getByRole('button', { name: 'Close' }).click();
       await expect.poll(() => page.url()).toContain('/home-tabs/alerts');
     });

@@ -98,7 +98,7 @@ describe('private chat', () => {
       await convo(page).locator('.chat-row', { hasText: reply }).waitFor();
       // The open conversation's peer raises no notice.
       await page.waitForTimeout(500);
-      expect(await page.locator('ion-toast', { hasText: 'Private message from' }).count()).toBe(0);
+      expect(await page.locator('app-notice', { hasText: 'Private message from' }).count()).toBe(0);
       await shot(page, 'pc-reply');
     });
 
@@ -142,7 +142,7 @@ describe('private chat', () => {
     await withScreenshot(page, 'pc-toast-read', async () => {
       // The notice of that message: "READ" opens its conversation.
       const notice = page
-        .locator('ion-toast', { hasText: 'Private message from @Lee Analyst:' })
+        .locator('app-notice', { hasText: 'Private message from @Lee Analyst:' })
         // The second message's notice lies over the first.
         .last();
       await notice.locator('button', { hasText: 'READ' }).click();

@@ -230,16 +230,13 @@ describe('a room visit', () => {
       expect(wrapped.x + wrapped.width).toBeLessThanOrEqual(390);
       expect(wrapped.height).toBeGreaterThan(40);
       await control('chat', { text: '@' + NICK + ' look at $AAPL now' });
-      await page.locator('ion-toast', { hasText: 'Mention from @' }).first().waitFor();
+      await page.locator('app-notice', { hasText: 'Mention from @' }).first().waitFor();
       // One notice, though the chat tab and the screens page's chat both show the message.
       await page.waitForTimeout(300);
-      expect(await page.locator('ion-toast', { hasText: 'Mention from @' }).count()).toBe(1);
+      expect(await page.locator('app-notice', { hasText: 'Mention from @' }).count()).toBe(1);
       // At the top, but under the page's header and what the member may need there.
       const [toastTop, headerBottom] = await page.evaluate(() => [
-        document
-          .querySelector('ion-toast')
-          ?.shadowRoot?.querySelector('.toast-wrapper')
-          ?.getBoundingClientRect().top ?? -1,
+        document.querySelector('app-notice')?.getBoundingClientRect().top ?? -1,
         document.querySelector('.chat-page ion-header')?.getBoundingClientRect().bottom ?? 0,
       ]);
       expect(toastTop).toBeGreaterThanOrEqual(headerBottom - 1);
@@ -292,13 +289,13 @@ describe('a room visit', () => {
       await modal.locator('ion-item', { hasText: 'Down' }).locator('ion-button').click();
       await expect.poll(async () => (await control('room', {})).pollAnswers.length).toBe(1);
       await expect.poll(() => modal.isVisible()).toBe(false);
-      await page.locator('ion-toast', { hasText: 'Your answer: Down' }).waitFor();
+      await page.locator('app-notice', { hasText: 'Your answer: Down' }).waitFor();
       await shot(page, 'room-poll-answered');
     });
 
     await withScreenshot(page, 'room-private', async () => {
       await privateMessageFromViewer('psst, got a minute?');
-      const notice = page.locator('ion-toast', { hasText: 'Private message from @Vic Viewer:' });
+      const notice = page.locator('app-notice', { hasText: 'Private message from @Vic Viewer:' });
       await notice.waitFor();
       await shot(page, 'room-private-notice');
       await page.locator('.chat-page ion-menu-button').click();

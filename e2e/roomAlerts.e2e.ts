@@ -180,7 +180,7 @@ describe('room alerts', () => {
         .poll(() => answer.locator('.message-text').getAttribute('class'))
         .toMatch(/mentionColor/);
       // The room frame tells the member who asked that someone else wrote on the alert.
-      await page.locator('ion-toast', { hasText: 'Alert question from @' }).first().waitFor();
+      await page.locator('app-notice', { hasText: 'Alert question from @' }).first().waitFor();
       await shot(page, 'room-alert-answer');
       await detailsPage(page).getByRole('button', { name: 'Back', exact: true }).click();
       await page.waitForURL(/\/room-tabs\/room-alerts/);

@@ -12,12 +12,13 @@
  *
  * Two watches go beside the rows, each into a list of its own: a tab's count badge
  * (`watchBadge`: the count reaching base + i + 1 shows the i-th alert) and the notices at the
- * top (`watchNotices`). Both draw inside shadow roots, where the document's observer sees
- * nothing, so they are checked whenever their host, its shadow root or the document changes,
- * and at each frame; what is there at a check goes with the next paint, as a row does. Those
- * checks read no style or layout, which would force the page's own work early and make it
- * pay twice when the page changes again before the frame: a notice's box is measured after
- * the paint, and one not yet on screen then waits for a later frame.
+ * top (`watchNotices`). The badge (and an Ionic toast) draw inside shadow roots, where the
+ * document's observer sees nothing, so they are checked whenever their host, its shadow root
+ * or the document changes, and at each frame; what is there at a check goes with the next
+ * paint, as a row does. Those checks read no style or layout, which would force the page's
+ * own work early and make it pay twice when the page changes again before the frame: a
+ * notice's box is measured after the paint, and one not yet on screen then waits for a later
+ * frame.
  */
 export const paintProbe = String.raw`
 (() => {
@@ -84,10 +85,12 @@ export const paintProbe = String.raw`
         notices.delete(t);
         continue;
       }
-      const root = t.shadowRoot;
+      // The app's own notice draws in the page; an Ionic toast in its shadow root.
+      const own = t.nodeName === 'APP-NOTICE';
+      const root = own ? t : t.shadowRoot;
       if (t.classList.contains('overlay-hidden') || !root) continue;
-      const msg = root.querySelector('.toast-message');
-      const box = root.querySelector('.toast-wrapper');
+      const msg = root.querySelector(own ? '.app-notice-message' : '.toast-message');
+      const box = own ? t : root.querySelector('.toast-wrapper');
       const m = msg && /bm#(\d+)#/.exec(msg.textContent || '');
       if (!m || !box) continue;
       notices.delete(t);
@@ -150,7 +153,8 @@ export const paintProbe = String.raw`
       const target = r.target;
       if (b.noticesOn) {
         for (const node of r.addedNodes) {
-          if (node.nodeName === 'ION-TOAST' && String(node.message || '').indexOf('bm#') >= 0) {
+          const notice = node.nodeName === 'ION-TOAST' || node.nodeName === 'APP-NOTICE';
+          if (notice && String(node.message || '').indexOf('bm#') >= 0) {
             notices.add(node);
             watchShadow(node, true);
             toast = true;

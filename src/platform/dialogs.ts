@@ -1,8 +1,10 @@
 import type { AlertInput } from '@ionic/core/components';
+import { createNotice, showNotice } from './notice';
 import { ToastStack } from './toastStack';
 
-// Modal alerts and toasts through Ionic's overlay controllers, which need no component
-// instance. The same adapter serves the browser and the phone: Ionic draws both in the web view.
+// Modal alerts through Ionic's overlay controller, which needs no component instance, and
+// toasts as the app's own notices. The same adapter serves the browser and the phone: both
+// are drawn in the web view.
 
 export interface DialogButton {
   text: string;
@@ -79,40 +81,33 @@ export class IonicDialogs implements DialogPort {
     await el.present();
   }
 
-  async toast(options: ToastOptions): Promise<void> {
-    const { toastController } = await loadOverlays();
+  toast(options: ToastOptions): Promise<void> {
     // Ionic's own default, said here: a toast without a position had no edge and sat at the
     // top, over the header.
     const position = options.position ?? 'bottom';
-    const create = async (edge: HTMLElement | undefined) => {
-      // Where the anchor is, read before the toast joins the page: given the anchor, Ionic
-      // read it after adding the toast, and laid the page out again in the frame that shows it.
+    const create = (edge: HTMLElement | undefined) => {
       const box = edge?.getBoundingClientRect();
-      const el = await toastController.create({
-        header: options.header,
-        message: options.message,
-        duration: options.duration,
-        color: options.color,
+      return createNotice({
+        ...options,
         position,
-        buttons: options.buttons,
-        // A notice at the top is read in its first frame: sliding in from above, it was whole
-        // only some 100 ms after it showed (and a pushed trade alert is read at a glance).
-        animated: position !== 'top',
+        offset:
+          box === undefined ? undefined : position === 'top' ? box.bottom : innerHeight - box.top,
       });
-      // Ionic sets a toast off the screen's edge by the safe area; the anchor's edge stands in.
-      if (box && position === 'top') el.style.setProperty('--ion-safe-area-top', `${box.bottom}px`);
-      if (box && position === 'bottom')
-        el.style.setProperty('--ion-safe-area-bottom', `${window.innerHeight - box.top}px`);
-      return el;
     };
-    if (position === 'middle') return (await create(undefined)).present();
-    return notices.show(position, async (anchor) => {
-      const el = await create(anchor);
-      return {
-        present: () => el.present(),
-        whenGone: (fn) => el.addEventListener('ionToastDidDismiss', fn, { once: true }),
-        box: () => el.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper') ?? undefined,
-      };
+    if (position === 'middle') {
+      showNotice(create(undefined));
+      return Promise.resolve();
+    }
+    return notices.show(position, (anchor) => {
+      const el = create(anchor);
+      return Promise.resolve({
+        present: () => {
+          showNotice(el);
+          return Promise.resolve();
+        },
+        whenGone: (fn) => el.whenGone(fn),
+        box: () => el,
+      });
     });
   }
 }
