@@ -28,6 +28,7 @@ import { getAppService } from '../core/AppService';
 import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModel } from '../ui/model/usePageModel';
 import { MessageText } from '../ui/MessageText';
+import { RowOpener } from '../ui/RowOpener';
 import { formatAge } from '../messages/timeFormat';
 import { AlertsPageModel, type AlertRow } from './AlertsPageModel';
 import { AvatarImage } from './AvatarImage';
@@ -47,14 +48,10 @@ function Row({
 }) {
   return (
     <div
-      className={row.shaded ? 'alert-row shaded' : 'alert-row'}
-      role="button"
-      tabIndex={0}
+      className={'alert-row row-opens' + (row.shaded ? ' shaded' : '')}
       onClick={() => onOpen(row)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen(row);
-      }}
     >
+      <RowOpener label={`Alert from ${row.senderName} in ${row.title}, ${row.time}`} />
       <AvatarImage className="alert-avatar" url={row.picture} />
       <div className="alert-main">
         <div className="alert-meta">

@@ -11,6 +11,7 @@ import { getRoomAppService } from '../room/session/RoomAppService';
 import { Avatar } from '../ui/Avatar';
 import { ComposeBar, ComposeNote, type ComposeTexts } from '../ui/ComposeBar';
 import { MessageText } from '../ui/MessageText';
+import { RowOpener } from '../ui/RowOpener';
 import { formatAge } from '../messages/timeFormat';
 import { useAnchoredList } from '../ui/useAnchoredList';
 import {
@@ -44,15 +45,11 @@ function RowView({ row, tinted, age, onOpen, onLink }: RowProps) {
   const open = () => onOpen(row.alert);
   return (
     <div
-      className={tinted ? 'room-alert-row room-alert-tinted' : 'room-alert-row'}
+      className={'room-alert-row row-opens' + (tinted ? ' room-alert-tinted' : '')}
       data-id={row.id}
-      role="button"
-      tabIndex={0}
       onClick={open}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') open();
-      }}
     >
+      <RowOpener label={`Alert from ${row.sender}, ${row.time}`} />
       <Avatar source={row.alert} size={40} className="room-alert-avatar" />
       <div className="room-alert-main">
         <div className="room-alert-meta">
