@@ -74,6 +74,9 @@ describe('the room library and settings', () => {
       expect(await done.locator('.alert-title').textContent()).toBe('Download File');
       await shot(page, 'library-download');
       await done.locator('button', { hasText: 'OK' }).click();
+      // Until it has faded out, the answered notice still takes the phone's back from what
+      // opens over it: the back below is for the viewer.
+      await done.waitFor({ state: 'detached' });
 
       await files.locator('ion-segment-button[data-tab="images"]').click();
       await expect
