@@ -4,10 +4,12 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import type { AxeResults } from 'axe-core';
 import { launchBrowser, withScreenshot } from './harness';
-import { enterRoom, pairingToken, roomControl, seededPage, shot } from './member';
+import { DEMO, enterRoom, pairingToken, roomControl, seededPage, shot } from './member';
 
 // A picture linked in the chat opens in the app's own viewer, over the room, in either theme;
 // the phone's back button, Escape, the close button and a tap beside the picture close it.
+// What opens over it meanwhile (a poll, a notice, the kick's alert) answers taps; the room
+// behind stays out of reach.
 
 const ROOM = { id: '5101', name: 'Morning Movers' };
 const control = roomControl(ROOM.id);
@@ -16,6 +18,13 @@ const pressBack = (page: Page) =>
   page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
 const viewer = (page: Page) => page.getByRole('dialog', { name: 'Picture' });
+
+/** Whether the room's pages are out of the reach of taps and keys. */
+const pagesInert = (page: Page) =>
+  page
+    .locator('ion-router-outlet')
+    .first()
+    .evaluate((el) => el.closest('[inert]') !== null);
 
 /** The critical and serious rules that the open viewer breaks. */
 async function axeFaults(page: Page): Promise<string[]> {
@@ -120,6 +129,49 @@ describe('the photo viewer', () => {
       await page.mouse.click(195, 780);
       await viewer(page).waitFor({ state: 'detached' });
       expect(page.url()).toMatch(/\/room-tabs\/chat$/);
+      expect(errors).toEqual([]);
+    });
+  });
+
+  // Last: the kick ends the visit.
+  it('answers a poll, a notice and an alert that open over it, the room staying inert', async () => {
+    await withScreenshot(page, 'viewer-overlays', async () => {
+      await page.emulateMedia({ colorScheme: 'light' });
+      const text = 'Chart before the bell ' + Date.now();
+      await control('chat', { text: text + ' ' + chart });
+      await openFromChat(text);
+      expect(await pagesInert(page)).toBe(true);
+      const poll = page.locator('ion-modal.poll-window');
+
+      // The poll's window lives in the app from the room's start, so it predates the viewer.
+      await control('startPoll', { q: 'Gap fill today?', choices: ['Yes', 'No'] });
+      await poll.getByText('Gap fill today?').waitFor();
+      // Back goes to the window over the picture first.
+      await pressBack(page);
+      await expect.poll(() => poll.isVisible()).toBe(false);
+      await viewer(page).waitFor();
+      await control('startPoll', { q: 'Gap fill by noon?', choices: ['Yes', 'No'] });
+      await poll.getByText('Gap fill by noon?').waitFor();
+      await poll.locator('ion-item', { hasText: 'No' }).locator('ion-button').click();
+      await expect.poll(async () => (await control('room', {})).pollAnswers.length).toBe(1);
+      await expect.poll(() => poll.isVisible()).toBe(false);
+      await control('endPoll');
+
+      await control('privateMessage', { email: DEMO, text: 'look at the open' });
+      const notice = page.locator('app-notice', { hasText: 'Private message from' });
+      await notice.locator('button', { hasText: 'READ' }).click();
+      await page.waitForURL(/\/private-chat-messages/);
+      await viewer(page).waitFor();
+      expect(await pagesInert(page)).toBe(true);
+
+      await control('kickUser', { email: DEMO, msg: 'Out while you look' });
+      const kicked = page.locator('ion-alert', { hasText: 'Out while you look' });
+      await kicked.waitFor();
+      await shot(page, 'viewer-kicked');
+      expect(await pagesInert(page)).toBe(true);
+      await kicked.locator('button', { hasText: 'Ok' }).click();
+      await kicked.waitFor({ state: 'detached' });
+      await page.waitForURL(/\/home-tabs\/trading-rooms/);
       expect(errors).toEqual([]);
     });
   });

@@ -55,6 +55,15 @@ class El extends Target {
       this.children.push(el);
     }
   }
+  get parentElement(): El | null {
+    return this.parent ?? null;
+  }
+  matches(selector: string) {
+    return selector.split(',').some((s) => s.trim() === this.tagName);
+  }
+  contains(el: unknown): boolean {
+    return el === this || this.children.some((c) => c.contains(el));
+  }
   remove() {
     if (this.parent) this.parent.children = this.parent.children.filter((c) => c !== this);
     this.parent = undefined;
@@ -84,19 +93,41 @@ class El extends Target {
   }
 }
 
+// As the app's document is laid out: React's root holds Ionic's app, which holds the pages,
+// the menu and every overlay, an inline poll window among them from the room's start.
 class FakeDocument extends Target {
   body = new El(this, 'body');
   app = new El(this, 'ion-app');
+  pages = new El(this, 'ion-router-outlet');
+  menu = new El(this, 'ion-menu');
+  poll = new El(this, 'ion-modal');
+  other = new El(this, 'div');
   activeElement: El | null = null;
   defaultView = new Target();
   baseURI = 'http://127.0.0.1:8100/room-tabs/chat';
   constructor() {
     super();
-    this.body.append(this.app);
-    this.app.focus();
+    const root = new El(this, 'div');
+    this.body.append(root, this.other);
+    root.append(this.app);
+    this.app.append(this.menu, this.pages, this.poll);
+    this.pages.focus();
   }
   createElement(tag: string) {
     return new El(this, tag);
+  }
+  querySelector(selector: string) {
+    return selector === 'ion-app' ? this.app : null;
+  }
+  /** What the viewer took out of reach. */
+  get inert(): string[] {
+    const all: El[] = [];
+    const walk = (el: El) => {
+      if (el.inert) all.push(el);
+      el.children.forEach(walk);
+    };
+    walk(this.body);
+    return all.map((el) => el.tagName);
   }
   get layer(): El | undefined {
     return this.body.find('photo-viewer');
@@ -149,7 +180,23 @@ describe('the browser photo viewer', () => {
     expect(doc.part('photo-viewer-title').textContent).toBe('chart.png');
     const close = doc.part('photo-viewer-close');
     expect([close.getAttribute('aria-label'), doc.activeElement]).toEqual(['Close', close]);
-    expect(doc.app.inert).toBe(true);
+    expect(doc.inert).toEqual(['ion-menu', 'ion-router-outlet', 'div']);
+  });
+
+  it('leaves what opens over it to the member: its taps, its keys and its focus', async () => {
+    const { doc } = await shown();
+    const alert = doc.createElement('ion-alert');
+    const ok = doc.createElement('button');
+    alert.append(ok);
+    doc.app.append(alert, doc.createElement('app-notice'));
+    ok.focus();
+    expect(doc.inert).toEqual(['ion-menu', 'ion-router-outlet', 'div']);
+    // Tab and Escape in the alert are the alert's: the picture stays, the focus in the alert.
+    for (const key of ['Tab', 'Escape']) ok.dispatch('keydown', { key });
+    expect([doc.layer, doc.activeElement]).toEqual([expect.anything(), ok]);
+    // Closed under the alert (a step back in the history), it leaves the focus there.
+    doc.defaultView.fire('popstate');
+    expect([doc.layer, doc.inert, doc.activeElement]).toEqual([undefined, [], ok]);
   });
 
   it('without a title is named a picture and has no caption', async () => {
@@ -185,7 +232,7 @@ describe('the browser photo viewer', () => {
     const { doc } = await shown('chart.png');
     closeBy(doc);
     expect(doc.layer).toBeUndefined();
-    expect([doc.app.inert, doc.activeElement]).toEqual([false, doc.app]);
+    expect([doc.inert, doc.activeElement]).toEqual([[], doc.pages]);
     // Nothing of the viewer still listens, so back and Escape belong to the pages again.
     expect([doc.listening, doc.defaultView.listening]).toEqual([0, 0]);
     expect(backPress(doc)).toEqual([]);
@@ -208,7 +255,7 @@ describe('the browser photo viewer', () => {
   it("a second picture takes the first one's place", async () => {
     const { doc, viewer } = await shown('a.png');
     await viewer.show('https://rooms.test/b.png', 'b.png');
-    expect(doc.body.children.filter((c) => c.className === 'photo-viewer')).toHaveLength(1);
+    expect(doc.app.children.filter((c) => c.className === 'photo-viewer')).toHaveLength(1);
     expect(doc.part('photo-viewer-picture').src).toBe('https://rooms.test/b.png');
     expect(backPress(doc)).toHaveLength(1);
   });

@@ -2,6 +2,7 @@
 // every caller of the port (page models included) gets it without a view of its own. Loaded on
 // the first picture shown, so it costs the start nothing.
 import type { BackButtonEvent } from '@ionic/core';
+import { NOTICE_TAG } from './notice';
 import './photoViewerLayer.css';
 
 /**
@@ -54,6 +55,33 @@ export function zoomAround(
   const scale = Math.min(MAX_SCALE, Math.max(1, z.scale * factor));
   const k = scale / z.scale;
   return clampZoom({ scale, x: px - k * (px - z.x), y: py - k * (py - z.y) }, width, height);
+}
+
+// Drawn above the layer: Ionic's overlays, which it keeps in the app's root (inline ones too,
+// from the page's start), and the app's notices, which go there as well.
+const OVER_LAYER = `ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-toast, ${NOTICE_TAG}`;
+
+/**
+ * Where the layer goes: beside the overlays, in their root. The root is a stacking context of
+ * its own, so from anywhere else the layer would lie over every dialog and notice or under
+ * the pages.
+ */
+const overlayRoot = (doc: Document): HTMLElement => doc.querySelector('ion-app') ?? doc.body;
+
+/**
+ * What the layer takes out of reach: the pages, the menu and the rest of the document, but
+ * not the root itself, since `inert` holds for a whole subtree and a dialog or notice that
+ * opens over the picture must still answer. One added to the root later is not in the set
+ * either.
+ */
+function behind(doc: Document, root: HTMLElement, layer: HTMLElement): HTMLElement[] {
+  const found = [...root.children].filter((el) => !el.matches(OVER_LAYER));
+  for (let at: Element = root; at !== doc.body && at.parentElement; at = at.parentElement) {
+    found.push(...[...at.parentElement.children].filter((el) => el !== at));
+  }
+  return found.filter(
+    (el): el is HTMLElement => el !== layer && 'inert' in el && !(el as HTMLElement).inert,
+  );
 }
 
 export interface OpenLayer {
@@ -193,6 +221,8 @@ export function openPhotoLayer(
     close();
   };
   const onKey = (ev: KeyboardEvent) => {
+    // Keys pressed in a dialog or notice over the layer are theirs.
+    if (!ours(ev.target)) return;
     if (ev.key === 'Escape') {
       ev.preventDefault();
       close();
@@ -206,10 +236,14 @@ export function openPhotoLayer(
     (ev as BackButtonEvent).detail.register(VIEWER_BACK_PRIORITY, () => close());
   const onError = () => log('photo viewer: the picture did not load');
 
-  // The app behind the layer leaves the reach of keyboards and screen readers while it shows.
-  const madeInert = [...doc.body.children].filter(
-    (el): el is HTMLElement => 'inert' in el && !(el as HTMLElement).inert,
-  );
+  // Focus in the layer, or nowhere: what it had when it was left to itself.
+  const ours = (el: EventTarget | null) =>
+    !el || el === doc.body || layer.contains(el as Node | null);
+
+  // The app behind the layer leaves the reach of taps, keyboards and screen readers while it
+  // shows.
+  const root = overlayRoot(doc);
+  const madeInert = behind(doc, root, layer);
   const returnFocus = doc.activeElement as HTMLElement | null;
 
   let open = true;
@@ -220,9 +254,11 @@ export function openPhotoLayer(
     doc.removeEventListener('ionBackButton', onBack);
     win?.removeEventListener('popstate', close);
     win?.removeEventListener('resize', fit);
+    // A dialog over the layer that holds the focus keeps it.
+    const refocus = ours(doc.activeElement);
     layer.remove();
     for (const el of madeInert) el.inert = false;
-    if (returnFocus?.isConnected) returnFocus.focus?.();
+    if (refocus && returnFocus?.isConnected) returnFocus.focus?.();
     onClosed();
   }
 
@@ -239,7 +275,7 @@ export function openPhotoLayer(
   win?.addEventListener('popstate', close);
   win?.addEventListener('resize', fit);
 
-  doc.body.append(layer);
+  root.append(layer);
   for (const el of madeInert) el.inert = true;
   img.src = url;
   closeButton.focus();
