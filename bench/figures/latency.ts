@@ -3,6 +3,7 @@
 // room's Alerts tab), or, with the member on the Chat tab, the Alerts tab's badge counting it
 // and the pushed notice at the top showing it. Beside a bare subscriber of the same channel in
 // the same run; optionally with a chat flood in the room, which both pages take.
+import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import type { RoomService } from '../../service/src/server';
 import { startBarePage } from '../lib/barePage';
@@ -159,6 +160,10 @@ export async function latency(
     const sent = new Map<number, number>();
     // BENCH_PROFILE with BENCH_TRACE: a timeline of the measured messages ("bare": of the bare page).
     const trace = process.env.BENCH_PROFILE && process.env.BENCH_TRACE;
+    const cdp =
+      process.env.BENCH_PROFILE && !trace ? await app.context().newCDPSession(app) : undefined;
+    await cdp?.send('Profiler.enable');
+    await cdp?.send('Profiler.start');
     if (trace) {
       await browser.startTracing(process.env.BENCH_TRACE === 'bare' ? bare : app, {
         path: `${process.env.BENCH_PROFILE}-${run.replace(' ', '-')}${flood ? '-flood' : ''}-${cpu}x.trace.json`,
@@ -183,6 +188,11 @@ export async function latency(
       await sleep(200);
     }
     if (trace) await browser.stopTracing();
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const name = `${run.replace(' ', '-')}${flood ? '-flood' : ''}-${cpu}x`;
+      writeFileSync(`${process.env.BENCH_PROFILE}-${name}.cpuprofile`, JSON.stringify(profile));
+    }
     await chatFlood?.stop();
     chatFlood = undefined;
     const bareSide = side(await probed(bare, 'painted'), offsets.bare, sent);

@@ -12,11 +12,23 @@ describe('DebugLog', () => {
     expect(lines[0]).toMatch(/^\[[^\]]+\] /);
   });
 
-  it('sends extra arguments to the console but not to the ring', () => {
+  it('sends extra arguments to the console, in order after the task, but not to the ring', async () => {
+    // What the case before logged goes out first.
+    await new Promise((r) => setTimeout(r, 100));
+    vi.useFakeTimers();
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    spy.mockClear();
     log('with extras', { a: 1 }, 2);
-    expect(spy).toHaveBeenLastCalledWith(expect.stringMatching(/with extras$/), [{ a: 1 }, 2]);
-    expect(recentLines().at(-1)).toMatch(/with extras$/);
+    log('plain');
+    expect(recentLines().at(-1)).toMatch(/plain$/);
+    expect(recentLines().at(-2)).toMatch(/with extras$/);
+    expect(spy).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(spy.mock.calls).toEqual([
+      [expect.stringMatching(/with extras$/), [{ a: 1 }, 2]],
+      [expect.stringMatching(/plain$/)],
+    ]);
+    vi.useRealTimers();
   });
 
   it('masks anything shaped like a JWT', () => {

@@ -27,10 +27,20 @@ function timeOfDay(): string {
   return `${two(h % 12 || 12)}:${two(d.getMinutes())}:${two(d.getSeconds())} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
+// Lines reach the console a moment after they are logged, in order: a web view hands each one
+// to the native side (or a debugger), and a line with a value pays for its serialisation, on a
+// slow phone about a millisecond in the middle of drawing what just came in.
+const CONSOLE_DELAY_MS = 50;
+const unwritten: unknown[][] = [];
+
+function writeOut(): void {
+  for (const args of unwritten.splice(0)) console.log(...args);
+}
+
 export function log(first: unknown, ...rest: unknown[]): void {
   const line = ('[' + timeOfDay() + '] ' + toText(first)).replace(jwtShape, '[token]');
-  if (rest.length > 0) console.log(line, rest);
-  else console.log(line);
+  unwritten.push(rest.length > 0 ? [line, rest] : [line]);
+  if (unwritten.length === 1) setTimeout(writeOut, CONSOLE_DELAY_MS);
   if (ring.length > MAX_BEFORE_APPEND) ring.shift();
   ring.push(line);
 }
