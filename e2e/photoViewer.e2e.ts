@@ -8,8 +8,8 @@ import { DEMO, enterRoom, pairingToken, roomControl, seededPage, shot } from './
 
 // A picture linked in the chat opens in the app's own viewer, over the room, in either theme;
 // the phone's back button, Escape, the close button and a tap beside the picture close it.
-// What opens over it meanwhile (a poll, a notice, the kick's alert) answers taps; the room
-// behind stays out of reach.
+// What opens over it meanwhile (a poll, a notice) answers taps, the room behind staying out
+// of reach; a notice's "READ" or a kick that takes the member to another page takes it away.
 
 const ROOM = { id: '5101', name: 'Morning Movers' };
 const control = roomControl(ROOM.id);
@@ -134,7 +134,7 @@ describe('the photo viewer', () => {
   });
 
   // Last: the kick ends the visit.
-  it('answers a poll, a notice and an alert that open over it, the room staying inert', async () => {
+  it('answers a poll and a notice that open over it, the room staying inert, and goes with its page', async () => {
     await withScreenshot(page, 'viewer-overlays', async () => {
       await page.emulateMedia({ colorScheme: 'light' });
       const text = 'Chart before the bell ' + Date.now();
@@ -161,17 +161,24 @@ describe('the photo viewer', () => {
       const notice = page.locator('app-notice', { hasText: 'Private message from' });
       await notice.locator('button', { hasText: 'READ' }).click();
       await page.waitForURL(/\/private-chat-messages/);
-      await viewer(page).waitFor();
+      // The picture goes with the page it was shown over: the conversation is in view.
+      await viewer(page).waitFor({ state: 'detached' });
+      expect(await pagesInert(page)).toBe(false);
+      await pressBack(page);
+      await page.waitForURL(/\/room-tabs\/chat/);
+      await openFromChat(text);
       expect(await pagesInert(page)).toBe(true);
 
       await control('kickUser', { email: DEMO, msg: 'Out while you look' });
       const kicked = page.locator('ion-alert', { hasText: 'Out while you look' });
       await kicked.waitFor();
+      // The kick takes the member out of the room, and the picture goes with it.
+      await viewer(page).waitFor({ state: 'detached' });
       await shot(page, 'viewer-kicked');
-      expect(await pagesInert(page)).toBe(true);
       await kicked.locator('button', { hasText: 'Ok' }).click();
       await kicked.waitFor({ state: 'detached' });
       await page.waitForURL(/\/home-tabs\/trading-rooms/);
+      expect(await pagesInert(page)).toBe(false);
       expect(errors).toEqual([]);
     });
   });

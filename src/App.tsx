@@ -163,6 +163,23 @@ function HiddenPagesGuard() {
   return null;
 }
 
+/**
+ * A picture shown over a page goes when the app goes to another page (a notice's "READ", a
+ * kick): left up, it would cover the page the member was just taken to.
+ */
+function PictureCloser() {
+  const { pathname } = useLocation();
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    void import('./platform').then(({ platformPorts }) => platformPorts().photoViewer.close());
+  }, [pathname]);
+  return null;
+}
+
 export default function App() {
   return (
     <IonApp>
@@ -173,6 +190,7 @@ export default function App() {
           <HardwareBack />
           <StaleCaretWatcher />
           <HiddenPagesGuard />
+          <PictureCloser />
           <Suspense fallback={<IonSpinner />}>
             <IonRouterOutlet>
               {homeStartRoute}

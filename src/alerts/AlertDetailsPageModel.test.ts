@@ -44,7 +44,7 @@ function setup(opts: { qa?: boolean; presenter?: boolean; connected?: boolean } 
       nav,
       { scrollToBottom: () => scrolls++ },
       { copy: async (t) => void copied.push(t) },
-      { show: async (u) => void viewed.push(u) },
+      { show: async (u) => void viewed.push(u), close: () => {} },
       room.link,
       (fn) => void timers.push(fn),
     ),

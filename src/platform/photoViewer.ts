@@ -9,6 +9,8 @@ import type { OpenLayer, openPhotoLayer } from './photoViewerLayer';
 export interface PhotoViewerPort {
   /** `title` (a file's name, say) is shown with the picture where the viewer has room for it. */
   show(url: string, title?: string): Promise<void>;
+  /** Takes a shown picture away: the app went to another page under it. */
+  close(): void;
 }
 
 export class NativePhotoViewer implements PhotoViewerPort {
@@ -28,6 +30,9 @@ export class NativePhotoViewer implements PhotoViewerPort {
     // The plugin may answer a failure (a picture it could not load) instead of rejecting.
     if (shown?.result === false) throw new Error('photo viewer: ' + (shown.message ?? 'failed'));
   }
+
+  // The plugin's viewer is a screen of its own over the web view, closed by its own button.
+  close(): void {}
 }
 
 /**
@@ -75,6 +80,10 @@ export class WebPhotoViewer implements PhotoViewerPort {
       if (this.shown === shown) this.shown = undefined;
     });
     this.shown = shown;
+  }
+
+  close(): void {
+    this.shown?.close();
   }
 }
 

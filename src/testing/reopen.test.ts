@@ -156,7 +156,7 @@ const cases: [string, () => Promise<Case>][] = [
         new RecordingNavigator(),
         { scrollToBottom: () => undefined },
         { copy: async () => undefined },
-        { show: async () => undefined },
+        { show: async () => undefined, close: () => {} },
       );
       return {
         model,
