@@ -120,6 +120,15 @@ describe('a room visit', () => {
           .waitFor();
         await expect.poll(gapBelow).toBeLessThan(5);
       }
+      // A burst with a frame or so between its messages: each renders as it comes, and the
+      // list still follows, holding only its newest rows.
+      for (let i = 0; i < 40; i++) {
+        await control('chat', { text: `burst ${i}` });
+        await page.waitForTimeout(15 + (i % 4) * 5);
+      }
+      await page.locator('.chat-page .chat-row', { hasText: 'burst 39' }).waitFor();
+      await expect.poll(gapBelow).toBeLessThan(5);
+      expect(await list.locator('.chat-row').count()).toBeLessThanOrEqual(40);
       // Scrolled up, the rows in view stay where they are while new ones come.
       await list.evaluate((el) => el.scrollBy(0, -150));
       await page.waitForTimeout(300);

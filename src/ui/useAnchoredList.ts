@@ -88,6 +88,8 @@ export function useAnchoredList<R>({
   const partial = shown.length < rows.length;
   /** Where keeping the reader's place put the list: its scroll event is no move of theirs. */
   const anchoredTop = useRef<number | undefined>(undefined);
+  /** Where following the newest row put the list, the same way. */
+  const followedTo = useRef<number | undefined>(undefined);
 
   const scrollToEnd = useCallback(() => {
     // A list at its newest row follows new rows by itself (the size observer below), after
@@ -153,7 +155,9 @@ export function useAnchoredList<R>({
     const d = el.current;
     if (!d || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(() => {
-      if (atBottom.current) d.scrollTop = d.scrollHeight;
+      if (!atBottom.current) return;
+      d.scrollTop = d.scrollHeight;
+      followedTo.current = d.scrollTop;
     });
     ro.observe(d);
     if (rowsEl.current) ro.observe(rowsEl.current);
@@ -173,7 +177,15 @@ export function useAnchoredList<R>({
     const onScroll = () => {
       const { model, keepPlace, partial } = latest.current;
       const wasAtBottom = atBottom.current;
-      atBottom.current = d.scrollTop + d.clientHeight >= d.scrollHeight - 4;
+      // The list's own jump to its newest row: rows that came since (a quiet list renders a
+      // new one at once, before this event) leave it short of the end until the next jump,
+      // which is no scroll of the reader's away from it.
+      const followedThere =
+        wasAtBottom &&
+        followedTo.current !== undefined &&
+        Math.abs(d.scrollTop - followedTo.current) < 1;
+      followedTo.current = undefined;
+      atBottom.current = followedThere || d.scrollTop + d.clientHeight >= d.scrollHeight - 4;
       const e = { top: d.scrollTop, height: d.scrollHeight, viewHeight: d.clientHeight };
       // Rows let go above a list at its newest row move the offset, not the reader: no
       // direction, or the model would take it for a scroll up and stop following.
