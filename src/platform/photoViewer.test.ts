@@ -261,6 +261,29 @@ describe('the browser photo viewer', () => {
   });
 
   it.each([
+    ['a back', (doc: FakeDocument) => backPress(doc).sort((a, b) => b[0] - a[0])[0]?.[1]()],
+    ['a change of page', (_: FakeDocument, viewer: WebPhotoViewer) => viewer.close()],
+  ])('shows no picture when %s comes while its code loads', async (_, meanwhile) => {
+    const doc = new FakeDocument();
+    let loaded = () => {};
+    const gate = new Promise<void>((resolve) => (loaded = resolve));
+    const viewer = new WebPhotoViewer(
+      () => {},
+      doc as unknown as Document,
+      () => gate.then(() => import('./photoViewerLayer')),
+    );
+    const showing = viewer.show('https://rooms.test/f/2/chart.png', 'chart.png');
+    meanwhile(doc, viewer);
+    loaded();
+    await showing;
+    expect(doc.layer).toBeUndefined();
+    // Nothing of it is left to answer a later back.
+    expect(backPress(doc)).toHaveLength(0);
+    await viewer.show('https://rooms.test/f/2/chart.png', 'chart.png');
+    expect(doc.layer).toBeDefined();
+  });
+
+  it.each([
     ['javascript:alert(1)', 'javascript:'],
     [' JavaScript:alert(document.cookie)', 'javascript:'],
     ['data:text/html,<script>alert(1)</script>', 'data:'],

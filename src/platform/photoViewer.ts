@@ -54,8 +54,13 @@ export function isPictureAddress(url: string, base?: string): boolean {
 
 type LayerModule = { openPhotoLayer: typeof openPhotoLayer };
 
+/** The layer's place among the phone's back handlers; see the layer's own module. */
+export const VIEWER_BACK_PRIORITY = 99;
+
 export class WebPhotoViewer implements PhotoViewerPort {
   private shown: OpenLayer | undefined;
+  /** Counts the pictures asked for and taken away: a picture still loading checks it. */
+  private turn = 0;
 
   constructor(
     private readonly log: PlatformLog = platformLog,
@@ -73,7 +78,24 @@ export class WebPhotoViewer implements PhotoViewerPort {
       return;
     }
     if (!doc) throw new Error('photo viewer: no document to show the picture in');
-    const { openPhotoLayer } = await this.layer();
+    const turn = ++this.turn;
+    // The first picture waits for the layer's code. A back meanwhile is the member's answer
+    // to the picture they tapped: it is not shown, and the page stays.
+    const onBack = (ev: Event) =>
+      (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(
+        VIEWER_BACK_PRIORITY,
+        () => {
+          if (this.turn === turn) this.turn++;
+        },
+      );
+    doc.addEventListener('ionBackButton', onBack);
+    let openPhotoLayer: LayerModule['openPhotoLayer'];
+    try {
+      ({ openPhotoLayer } = await this.layer());
+    } finally {
+      doc.removeEventListener('ionBackButton', onBack);
+    }
+    if (this.turn !== turn) return;
     this.shown?.close();
     const caption = typeof title === 'string' ? title : '';
     const shown = openPhotoLayer(doc, url, caption, this.log, () => {
@@ -83,6 +105,7 @@ export class WebPhotoViewer implements PhotoViewerPort {
   }
 
   close(): void {
+    this.turn++;
     this.shown?.close();
   }
 }

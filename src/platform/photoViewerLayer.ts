@@ -3,14 +3,15 @@
 // the first picture shown, so it costs the start nothing.
 import type { BackButtonEvent } from '@ionic/core';
 import { NOTICE_TAG } from './notice';
+import { VIEWER_BACK_PRIORITY } from './photoViewer';
 import './photoViewerLayer.css';
 
-/**
- * Above the pages' back handler (10), so back closes the picture before it leaves the page;
- * below overlays (100), so a dialog opened over the picture closes first. The side menu also
- * sits at 99, but it cannot be open under the layer, which covers its button.
+/*
+ * VIEWER_BACK_PRIORITY is above the pages' back handler (10), so back closes the picture
+ * before it leaves the page, and below overlays (100), so a dialog opened over the picture
+ * closes first. The side menu also sits at 99, but it cannot be open under the layer, which
+ * covers its button.
  */
-export const VIEWER_BACK_PRIORITY = 99;
 
 export const MAX_SCALE = 4;
 const DOUBLE_TAP_SCALE = 2.5;
