@@ -5,7 +5,7 @@ import { helpCircleOutline } from 'ionicons/icons';
 import { getAppService } from '../core/AppService';
 import { useNavigator } from '../ui/model/useNavigator';
 import { usePageModelInstance } from '../ui/model/usePageModel';
-import { useSnapshotPart, useStoreSnapshot } from '../ui/model/useStoreSnapshot';
+import { snapshotFields, useSnapshotPart, useStoreSnapshot } from '../ui/model/useStoreSnapshot';
 import { RoomPageHeader } from '../ui/RoomPageHeader';
 import { getRoomAppService } from '../room/session/RoomAppService';
 import { Avatar } from '../ui/Avatar';
@@ -189,22 +189,10 @@ export default function RoomAlertsPage() {
   );
 }
 
-type PageFields = Pick<
-  RoomAlertsSnapshot,
-  'presenter' | 'showSearchbar' | 'searchText' | 'alertText' | 'sendNote'
->;
-
-const pageFields = (s: RoomAlertsSnapshot): PageFields => ({
-  presenter: s.presenter,
-  showSearchbar: s.showSearchbar,
-  searchText: s.searchText,
-  alertText: s.alertText,
-  sendNote: s.sendNote,
-});
-
-const samePage = (a: PageFields, b: PageFields): boolean =>
-  a.presenter === b.presenter &&
-  a.showSearchbar === b.showSearchbar &&
-  a.searchText === b.searchText &&
-  a.alertText === b.alertText &&
-  a.sendNote === b.sendNote;
+const [pageFields, samePage] = snapshotFields<RoomAlertsSnapshot>()(
+  'presenter',
+  'showSearchbar',
+  'searchText',
+  'alertText',
+  'sendNote',
+);

@@ -3,7 +3,7 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import { IonBadge, IonButton, IonContent, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
 import { usePageModelInstance } from '../../ui/model/usePageModel';
-import { useSnapshotPart } from '../../ui/model/useStoreSnapshot';
+import { snapshotFields, useSnapshotPart } from '../../ui/model/useStoreSnapshot';
 import { RoomPageHeader } from '../../ui/RoomPageHeader';
 import { ChatPageModel, type ChatSnapshot } from './ChatPageModel';
 import { ChatBody } from './ChatBody';
@@ -63,25 +63,15 @@ function ChatHeader({ model }: { model: ChatPageModel }) {
   return <ChatHeaderView model={model} {...fields} />;
 }
 
-type HeaderFields = Pick<
-  ChatSnapshot,
-  'pmCount' | 'showSearchbar' | 'searchInput' | 'chatTabs' | 'channel'
->;
+const [headerFields, sameHeader] = snapshotFields<ChatSnapshot>()(
+  'pmCount',
+  'showSearchbar',
+  'searchInput',
+  'chatTabs',
+  'channel',
+);
 
-const headerFields = (s: ChatSnapshot): HeaderFields => ({
-  pmCount: s.pmCount,
-  showSearchbar: s.showSearchbar,
-  searchInput: s.searchInput,
-  chatTabs: s.chatTabs,
-  channel: s.channel,
-});
-
-const sameHeader = (a: HeaderFields, b: HeaderFields): boolean =>
-  a.pmCount === b.pmCount &&
-  a.showSearchbar === b.showSearchbar &&
-  a.searchInput === b.searchInput &&
-  a.chatTabs === b.chatTabs &&
-  a.channel === b.channel;
+type HeaderFields = ReturnType<typeof headerFields>;
 
 // Ionic's wrappers set their attributes again on every render, which restyles the header:
 // a busy chat would do it with every frame.

@@ -52,3 +52,21 @@ export function useSnapshotPart<S, P>(
   }, [store, pick, same]);
   return useSyncExternalStore(store.subscribe, get);
 }
+
+/**
+ * The `pick` and `same` of `useSnapshotPart` for a few fields of a snapshot, each compared
+ * by identity: `snapshotFields<Snapshot>()('a', 'b')`. Made once, at module level.
+ */
+export function snapshotFields<S>() {
+  return <K extends keyof S>(
+    ...keys: K[]
+  ): [pick: (s: S) => Pick<S, K>, same: (a: Pick<S, K>, b: Pick<S, K>) => boolean] => {
+    const pick = (s: S) => {
+      const part = {} as Pick<S, K>;
+      for (const k of keys) part[k] = s[k];
+      return part;
+    };
+    const same = (a: Pick<S, K>, b: Pick<S, K>) => keys.every((k) => a[k] === b[k]);
+    return [pick, same];
+  };
+}
