@@ -119,7 +119,9 @@ describe('live media heals itself', () => {
       );
       await mediaBack(page, BACK_MS);
       expect(String(await select.evaluate((s: HTMLIonSelectElement) => s.value))).toBe(current);
-      expect(await soundLevel(page)).toBeGreaterThan(HEARD);
+      // Asked again, as the way back does: beside busy loops a new analyser's first 400 ms
+      // could read silence from a player whose track is live and playing.
+      await expect.poll(() => soundLevel(page)).toBeGreaterThan(HEARD);
     });
   });
 });
