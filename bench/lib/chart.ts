@@ -1,6 +1,6 @@
 // The bench's chart: one SVG with a panel per figure, drawn here without any charting code.
 import type { BenchResults, Row } from './report';
-import { CHAT_P99_FACTOR, LATENCY_FACTOR } from './report';
+import { CHAT_P99_FACTOR, COLD_START_MS, INITIAL_JS_KB, LATENCY_FACTOR } from './report';
 
 const W = 1100;
 const H = 70 + 4 * (360 + 20);
@@ -180,7 +180,12 @@ function startPanel(r: BenchResults, x: number, y: number): string {
     PANEL_W - 20,
     items,
     [
-      { at: 1200, color: COLORS.budget, dash: '6 3', label: 'budget 1200 ms (4x)' },
+      {
+        at: COLD_START_MS,
+        color: COLORS.budget,
+        dash: '6 3',
+        label: `budget ${COLD_START_MS} ms (4x)`,
+      },
       { at: 1100, color: COLORS.floor, dash: '2 3', label: 'floor 1100' },
     ],
     'ms',
@@ -191,9 +196,15 @@ function startPanel(r: BenchResults, x: number, y: number): string {
       x + 10,
       y + PANEL_H - 80,
       PANEL_W - 20,
-      [{ label: 'initial JS gzipped', value: kb, color: kb > 200 ? COLORS.budget : COLORS.app }],
       [
-        { at: 200, color: COLORS.budget, dash: '6 3', label: 'budget 200' },
+        {
+          label: 'initial JS gzipped',
+          value: kb,
+          color: kb > INITIAL_JS_KB ? COLORS.budget : COLORS.app,
+        },
+      ],
+      [
+        { at: INITIAL_JS_KB, color: COLORS.budget, dash: '6 3', label: `budget ${INITIAL_JS_KB}` },
         { at: 186, color: COLORS.floor, dash: '2 3', label: 'floor 186' },
       ],
       'KB',
